@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// The web build's flavour word; native builds carry their own ("fireos", "gtv").
+const FLAVOUR = 'web';
+
+export const sharedResolve = {
+  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+};
+
+export const sharedDefine = {
+  global: 'globalThis',
+  __APP_VERSION__: JSON.stringify(`${pkg.version}-${FLAVOUR}`),
+};
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  resolve: sharedResolve,
+  define: { ...sharedDefine, __DEV__: JSON.stringify(mode !== 'production') },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 800,
+  },
+}));
