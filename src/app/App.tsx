@@ -1,9 +1,11 @@
-import { Text, View } from 'react-native';
+import { AppStateProvider } from '../core/appState/AppStateProvider';
+import { ReadyScreen } from './ReadyScreen';
 
+/** The root view, registered as "TolvoPlayer". */
 export function App() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff' }}>Tolvo Player</Text>
-    </View>
+    <AppStateProvider>
+      <ReadyScreen />
+    </AppStateProvider>
   );
 }

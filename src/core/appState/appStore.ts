@@ -1,0 +1,253 @@
+import { warn } from '../../platform/log/log';
+import { APP_CONFIG, LOCAL_PLAYLISTS } from '../config';
+import type { PresetPlaylist } from '../config';
+import { identityService } from '../identity';
+import type { Identity, IdentityService } from '../identity';
+import { makeTranslator } from '../i18n/translate';
+import type { Translator } from '../i18n/translate';
+import { mergeLocalPlaylists, newId, sanitizeDismissed, sanitizePlaylists } from '../playlist';
+import type { Playlist, PlaylistInput } from '../playlist';
+import { DEFAULT_SETTINGS, settingsFromStored } from '../settings';
+import type { Settings } from '../settings';
+import { persistentStore, StorageKeys } from '../storage';
+import type { PersistentStore } from '../storage';
+
+/** Stored tables the clear panel can delete one by one; "all" deletes everything but the identity. */
+export type ClearTarget =
+  | typeof StorageKeys.favChannels
+  | typeof StorageKeys.favMovies
+  | typeof StorageKeys.favSeries
+  | typeof StorageKeys.watchedMovies
+  | typeof StorageKeys.watchedSeries
+  | 'all';
+
+export interface AppStateSnapshot {
+  ready: boolean;
+  identity: Identity | null;
+  settings: Settings;
+  playlists: readonly Playlist[];
+  activePlaylist: Playlist | null;
+  portalUrl: string;
+  syncing: boolean;
+  dismissedCount: number;
+  t: Translator;
+}
+
+export interface AppStateOperations {
+  updateSettings(patch: Partial<Settings>): Promise<void>;
+  setActivePlaylist(id: string | null): Promise<void>;
+  addPlaylist(input: PlaylistInput): Promise<Playlist>;
+  removePlaylist(id: string): Promise<void>;
+  fetchPanelPlaylists(): Promise<boolean>;
+  restorePanelPlaylists(): Promise<boolean>;
+  reload(): Promise<void>;
+  clearData(target: ClearTarget): Promise<void>;
+}
+
+/** What screens read through `useApp`: the current values and the operations. */
+export type AppState = AppStateSnapshot & AppStateOperations;
+
+export interface AppStore extends AppStateOperations {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): AppState;
+  /** Runs start-up once; later calls return the same run. */
+  start(): Promise<void>;
+  /** Told after stored data was deleted, so the stores that own it can reload. */
+  onDataCleared(listener: (target: ClearTarget) => void): () => void;
+}
+
+export interface AppStoreDeps {
+  storage?: PersistentStore;
+  identity?: IdentityService;
+  presets?: readonly PresetPlaylist[];
+  now?: () => number;
+  /** One portal sync; absent until the portal client is wired in. */
+  panelSync?: () => Promise<boolean>;
+}
+
+/** The active playlist, or the first one when the id names none. */
+function resolveActiveId(settings: Settings, playlists: readonly Playlist[]): string | null {
+  const id = settings.activePlaylistId;
+  if (id && playlists.some((p) => p.id === id)) return id;
+  return playlists[0]?.id ?? null;
+}
+
+export function createAppStore(deps: AppStoreDeps = {}): AppStore {
+  const storage = deps.storage ?? persistentStore;
+  const identities = deps.identity ?? identityService;
+  const presets = deps.presets ?? LOCAL_PLAYLISTS;
+  const now = deps.now ?? Date.now;
+
+  // The current copy: operations read and replace it, so one that follows another at once
+  // sees its result before any screen is redrawn.
+  let ready = false;
+  let identity: Identity | null = null;
+  let settings: Settings = { ...DEFAULT_SETTINGS };
+  let playlists: Playlist[] = [];
+  let dismissed: string[] = [];
+  let syncing = false;
+  let t = makeTranslator(settings.language);
+  let tLanguage = settings.language;
+
+  const listeners = new Set<() => void>();
+  const clearedListeners = new Set<(target: ClearTarget) => void>();
+  let snapshot: AppState | null = null;
+  let starting: Promise<void> | null = null;
+
+  function publish(): void {
+    // A new translator only when the language changes, so screens redraw their texts then.
+    if (tLanguage !== settings.language) {
+      t = makeTranslator(settings.language);
+      tLanguage = settings.language;
+    }
+    snapshot = {
+      ready,
+      identity,
+      settings,
+      playlists,
+      activePlaylist: playlists.find((p) => p.id === settings.activePlaylistId) ?? null,
+      portalUrl: APP_CONFIG.portalUrl,
+      syncing,
+      dismissedCount: dismissed.length,
+      t,
+      ...operations,
+    };
+    for (const listener of [...listeners]) listener();
+  }
+
+  async function writeSettings(next: Settings): Promise<void> {
+    settings = next;
+    publish();
+    await storage.setJSON(StorageKeys.settings, settings);
+  }
+
+  /** Every change of the list goes through here: dismissed portal playlists stay away. */
+  async function writePlaylists(next: Playlist[]): Promise<void> {
+    const gone = new Set(dismissed);
+    playlists = next.filter((p) => !(p.origin === 'remote' && gone.has(p.id)));
+    publish();
+    await storage.setJSON(StorageKeys.playlists, playlists);
+  }
+
+  async function writeDismissed(next: string[]): Promise<void> {
+    dismissed = next;
+    publish();
+    await storage.setJSON(StorageKeys.dismissedPlaylists, dismissed);
+  }
+
+  function startPanelSync(): void {
+    void operations.fetchPanelPlaylists().catch(() => false);
+  }
+
+  async function startUp(): Promise<void> {
+    try {
+      identity = await identities.loadOrCreateIdentity();
+    } catch (err) {
+      // Only when no secure random source exists at all; the app still opens, without portal.
+      warn('[identity]', 'no identity could be made', err instanceof Error ? err.name : typeof err);
+    }
+    const [storedSettings, storedPlaylists, storedDismissed] = await Promise.all([
+      storage.getJSON(StorageKeys.settings),
+      storage.getJSON(StorageKeys.playlists),
+      storage.getJSON(StorageKeys.dismissedPlaylists),
+    ]);
+    dismissed = sanitizeDismissed(storedDismissed) ?? [];
+    const sanitized = sanitizePlaylists(storedPlaylists);
+    const base = sanitized?.playlists ?? [];
+    playlists = mergeLocalPlaylists(base, presets, now);
+    const next = settingsFromStored(storedSettings);
+    settings = { ...next, activePlaylistId: resolveActiveId(next, playlists) };
+    publish();
+    if (!sanitized || sanitized.changed || playlists !== base) {
+      await storage.setJSON(StorageKeys.playlists, playlists);
+    }
+    await storage.setJSON(StorageKeys.settings, settings);
+    ready = true;
+    publish();
+    startPanelSync();
+  }
+
+  const operations: AppStateOperations = {
+    updateSettings(patch) {
+      return writeSettings({ ...settings, ...patch });
+    },
+
+    setActivePlaylist(id) {
+      return writeSettings({ ...settings, activePlaylistId: id });
+    },
+
+    async addPlaylist(input) {
+      const created = now();
+      const playlist: Playlist = { ...input, id: newId(created), origin: 'local', createdAt: created };
+      const writing = writePlaylists([...playlists, playlist]);
+      const activating = settings.activePlaylistId ? undefined : writeSettings({ ...settings, activePlaylistId: playlist.id });
+      await Promise.all([writing, activating]);
+      startPanelSync();
+      return playlist;
+    },
+
+    async removePlaylist(id) {
+      const removed = playlists.find((p) => p.id === id);
+      const pending: Promise<void>[] = [];
+      if (removed?.origin === 'remote' && !dismissed.includes(id)) pending.push(writeDismissed([...dismissed, id]));
+      pending.push(writePlaylists(playlists.filter((p) => p.id !== id)));
+      if (settings.activePlaylistId === id) {
+        pending.push(writeSettings({ ...settings, activePlaylistId: playlists[0]?.id ?? null }));
+      }
+      await Promise.all(pending);
+      startPanelSync();
+    },
+
+    async fetchPanelPlaylists() {
+      if (!identity || !deps.panelSync) return false;
+      syncing = true;
+      publish();
+      try {
+        return await deps.panelSync();
+      } finally {
+        syncing = false;
+        publish();
+      }
+    },
+
+    async restorePanelPlaylists() {
+      await writeDismissed([]);
+      return operations.fetchPanelPlaylists();
+    },
+
+    async reload() {
+      if (identity) await operations.fetchPanelPlaylists();
+    },
+
+    async clearData(target) {
+      if (target === 'all') {
+        await storage.clearAllExceptIdentity();
+        dismissed = [];
+        playlists = [];
+        await writeSettings({ ...DEFAULT_SETTINGS, hiddenCategories: [], lockedCategories: [], language: settings.language });
+      } else {
+        await storage.remove(target);
+      }
+      for (const listener of [...clearedListeners]) listener(target);
+    },
+  };
+
+  publish();
+
+  return {
+    ...operations,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => snapshot as AppState,
+    start() {
+      starting ??= startUp();
+      return starting;
+    },
+    onDataCleared(listener) {
+      clearedListeners.add(listener);
+      return () => clearedListeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,154 @@
+import { dispatchBack } from '../back/backHandler';
+import { receivedBytes } from '../network/byteCounter';
+import { createDeviceEmitter } from './emitter';
+import { REMOTE_EVENT_TYPES, resolveKey } from './keyMap';
+import type { DeviceIdentity, FocusHandle, PlayerRemoteMode, TolvoDeviceModule } from './types';
+
+const HARDWARE_ID_KEY = 'tolvo.hardwareId';
+
+function queryParam(name: string): string | null {
+  try {
+    return new URLSearchParams(window.location.search).get(name);
+  } catch {
+    return null;
+  }
+}
+
+/** A touch-first small screen is a phone; everything else gets the TV layout and focus. */
+function detectFormFactor(): string {
+  const forced = queryParam('formFactor');
+  if (forced === 'phone' || forced === 'tv') return forced;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 'tv';
+  const touchFirst = window.matchMedia('(pointer: coarse)').matches && !window.matchMedia('(pointer: fine)').matches;
+  const small = Math.min(window.screen?.width ?? 0, window.screen?.height ?? 0) < 600;
+  return touchFirst && small ? 'phone' : 'tv';
+}
+
+function randomBytes(n: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(n));
+}
+
+function newIdentity(): DeviceIdentity {
+  const octets = randomBytes(6);
+  // Locally administered unicast address: bit 0 of the first octet clear, bit 1 set.
+  octets[0] = ((octets[0] ?? 0) & 252) | 2;
+  const deviceId = [...octets].map((o) => o.toString(16).padStart(2, '0')).join(':');
+  // Rejection sampling keeps the six-digit key uniform.
+  const limit = Math.floor(0x1_0000_0000 / 900000) * 900000;
+  const word = new Uint32Array(1);
+  do crypto.getRandomValues(word);
+  while ((word[0] ?? 0) >= limit);
+  const deviceKey = String(100000 + ((word[0] ?? 0) % 900000));
+  return { deviceId, deviceKey };
+}
+
+/** A random id kept for this browser profile, the web's stand-in for a hardware serial. */
+function hardwareId(): string {
+  const fresh = () => [...randomBytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  try {
+    const kept = window.localStorage.getItem(HARDWARE_ID_KEY);
+    if (kept && /^[0-9a-f]{32}$/.test(kept)) return kept;
+    const id = fresh();
+    window.localStorage.setItem(HARDWARE_ID_KEY, id);
+    return id;
+  } catch {
+    return fresh();
+  }
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'color'].includes(target.type);
+  }
+  return false;
+}
+
+const emitter = createDeviceEmitter();
+let digitCapture = false;
+let remoteMode: PlayerRemoteMode = null;
+
+// Focus handles: a number per element, looked up weakly so removed views can be collected.
+let nextHandle = 1;
+const handleOf = new WeakMap<Element, FocusHandle>();
+const elementOf = new Map<FocusHandle, WeakRef<HTMLElement>>();
+
+export function focusHandleFor(element: HTMLElement): FocusHandle {
+  let handle = handleOf.get(element);
+  if (handle === undefined) {
+    handle = nextHandle++;
+    handleOf.set(element, handle);
+    elementOf.set(handle, new WeakRef(element));
+  }
+  return handle;
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  const resolved = resolveKey(e);
+  if (!resolved) return;
+  if (resolved.action === 'digit') {
+    if (digitCapture && resolved.digit !== undefined) {
+      e.preventDefault();
+      emitter.emit('TolvoDigit', resolved.digit);
+    }
+    return;
+  }
+  if (resolved.action === 'back') {
+    // Backspace deletes text inside a field; Escape and the remote's Back always mean Back.
+    if (e.key === 'Backspace' && isEditable(e.target)) return;
+    e.preventDefault();
+    dispatchBack();
+    return;
+  }
+  const eventType = REMOTE_EVENT_TYPES[resolved.action];
+  if (remoteMode !== null && eventType) {
+    // In "panel" mode the arrows and OK still move focus among the panel's controls.
+    if (remoteMode === 'playback') e.preventDefault();
+    emitter.emit('TolvoRemote', { eventType, eventKeyAction: 0 });
+  }
+}
+
+function onKeyUp(e: KeyboardEvent): void {
+  const resolved = resolveKey(e);
+  const eventType = resolved ? REMOTE_EVENT_TYPES[resolved.action] : undefined;
+  if (remoteMode !== null && eventType) emitter.emit('TolvoRemote', { eventType, eventKeyAction: 1 });
+}
+
+function onFocusIn(e: FocusEvent): void {
+  if (e.target instanceof HTMLElement) emitter.emit('TolvoFocus', focusHandleFor(e.target));
+}
+
+if (typeof window !== 'undefined') {
+  // Capture phase: the device sees keys before any view, as a native module would.
+  window.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('keyup', onKeyUp, true);
+  document.addEventListener('focusin', onFocusIn, true);
+}
+
+const formFactor = typeof window === 'undefined' ? 'tv' : detectFormFactor();
+
+export const TolvoDevice: TolvoDeviceModule = {
+  formFactor,
+  store: queryParam('store') ?? undefined,
+  versionName: __APP_VERSION__,
+  createIdentity: async () => newIdentity(),
+  getHardwareId: async () => hardwareId(),
+  focus(handle) {
+    const element = elementOf.get(handle)?.deref();
+    if (!element || !element.isConnected) {
+      elementOf.delete(handle);
+      return;
+    }
+    element.focus();
+  },
+  setDigitCapture(on) {
+    digitCapture = on;
+  },
+  setPlayerRemoteMode(mode) {
+    remoteMode = mode;
+  },
+  getNetworkSample: async () => ({ bytes: receivedBytes(), timeMs: Date.now() }),
+  addListener: emitter.addListener,
+};

@@ -1,0 +1,19 @@
+/**
+ * Bytes received by the app's own HTTP and media loaders during this run. Loaders report what
+ * they read; the rate meter samples the total. Negative until the first report, so a meter can
+ * tell "nothing counted yet" from "zero bytes".
+ */
+let total = -1;
+
+export function countReceivedBytes(bytes: number): void {
+  if (!Number.isFinite(bytes) || bytes <= 0) return;
+  total = (total < 0 ? 0 : total) + bytes;
+}
+
+export function receivedBytes(): number {
+  return total;
+}
+
+export function resetByteCounterForTests(): void {
+  total = -1;
+}

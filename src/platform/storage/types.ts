@@ -1,0 +1,17 @@
+/** The platform's key-value store: text keys, text values, asynchronous access. */
+export interface KvStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  removeMany(keys: readonly string[]): Promise<void>;
+}
+
+/**
+ * Protection at rest for stored values. `seal` turns a text into its stored form, `open`
+ * reverses it and fails when the text does not decrypt under this installation's key.
+ */
+export interface ValueCipher {
+  seal(plain: string): Promise<string>;
+  open(sealed: string): Promise<string>;
+}
