@@ -1,0 +1,179 @@
+// `npm start`: build the app if its sources are newer than dist/, then serve it.
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { createHostServer, DEFAULT_HOST, type HostServer } from './host';
+
+const DEFAULT_PORT = 8080;
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DIST = path.join(REPO_ROOT, 'dist');
+// What a build reads; newer than dist/index.html means the build is stale.
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+const USAGE = `Usage: npm start -- [options]
+
+Builds Tolvo Player when its sources changed and serves it.
+
+Options:
+  --port N           port to listen on (default ${DEFAULT_PORT})
+  --host ADDR        address to listen on (default ${DEFAULT_HOST}; 0.0.0.0 opens it to the network)
+  --allow-host NAME  also accept this host name in requests (repeatable)
+  --help             show this help`;
+
+interface StartOptions {
+  port: number;
+  host: string;
+  allowedHosts: string[];
+}
+
+class UsageError extends Error {}
+
+const ARG_OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  'allow-host': { type: 'string', multiple: true },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+function readArgs(argv: string[]) {
+  try {
+    return parseArgs({ args: argv, strict: true, allowPositionals: false, options: ARG_OPTIONS }).values;
+  } catch (error) {
+    // parseArgs explains itself in one sentence ("Unknown option '--x'...").
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function parseOptions(argv: string[]): StartOptions | 'help' {
+  const values = readArgs(argv);
+  if (values.help) return 'help';
+
+  const portText = values.port ?? String(DEFAULT_PORT);
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new UsageError(`--port wants a number from 0 to 65535, not "${portText}"`);
+
+  const host = values.host ?? DEFAULT_HOST;
+  if (host.trim() === '') throw new UsageError('--host wants an address, such as 127.0.0.1');
+
+  const allowedHosts = values['allow-host'] ?? [];
+  const badName = allowedHosts.find((name) => !/^[A-Za-z0-9.-]+$/.test(name));
+  if (badName !== undefined) throw new UsageError(`--allow-host wants a host name without port, not "${badName}"`);
+
+  return { port, host, allowedHosts };
+}
+
+/** Newest modification time under the given paths (files and folders, recursively). */
+async function newestMtime(paths: string[]): Promise<number> {
+  let newest = 0;
+  for (const p of paths) {
+    let info;
+    try {
+      info = await stat(p);
+    } catch {
+      continue;
+    }
+    newest = Math.max(newest, info.mtimeMs);
+    if (info.isDirectory()) {
+      const entries = await readdir(p);
+      newest = Math.max(newest, await newestMtime(entries.map((name) => path.join(p, name))));
+    }
+  }
+  return newest;
+}
+
+async function buildIfStale(): Promise<void> {
+  const index = path.join(DIST, 'index.html');
+  if (existsSync(index)) {
+    const built = (await stat(index)).mtimeMs;
+    const changed = await newestMtime(BUILD_INPUTS.map((name) => path.join(REPO_ROOT, name)));
+    if (changed <= built) return;
+  }
+  console.log('Building Tolvo Player...');
+  const started = Date.now();
+  // Loaded only when needed: Vite takes a moment to import.
+  const { build } = await import('vite');
+  await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function listenFailure(error: unknown, options: StartOptions): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  switch (code) {
+    case 'EADDRINUSE':
+      return `Port ${options.port} is already in use on ${options.host}: stop the other program or choose another with --port N`;
+    case 'EACCES':
+      return `Not allowed to listen on port ${options.port}: choose a port above 1023 with --port N`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `Cannot listen on ${options.host}: it is not an address of this machine (see --host)`;
+    default:
+      return `Could not start the host: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+/** Resolves to an exit code, or to null once the host runs (the signal handlers end it). */
+async function main(): Promise<number | null> {
+  let options: StartOptions | 'help';
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message} (see --help)`);
+    return 2;
+  }
+  if (options === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
+
+  let server: HostServer;
+  try {
+    // A fresh checkout has no dist/ yet; the host wants its root to exist.
+    await mkdir(DIST, { recursive: true });
+    server = await createHostServer({ root: DIST, port: options.port, host: options.host, allowedHosts: options.allowedHosts });
+  } catch (error) {
+    console.error(listenFailure(error, options));
+    return 1;
+  }
+  // Listening comes first so a taken port fails at once, not after a build; the
+  // address is announced only once the build is in place.
+  try {
+    await buildIfStale();
+  } catch (error) {
+    console.error(`Build failed: ${error instanceof Error ? error.message : String(error)}`);
+    await server.close();
+    return 1;
+  }
+  console.log(`Tolvo Player is running at ${server.url}`);
+  console.log('Press Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = () => {
+    // A second Ctrl-C does not wait for a slow close.
+    if (stopping) process.exit(130);
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Could not close cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return null;
+}
+
+main().then(
+  (code) => {
+    if (code !== null) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);
