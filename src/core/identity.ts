@@ -1,4 +1,4 @@
-import { warn } from '../platform/log/log';
+import { errorName, warn } from '../platform/log/log';
 import { secureRandom } from '../platform/random/secureRandom';
 import { TolvoDevice } from '../platform/device/tolvoDevice';
 import type { TolvoDeviceModule } from '../platform/device/types';
@@ -69,7 +69,7 @@ export function createIdentityService(
       if (isWellFormedNewIdentity(made)) return { ...made };
       warn('[identity]', 'device module gave a malformed identity; generating one');
     } catch (err) {
-      warn('[identity]', 'device module could not create an identity; generating one', err instanceof Error ? err.name : typeof err);
+      warn('[identity]', 'device module could not create an identity; generating one', errorName(err));
     }
     return { deviceId: generateDeviceId(random), deviceKey: generateDeviceKey(random) };
   }

@@ -1,4 +1,4 @@
-import { warn } from '../platform/log/log';
+import { errorName, warn } from '../platform/log/log';
 import { getKvStore } from '../platform/storage/kvStore';
 import { getValueCipher } from '../platform/storage/secureKey';
 import type { KvStore, ValueCipher } from '../platform/storage/types';
@@ -31,9 +31,6 @@ export interface PersistentStore {
   setDnsOk(code: string, server: string): Promise<void>;
 }
 
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
-}
 
 /**
  * The only layer over the platform store. Reads never fail towards the caller; writes are

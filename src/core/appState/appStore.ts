@@ -1,4 +1,4 @@
-import { warn } from '../../platform/log/log';
+import { errorName, warn } from '../../platform/log/log';
 import { APP_CONFIG, LOCAL_PLAYLISTS } from '../config';
 import type { PresetPlaylist } from '../config';
 import { identityService } from '../identity';
@@ -144,7 +144,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStore {
       identity = await identities.loadOrCreateIdentity();
     } catch (err) {
       // Only when no secure random source exists at all; the app still opens, without portal.
-      warn('[identity]', 'no identity could be made', err instanceof Error ? err.name : typeof err);
+      warn('[identity]', 'no identity could be made', errorName(err));
     }
     const [storedSettings, storedPlaylists, storedDismissed] = await Promise.all([
       storage.getJSON(StorageKeys.settings),

@@ -1,4 +1,4 @@
-import { warn } from '../log/log';
+import { errorName, warn } from '../log/log';
 import { createMemoryKvStore } from './memoryKvStore';
 import { KV_STORE, committed, openDatabase, promisify } from './indexedDb.web';
 import type { KvStore } from './types';
@@ -49,6 +49,3 @@ export function resetKvStoreForTests(): void {
   kvStore = null;
 }
 
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
-}

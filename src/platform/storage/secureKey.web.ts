@@ -1,4 +1,4 @@
-import { warn } from '../log/log';
+import { errorName, warn } from '../log/log';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { KEY_STORE, openDatabase } from './indexedDb.web';
 import type { ValueCipher } from './types';
@@ -50,7 +50,7 @@ function getKey(s: SubtleCrypto): Promise<CryptoKey> {
   keyPromise ??= generateKey(s).then((fresh) =>
     loadOrStoreKey(fresh).catch((err: unknown) => {
       // Without the key storage the values live in memory this run anyway (see kvStore).
-      warn('[storage]', 'secure key storage unavailable', err instanceof Error ? err.name : typeof err);
+      warn('[storage]', 'secure key storage unavailable', errorName(err));
       return fresh;
     }),
   );

@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getKvStore } from '../platform/storage/kvStore';
+import { getValueCipher, SEALED_PREFIX } from '../platform/storage/secureKey';
+import type { KvStore, ValueCipher } from '../platform/storage/types';
+import { freshStorage, rawValues, simulateReload } from '../test/freshStorage';
+import { createPersistentStore, persistentStore as store, StorageKeys } from './storage';
+
+beforeEach(() => freshStorage());
+
+const secretSettings = { language: 'en', pin: '4321', note: 'senha-secreta' };
+
+describe('encryption at rest', () => {
+  it('round-trips values that are not readable in the platform store, across a reload', async () => {
+    await store.setJSON(StorageKeys.settings, secretSettings);
+    const raw = (await rawValues())['tolvo:settings'] ?? '';
+    expect(raw.startsWith(SEALED_PREFIX)).toBe(true);
+    expect(raw).not.toContain('4321');
+    expect(raw).not.toContain('senha');
+    simulateReload();
+    expect(await store.getJSON(StorageKeys.settings)).toEqual(secretSettings);
+  });
+
+  it('reads plain JSON left from before and encrypts it at the next write', async () => {
+    const kv = await getKvStore();
+    await kv.set('tolvo:playlists', JSON.stringify([{ id: 'a' }]));
+    expect(await store.getJSON(StorageKeys.playlists)).toEqual([{ id: 'a' }]);
+    await store.setJSON(StorageKeys.playlists, [{ id: 'b' }]);
+    expect((await kv.get('tolvo:playlists'))?.startsWith(SEALED_PREFIX)).toBe(true);
+    expect(await store.getJSON(StorageKeys.playlists)).toEqual([{ id: 'b' }]);
+  });
+
+  it.each([
+    ['ciphertext under another key', `${SEALED_PREFIX}AAAAAAAAAAAAAAAA:AAAAAAAAAAAAAAAAAAAAAAAA`],
+    ['a truncated sealed value', `${SEALED_PREFIX}garbage`],
+    ['an unknown sealed version', '~tv9:abc:def'],
+    ['text that is not JSON', '{"pin":"4321", broken'],
+  ])('reads %s as absent and warns with the key and error name only', async (_label, stored) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await (await getKvStore()).set('tolvo:settings', stored);
+    expect(await store.getJSON(StorageKeys.settings)).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+    const logged = warn.mock.calls[0]?.map(String).join(' ') ?? '';
+    expect(logged).toMatch(/^\[storage\] failed to read settings /);
+    expect(logged).not.toContain('4321');
+  });
+
+  it('gives null without a warning for a key never written or an empty text', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await (await getKvStore()).set('tolvo:fav:movies', '');
+    expect(await store.getJSON(StorageKeys.favSeries)).toBeNull();
+    expect(await store.getJSON(StorageKeys.favMovies)).toBeNull();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('write ordering', () => {
+  it('lets the latest of overlapping writes of one key win even when encryption finishes out of order', async () => {
+    const real = getValueCipher();
+    let calls = 0;
+    // The first encryption is the slowest, as under load it can be.
+    const uneven: ValueCipher = {
+      seal: async (plain) => {
+        const delay = calls++ === 0 ? 30 : 0;
+        await new Promise((r) => setTimeout(r, delay));
+        return real.seal(plain);
+      },
+      open: (sealed) => real.open(sealed),
+    };
+    const s = createPersistentStore({ kv: getKvStore, cipher: () => uneven });
+    const writes = [1, 2, 3].map((n) => s.setJSON(StorageKeys.favChannels, { n }));
+    await Promise.all(writes);
+    expect(await s.getJSON(StorageKeys.favChannels)).toEqual({ n: 3 });
+  });
+
+  it('swallows and logs a failing write', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kv = await getKvStore();
+    const broken: KvStore = { ...kv, set: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) };
+    const s = createPersistentStore({ kv: async () => broken, cipher: getValueCipher });
+    await expect(s.setJSON(StorageKeys.settings, { a: 1 })).resolves.toBeUndefined();
+    expect(warn.mock.calls[0]?.join(' ')).toBe('[storage] failed to write settings QuotaExceededError');
+  });
+});
+
+describe('deletes', () => {
+  async function fillEverything(): Promise<void> {
+    for (const key of Object.values(StorageKeys)) await store.setJSON(key, { key });
+    await store.setDnsOk('abc', 'http://a.example');
+    await store.setDnsOk('XYZ', 'http://b.example');
+    await (await getKvStore()).set('other-app:key', 'kept');
+  }
+
+  it('clearAllExceptIdentity keeps the identity and foreign keys, and deletes the rest and every remembered server', async () => {
+    await fillEverything();
+    await store.clearAllExceptIdentity();
+    expect(Object.keys(await rawValues()).sort()).toEqual(['other-app:key', 'tolvo:identity']);
+    expect(await store.getJSON(StorageKeys.identity)).toEqual({ key: 'identity' });
+  });
+
+  it('clearAllExceptIdentity fails when the keys cannot be listed, instead of leaving remembered servers behind', async () => {
+    await fillEverything();
+    const kv = await getKvStore();
+    const s = createPersistentStore({ kv: async () => ({ ...kv, keys: () => Promise.reject(new Error('list')) }), cipher: getValueCipher });
+    await expect(s.clearAllExceptIdentity()).rejects.toThrow('list');
+  });
+
+  it('a write called after clearAllExceptIdentity lands after the clear', async () => {
+    await store.setJSON(StorageKeys.settings, { v: 1 });
+    const clearing = store.clearAllExceptIdentity();
+    const writing = store.setJSON(StorageKeys.settings, { v: 2 });
+    await Promise.all([clearing, writing]);
+    expect(await store.getJSON(StorageKeys.settings)).toEqual({ v: 2 });
+  });
+
+  it('remove deletes one entry only, and passes a failure on', async () => {
+    await fillEverything();
+    await store.remove(StorageKeys.favMovies);
+    const keys = Object.keys(await rawValues());
+    expect(keys).not.toContain('tolvo:fav:movies');
+    expect(keys).toContain('tolvo:fav:series');
+    const kv = await getKvStore();
+    const s = createPersistentStore({ kv: async () => ({ ...kv, remove: () => Promise.reject(new Error('denied')) }), cipher: getValueCipher });
+    await expect(s.remove(StorageKeys.favSeries)).rejects.toThrow('denied');
+  });
+});
+
+describe('remembered provider servers', () => {
+  it('are stored as plain text under the upper-case code and found in either case', async () => {
+    await store.setDnsOk('tolvo1', 'http://srv.example:8080');
+    expect((await rawValues())['tolvo:dnsok:TOLVO1']).toBe('http://srv.example:8080');
+    expect(await store.getDnsOk('TOLVO1')).toBe('http://srv.example:8080');
+    expect(await store.getDnsOk('ToLvO1')).toBe('http://srv.example:8080');
+    expect(await store.getDnsOk('other')).toBeNull();
+  });
+});
