@@ -3,7 +3,7 @@ import { displayVersion } from '../core/config';
 import { detectFormFactor, syncPlatformFor } from './formFactor';
 
 describe('form factor and platform word', () => {
-  it.each([
+  it.each<[{ formFactor?: string; store?: string } | null, string, string]>([
     [{ formFactor: 'phone', store: 'play' }, 'phone', 'android'],
     [{ formFactor: 'phone' }, 'phone', 'android'],
     [{ formFactor: 'tv', store: 'play' }, 'tv', 'googletv'],
