@@ -1,0 +1,144 @@
+/** The records every content source returns, the source contract and the stream address rules. */
+
+export type ContentKind = 'live' | 'movie' | 'series';
+export const CONTENT_KINDS: readonly ContentKind[] = ['live', 'movie', 'series'];
+
+export interface Category {
+  id: string;
+  name: string;
+  /** Items in the category; for Xtream only once the full list of the kind is loaded. */
+  count?: number;
+}
+
+export interface Channel {
+  id: string;
+  num: number;
+  name: string;
+  logo?: string;
+  categoryId: string;
+  /** M3U: the guide channel id (tvg-id). */
+  epgId?: string;
+  /** M3U: the stream address. */
+  url?: string;
+}
+
+export interface Movie {
+  id: string;
+  name: string;
+  poster?: string;
+  rating?: number;
+  categoryId: string;
+  /** Xtream: container extension ("mkv", "mp4"). */
+  ext?: string;
+  url?: string;
+}
+
+export interface Series {
+  id: string;
+  name: string;
+  poster?: string;
+  rating?: number;
+  categoryId: string;
+  plot?: string;
+  year?: string;
+}
+
+export interface Episode {
+  id: string;
+  season: number;
+  episode: number;
+  title: string;
+  image?: string;
+  ext?: string;
+  url?: string;
+}
+
+export interface MovieDetail {
+  id: string;
+  name: string;
+  poster?: string;
+  backdrop?: string;
+  plot?: string;
+  genre?: string;
+  cast?: string;
+  director?: string;
+  year?: string;
+  durationSecs?: number;
+  rating?: number;
+  ext?: string;
+}
+
+export interface SeriesDetail {
+  id: string;
+  name: string;
+  poster?: string;
+  backdrop?: string;
+  plot?: string;
+  genre?: string;
+  year?: string;
+  rating?: number;
+  /** Season numbers that have episodes, ascending (any number a server sends). */
+  seasons: number[];
+  /** Episodes of each season in `seasons`, by episode number (stable). */
+  episodes: Map<number, Episode[]>;
+}
+
+/** One guide entry; absolute times in ms since the epoch (the user's clock offset is applied to "now"). */
+export interface Programme {
+  title: string;
+  start: number;
+  end: number;
+}
+
+export interface AccountInfo {
+  status?: string;
+  expiresAt?: number;
+}
+
+export interface Credentials {
+  /** Scheme, host, optional port and path, without trailing "/". */
+  server: string;
+  username: string;
+  password: string;
+}
+
+export interface ContentProvider {
+  account(): Promise<AccountInfo>;
+  categories(kind: ContentKind): Promise<Category[]>;
+  channels(categoryId?: string): Promise<Channel[]>;
+  movies(categoryId?: string): Promise<Movie[]>;
+  series(categoryId?: string): Promise<Series[]>;
+  movieDetail(movie: Movie): Promise<MovieDetail>;
+  seriesDetail(series: Series): Promise<SeriesDetail>;
+  epg(channel: Channel): Promise<Programme[]>;
+  liveUrl(channel: Channel): string;
+  movieUrl(movie: Movie): string;
+  episodeUrl(episode: Episode): string;
+}
+
+/** The live extension of a stream-format setting; an unknown format is played as MPEG-TS. */
+export function liveExtension(format: string): string {
+  return format === 'm3u8' ? 'm3u8' : 'ts';
+}
+
+const EXTENSION = /^[A-Za-z0-9]{1,5}$/;
+
+/** A container extension from a server, accepted only as 1 to 5 letters or digits. */
+export function safeExtension(ext: string | undefined, fallback: string): string {
+  return ext !== undefined && EXTENSION.test(ext) ? ext : fallback;
+}
+
+/**
+ * "<server>/<kind>/<username>/<password>/<id>.<ext>" with every inserted segment
+ * percent-encoded, so a password with "/", "?" or "#" cannot change the address.
+ */
+export function xtreamStreamUrl(creds: Credentials, kind: 'live' | 'movie' | 'series', id: string, ext: string): string {
+  const seg = encodeURIComponent;
+  return `${creds.server}/${kind}/${seg(creds.username)}/${seg(creds.password)}/${seg(id)}.${ext}`;
+}
+
+/** Only http and https addresses from a list or a server are used; anything else counts as absent. */
+export function httpAddressOrUndefined(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  return /^https?:\/\//i.test(text) ? text : undefined;
+}
