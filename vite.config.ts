@@ -21,6 +21,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [react()],
   resolve: sharedResolve,
   define: { ...sharedDefine, __DEV__: JSON.stringify(mode !== 'production') },
+  // The content worker is created with type "module", so it is built as an ES module.
+  worker: { format: 'es' as const },
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { createHostServer } from '../server/host';
+import { startFixtureServer } from '../server/fixtures/fixtureServer';
+import { newRelayToken, playerUserAgent } from '../server/relay';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -10,13 +13,28 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Address of the host serving the freshly built app, with a trailing slash. */
     baseURL: string;
+    /** The relay's token for this run, for tests that call the relay themselves. */
+    relayToken: string;
+    /** Origin of the fixture provider (lists, guides, an Xtream account, failures). */
+    fixtureURL: string;
   }
 }
 
 // One production build for the whole run, served the way `npm start` serves it.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' });
-  const host = await createHostServer({ root: path.join(REPO_ROOT, 'dist'), port: 0 });
+  const { version } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+  const token = newRelayToken();
+  const host = await createHostServer({
+    root: path.join(REPO_ROOT, 'dist'),
+    port: 0,
+    relay: { token, defaultUserAgent: playerUserAgent(version) },
+  });
   project.provide('baseURL', host.url);
-  return () => host.close();
+  project.provide('relayToken', token);
+  const fixture = await startFixtureServer();
+  project.provide('fixtureURL', fixture.url);
+  return async () => {
+    await Promise.all([host.close(), fixture.close()]);
+  };
 }

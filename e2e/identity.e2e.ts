@@ -33,7 +33,7 @@ function readDatabase(page: Page) {
     const keys = await all<string>('kv', 'getAllKeys');
     const values = await all<string>('kv', 'getAll');
     const [cryptoKey] = await all<CryptoKey>('keys', 'getAll');
-    let exported = 'refused';
+    let exported: string;
     try {
       if (cryptoKey) await crypto.subtle.exportKey('raw', cryptoKey);
       exported = 'exported';

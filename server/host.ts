@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP, isIPv4, isIPv6, type AddressInfo } from 'node:net';
+import { BlockList, isIP, isIPv4, isIPv6, type AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { createRelay, injectRelayToken, RELAY_PATH_PREFIX, type Relay, type RelayOptions } from './relay';
 
 /** Where the host listens unless told otherwise: this machine only. */
 export const DEFAULT_HOST = '127.0.0.1';
@@ -57,12 +59,16 @@ export interface HostOptions {
   allowedHosts?: readonly string[];
   /** Rewrites the app page on its way out (the relay injects its per-run token here). */
   transformIndexHtml?: (html: string) => string | Promise<string>;
+  /** Serves the relay under /relay/ and puts its token into the app page. */
+  relay?: Omit<RelayOptions, 'isSelf'>;
 }
 
 export interface HostServer {
   /** Address to open, with a trailing slash: http://127.0.0.1:8080/ */
   url: string;
   port: number;
+  /** The relay's token, when the host runs one. */
+  relayToken?: string;
   close(): Promise<void>;
 }
 
@@ -71,7 +77,17 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
   const listenHost = options.host ?? DEFAULT_HOST;
   const root = await realpath(path.resolve(options.root));
   const allowed = new Set((options.allowedHosts ?? []).map((name) => name.toLowerCase()));
-  const ctx: RequestContext = { root, allowed, transformIndexHtml: options.transformIndexHtml };
+  // Known once listening; the relay only asks later, per request.
+  let bound: AddressInfo | null = null;
+  const relayOptions = options.relay;
+  const relay = relayOptions
+    ? createRelay({ ...relayOptions, isSelf: (hostname, port) => bound !== null && isSelfAddress(hostname, port, listenHost, bound) })
+    : null;
+  const transform = options.transformIndexHtml;
+  const transformIndexHtml: HostOptions['transformIndexHtml'] = relayOptions
+    ? async (html) => injectRelayToken(transform ? await transform(html) : html, relayOptions.token)
+    : transform;
+  const ctx: RequestContext = { root, allowed, transformIndexHtml, relay };
 
   const server = createServer((req, res) => {
     handleRequest(ctx, req, res).catch((error: unknown) => {
@@ -94,10 +110,12 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
     console.warn(`[host] listening on ${listenHost}: other machines on the network can reach the player`);
   }
 
-  const port = (server.address() as AddressInfo).port;
+  bound = server.address() as AddressInfo;
+  const port = bound.port;
   return {
     url: `http://${urlHost(listenHost)}:${port}/`,
     port,
+    ...(relayOptions ? { relayToken: relayOptions.token } : {}),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
@@ -111,6 +129,7 @@ interface RequestContext {
   root: string;
   allowed: ReadonlySet<string>;
   transformIndexHtml: HostOptions['transformIndexHtml'];
+  relay: Relay | null;
 }
 
 async function handleRequest(ctx: RequestContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -120,6 +139,10 @@ async function handleRequest(ctx: RequestContext, req: IncomingMessage, res: Ser
   // requests then carry that name in Host, so only names that cannot be rebound pass.
   if (!isAllowedHost(req.headers.host, ctx.allowed)) {
     sendText(res, 403, 'Host not allowed: start the player with --allow-host NAME to use this name');
+    return;
+  }
+  if (ctx.relay && (req.url ?? '').startsWith(RELAY_PATH_PREFIX)) {
+    ctx.relay.handle(req, res);
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -276,6 +299,32 @@ function isAllowedHost(header: string | undefined, allowed: ReadonlySet<string>)
   if (bracketed !== undefined) return isIPv6(bracketed);
   const lower = (name ?? '').toLowerCase();
   return isIPv4(lower) || lower === 'localhost' || allowed.has(lower);
+}
+
+/**
+ * Whether hostname:port reaches this host, so the relay cannot be pointed at itself:
+ * loopback and unspecified addresses, "localhost", the listen name and the bound address
+ * (every local interface address when bound to a wildcard).
+ */
+function isSelfAddress(hostname: string, port: number, listenHost: string, bound: AddressInfo): boolean {
+  if (port !== bound.port) return false;
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost') || name === listenHost.toLowerCase()) return true;
+  const family = isIP(name);
+  if (family === 0) return false;
+  const self = new BlockList();
+  self.addSubnet('127.0.0.0', 8, 'ipv4');
+  self.addAddress('0.0.0.0', 'ipv4');
+  self.addAddress('::1', 'ipv6');
+  self.addAddress('::', 'ipv6');
+  const boundIp = bound.address.replace(/%.*$/, '');
+  if (isIP(boundIp)) self.addAddress(boundIp, isIP(boundIp) === 6 ? 'ipv6' : 'ipv4');
+  if (boundIp === '0.0.0.0' || boundIp === '::') {
+    for (const entry of Object.values(networkInterfaces()).flat()) {
+      if (entry) self.addAddress(entry.address.replace(/%.*$/, ''), entry.family === 'IPv6' ? 'ipv6' : 'ipv4');
+    }
+  }
+  return self.check(name, family === 6 ? 'ipv6' : 'ipv4');
 }
 
 function isLoopback(host: string): boolean {

@@ -1,16 +1,23 @@
 // `npm start`: build the app if its sources are newer than dist/, then serve it.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createHostServer, DEFAULT_HOST, type HostServer } from './host';
+import { newRelayToken, playerUserAgent } from './relay';
 
 const DEFAULT_PORT = 8080;
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = path.join(REPO_ROOT, 'dist');
 // What a build reads; newer than dist/index.html means the build is stale.
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+/** The User-Agent IPTV servers expect from the player, unless the app names another. */
+function defaultUserAgent(): string {
+  const { version } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+  return playerUserAgent(version);
+}
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -133,7 +140,14 @@ async function main(): Promise<number | null> {
   try {
     // A fresh checkout has no dist/ yet; the host wants its root to exist.
     await mkdir(DIST, { recursive: true });
-    server = await createHostServer({ root: DIST, port: options.port, host: options.host, allowedHosts: options.allowedHosts });
+    server = await createHostServer({
+      root: DIST,
+      port: options.port,
+      host: options.host,
+      allowedHosts: options.allowedHosts,
+      // A fresh token each run: pages left open from an earlier run cannot use the relay.
+      relay: { token: newRelayToken(), defaultUserAgent: defaultUserAgent() },
+    });
   } catch (error) {
     console.error(listenFailure(error, options));
     return 1;

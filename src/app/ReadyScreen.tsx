@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useApp } from '../core/appState/AppStateProvider';
 import { APP_CONFIG, displayVersion } from '../core/config';
 import { LANGUAGES } from '../core/i18n/strings';
-import { isPhone } from './formFactor';
+import { isPhone } from '../core/formFactor';
+import { SourceCheck, hasSourceLaunch } from './SourceCheck';
 
 /** Start-up made visible: the identity a user enters on the portal, and the version. */
 export function ReadyScreen() {
@@ -46,6 +47,7 @@ export function ReadyScreen() {
           );
         })}
       </View>
+      {hasSourceLaunch() ? <SourceCheck /> : null}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { TolvoDevice } from '../platform/device/tolvoDevice';
+import { hostOrigin } from '../platform/launch/hostOrigin';
 import type { Playlist } from './playlist';
 
 const FALLBACK_VERSION = '0.12.2-fireos';
@@ -8,15 +9,18 @@ function versionFromDevice(): string {
   return typeof name === 'string' && name.length > 0 ? name : FALLBACK_VERSION;
 }
 
-/** Where the portal lives; the host serves it on the same origin as the app. */
-const PORTAL_URL = 'https://portal.tolvoplayer.app';
+/** The public portal; a page served by our own host uses the portal running beside it. */
+const PUBLIC_PORTAL = 'https://portal.tolvoplayer.app';
+const HOST = hostOrigin();
+const PORTAL_URL = HOST ? `${HOST}/portal` : PUBLIC_PORTAL;
+const API_URL = HOST || PUBLIC_PORTAL;
 
 export const APP_CONFIG = {
   name: 'Tolvo Player',
   /** A dotted version, "-" and the flavour word ("0.1.0-web"). */
   version: versionFromDevice(),
   portalUrl: PORTAL_URL,
-  apiBaseUrl: PORTAL_URL,
+  apiBaseUrl: API_URL,
 } as const;
 
 /** On a phone the flavour word reads "android"; elsewhere the version shows as it is. */
@@ -32,3 +36,6 @@ export const LOCAL_PLAYLISTS: readonly PresetPlaylist[] = [];
 
 /** Build-time override of the portal API address; empty means `APP_CONFIG.apiBaseUrl`. */
 export const LOCAL_API_BASE_URL = '';
+
+/** The portal API address, fixed at start. */
+export const API_BASE_URL: string = LOCAL_API_BASE_URL || APP_CONFIG.apiBaseUrl;

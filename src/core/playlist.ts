@@ -87,3 +87,45 @@ export function sanitizeDismissed(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter((id): id is string => typeof id === 'string');
 }
+
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
+
+function webAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return WEB_ADDRESS.test(trimmed) ? trimmed : undefined;
+}
+
+/**
+ * A playlist record from the portal, kept only when the device can use it: a text id, a known
+ * type and, for its type, an http(s) address or a provider code. Unknown members are dropped.
+ */
+export function playlistFromPortal(value: unknown): Playlist | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
+  const type = value.type as PlaylistType;
+  if (!PLAYLIST_TYPES.includes(type)) return null;
+  const playlist: Playlist = { id: value.id, name: typeof value.name === 'string' ? value.name : '', type, origin: 'remote' };
+  const text = (key: 'username' | 'password') => {
+    if (typeof value[key] === 'string') playlist[key] = value[key];
+  };
+  if (type === 'xtream') {
+    const server = webAddress(value.server);
+    if (!server) return null;
+    playlist.server = server.replace(/\/+$/, '');
+    text('username');
+    text('password');
+  } else if (type === 'm3u') {
+    const url = webAddress(value.url);
+    if (!url) return null;
+    playlist.url = url;
+    const epgUrl = webAddress(value.epgUrl);
+    if (epgUrl) playlist.epgUrl = epgUrl;
+  } else {
+    const code = typeof value.providerCode === 'string' ? value.providerCode.trim().toUpperCase() : '';
+    if (code === '') return null;
+    playlist.providerCode = code;
+    text('username');
+    text('password');
+  }
+  return playlist;
+}

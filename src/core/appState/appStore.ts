@@ -1,7 +1,7 @@
 import { errorName, warn } from '../../platform/log/log';
 import { APP_CONFIG, LOCAL_PLAYLISTS } from '../config';
 import type { PresetPlaylist } from '../config';
-import { identityService } from '../identity';
+import { identityService, isValidDeviceId } from '../identity';
 import type { Identity, IdentityService } from '../identity';
 import { makeTranslator } from '../i18n/translate';
 import type { Translator } from '../i18n/translate';
@@ -11,6 +11,8 @@ import { DEFAULT_SETTINGS, settingsFromStored } from '../settings';
 import type { Settings } from '../settings';
 import { persistentStore, StorageKeys } from '../storage';
 import type { PersistentStore } from '../storage';
+import { DeviceConflictError } from '../portal/portalClient';
+import type { DeviceSyncResult, PortalClient } from '../portal/portalClient';
 
 /** Stored tables the clear panel can delete one by one; "all" deletes everything but the identity. */
 export type ClearTarget =
@@ -61,8 +63,8 @@ export interface AppStoreDeps {
   identity?: IdentityService;
   presets?: readonly PresetPlaylist[];
   now?: () => number;
-  /** One portal sync; absent until the portal client is wired in. */
-  panelSync?: () => Promise<boolean>;
+  /** The portal; without one a sync gives false and sends nothing. */
+  portal?: Pick<PortalClient, 'syncDevice'>;
 }
 
 /** The active playlist, or the first one when the id names none. */
@@ -86,6 +88,10 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStore {
   let playlists: Playlist[] = [];
   let dismissed: string[] = [];
   let syncing = false;
+  let portalUrl: string = APP_CONFIG.portalUrl;
+  // Syncs run one after another: an older answer arriving late must not undo a newer one.
+  let syncChain: Promise<unknown> = Promise.resolve();
+  let syncsRunning = 0;
   let t = makeTranslator(settings.language);
   let tLanguage = settings.language;
 
@@ -106,7 +112,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStore {
       settings,
       playlists,
       activePlaylist: playlists.find((p) => p.id === settings.activePlaylistId) ?? null,
-      portalUrl: APP_CONFIG.portalUrl,
+      portalUrl,
       syncing,
       dismissedCount: dismissed.length,
       t,
@@ -133,6 +139,53 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStore {
     dismissed = next;
     publish();
     await storage.setJSON(StorageKeys.dismissedPlaylists, dismissed);
+  }
+
+  async function applyAnswer(answer: DeviceSyncResult): Promise<void> {
+    if (answer.portalUrl) portalUrl = answer.portalUrl;
+    const gone = new Set(dismissed);
+    const next = [...answer.playlists.filter((p) => !gone.has(p.id)), ...playlists.filter((p) => p.origin !== 'remote')];
+    const writing = writePlaylists(next);
+    const active = settings.activePlaylistId;
+    const pending: Promise<void>[] = [writing];
+    if (!active || !playlists.some((p) => p.id === active)) {
+      pending.push(writeSettings({ ...settings, activePlaylistId: playlists[0]?.id ?? null }));
+    }
+    await Promise.all(pending);
+  }
+
+  /** One attempt with the current identity; a conflict is passed to the caller. */
+  async function attempt(portal: Pick<PortalClient, 'syncDevice'>): Promise<boolean> {
+    const sent = identity as Identity;
+    const answer = await portal.syncDevice(sent);
+    if (answer === null) return false;
+    const offered = answer.deviceId.toLowerCase();
+    // A malformed id from the portal would break the link for good; keep ours then.
+    if (offered !== sent.deviceId && isValidDeviceId(offered)) {
+      identity = await identities.adoptDeviceId(sent, offered);
+      publish();
+    }
+    await applyAnswer(answer);
+    return true;
+  }
+
+  async function runSync(portal: Pick<PortalClient, 'syncDevice'>): Promise<boolean> {
+    try {
+      return await attempt(portal);
+    } catch (err) {
+      if (!(err instanceof DeviceConflictError)) {
+        warn('[sync]', err instanceof Error ? err.message : String(err));
+        return false;
+      }
+    }
+    try {
+      identity = await identities.regenerateIdentity();
+      publish();
+      return await attempt(portal);
+    } catch (err) {
+      warn('[sync]', err instanceof Error ? err.message : String(err));
+      return false;
+    }
   }
 
   function startPanelSync(): void {
@@ -199,14 +252,23 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStore {
     },
 
     async fetchPanelPlaylists() {
-      if (!identity || !deps.panelSync) return false;
-      syncing = true;
-      publish();
-      try {
-        return await deps.panelSync();
-      } finally {
-        syncing = false;
+      const portal = deps.portal;
+      if (!identity || !portal) return false;
+      syncsRunning += 1;
+      if (!syncing) {
+        syncing = true;
         publish();
+      }
+      const run = syncChain.then(() => runSync(portal));
+      syncChain = run.catch(() => false);
+      try {
+        return await run;
+      } finally {
+        syncsRunning -= 1;
+        if (syncsRunning === 0) {
+          syncing = false;
+          publish();
+        }
       }
     },
 

@@ -1,4 +1,5 @@
 import { dispatchBack } from '../back/backHandler';
+import { getLaunchParam } from '../launch/launchParams';
 import { receivedBytes } from '../network/byteCounter';
 import { createDeviceEmitter } from './emitter';
 import { REMOTE_EVENT_TYPES, resolveKey } from './keyMap';
@@ -6,17 +7,10 @@ import type { DeviceIdentity, FocusHandle, PlayerRemoteMode, TolvoDeviceModule }
 
 const HARDWARE_ID_KEY = 'tolvo.hardwareId';
 
-function queryParam(name: string): string | null {
-  try {
-    return new URLSearchParams(window.location.search).get(name);
-  } catch {
-    return null;
-  }
-}
 
 /** A touch-first small screen is a phone; everything else gets the TV layout and focus. */
 function detectFormFactor(): string {
-  const forced = queryParam('formFactor');
+  const forced = getLaunchParam('formFactor');
   if (forced === 'phone' || forced === 'tv') return forced;
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 'tv';
   const touchFirst = window.matchMedia('(pointer: coarse)').matches && !window.matchMedia('(pointer: fine)').matches;
@@ -131,7 +125,7 @@ const formFactor = typeof window === 'undefined' ? 'tv' : detectFormFactor();
 
 export const TolvoDevice: TolvoDeviceModule = {
   formFactor,
-  store: queryParam('store') ?? undefined,
+  store: getLaunchParam('store') ?? undefined,
   versionName: __APP_VERSION__,
   createIdentity: async () => newIdentity(),
   getHardwareId: async () => hardwareId(),

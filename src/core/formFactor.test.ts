@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayVersion } from '../core/config';
+import { displayVersion } from './config';
 import { detectFormFactor, syncPlatformFor } from './formFactor';
 
 describe('form factor and platform word', () => {

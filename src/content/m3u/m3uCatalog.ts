@@ -1,0 +1,86 @@
+import type { Category, Channel, ContentKind, Episode, Movie, Series } from '../catalog';
+import { parseEpisodeName } from './m3uParser';
+import type { M3uEntry } from './m3uParser';
+
+/** Everything an M3U list yields, built once in memory. */
+export interface M3uCatalog {
+  live: Channel[];
+  movies: Movie[];
+  series: Series[];
+  /** Series id → its episodes in list order. */
+  episodes: Map<string, Episode[]>;
+  cats: Record<ContentKind, Category[]>;
+}
+
+/** Category of entries without a group. */
+export const NO_GROUP = '—';
+
+/**
+ * Records from parsed entries. Ids are positions in the list, so favourites follow the
+ * position when the provider reorders its list.
+ */
+export function buildCatalog(entries: readonly M3uEntry[]): M3uCatalog {
+  const tables: Record<ContentKind, Map<string, Category>> = { live: new Map(), movie: new Map(), series: new Map() };
+  const catFor = (kind: ContentKind, group: string): string => {
+    const name = group === '' ? NO_GROUP : group;
+    const table = tables[kind];
+    let cat = table.get(name);
+    if (!cat) {
+      cat = { id: `${kind}:${table.size}`, name, count: 0 };
+      table.set(name, cat);
+    }
+    cat.count = (cat.count ?? 0) + 1;
+    return cat.id;
+  };
+
+  const live: Channel[] = [];
+  const movies: Movie[] = [];
+  const series: Series[] = [];
+  const episodes = new Map<string, Episode[]>();
+  // Group and show name together identify a show: "\u0000" cannot occur in either.
+  const shows = new Map<string, Series>();
+
+  entries.forEach((entry, i) => {
+    const id = String(i);
+    if (entry.kind === 'live') {
+      const channel: Channel = { id, num: live.length + 1, name: entry.name, categoryId: catFor('live', entry.group), url: entry.url };
+      if (entry.logo !== undefined) channel.logo = entry.logo;
+      if (entry.tvgId !== undefined) channel.epgId = entry.tvgId;
+      live.push(channel);
+    } else if (entry.kind === 'movie') {
+      const movie: Movie = { id, name: entry.name, categoryId: catFor('movie', entry.group), url: entry.url };
+      if (entry.logo !== undefined) movie.poster = entry.logo;
+      movies.push(movie);
+    } else {
+      const parsed = parseEpisodeName(entry.name);
+      const showName = parsed && parsed.show !== '' ? parsed.show : entry.name;
+      const showKey = `${entry.group}\u0000${showName}`;
+      let show = shows.get(showKey);
+      if (!show) {
+        show = { id: `s${shows.size}`, name: showName, categoryId: catFor('series', entry.group) };
+        if (entry.logo !== undefined) show.poster = entry.logo;
+        shows.set(showKey, show);
+        series.push(show);
+        episodes.set(show.id, []);
+      }
+      const list = episodes.get(show.id) as Episode[];
+      const episode: Episode = {
+        id,
+        season: parsed?.season ?? 1,
+        episode: parsed?.episode ?? list.length + 1,
+        title: entry.name,
+        url: entry.url,
+      };
+      if (entry.logo !== undefined) episode.image = entry.logo;
+      list.push(episode);
+    }
+  });
+
+  return {
+    live,
+    movies,
+    series,
+    episodes,
+    cats: { live: [...tables.live.values()], movie: [...tables.movie.values()], series: [...tables.series.values()] },
+  };
+}

@@ -1,0 +1,165 @@
+import type {
+  AccountInfo,
+  Category,
+  Channel,
+  ContentKind,
+  ContentProvider,
+  Episode,
+  Movie,
+  MovieDetail,
+  Programme,
+  Series,
+  SeriesDetail,
+} from '../catalog';
+import { getText, httpGet, readText } from '../http/http';
+import type { ReadOptions } from '../http/http';
+import { parseXmltv } from '../xmltv/xmltvParser';
+import { buildCatalog } from './m3uCatalog';
+import type { M3uCatalog } from './m3uCatalog';
+import { M3U_MAX_BYTES, parseM3u } from './m3uParser';
+
+export const M3U_TIMEOUTS = { list: 120_000, guide: 120_000 } as const;
+/** Largest guide read (inflated); bigger guides fail instead of exhausting the tab's memory. */
+export const GUIDE_MAX_BYTES = 384 * 1024 * 1024;
+const DAY_MS = 86_400_000;
+
+export type Progress = (phase: 'download' | 'parse', received: number, total: number) => void;
+
+/** Downloads and builds a list: the default runs here, the app may run it off the UI thread. */
+export type CatalogLoader = (url: string, onProgress?: Progress) => Promise<M3uCatalog>;
+/** `cutoffAt` is asked once the text has arrived: programmes that ended before it are dropped. */
+export type GuideLoader = (url: string, cutoffAt: () => number) => Promise<Map<string, Programme[]>>;
+
+/** The list through the HTTP layer, refused above the size limit whether announced or not. */
+export async function fetchM3uText(url: string, onProgress?: Progress): Promise<string> {
+  const response = await httpGet(url, M3U_TIMEOUTS.list);
+  const announced = Number(response.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > M3U_MAX_BYTES) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new Error('too_large');
+  }
+  const options: ReadOptions = { maxBytes: M3U_MAX_BYTES };
+  if (onProgress) options.onProgress = (received, total) => onProgress('download', received, total);
+  const text = await readText(response, options);
+  if (text.length > M3U_MAX_BYTES) throw new Error('too_large');
+  return text;
+}
+
+export const loadCatalogHere: CatalogLoader = async (url, onProgress) => {
+  const text = await fetchM3uText(url, onProgress);
+  onProgress?.('parse', 0, text.length);
+  return buildCatalog(parseM3u(text));
+};
+
+export const loadGuideHere: GuideLoader = async (url, cutoffAt) => {
+  const text = await getText(url, M3U_TIMEOUTS.guide, { maxBytes: GUIDE_MAX_BYTES });
+  return parseXmltv(text, cutoffAt());
+};
+
+export interface M3uProviderOptions {
+  loadCatalog?: CatalogLoader;
+  loadGuide?: GuideLoader;
+  now?: () => number;
+  onProgress?: Progress;
+}
+
+export class M3uProvider implements ContentProvider {
+  readonly url: string;
+  readonly epgUrl: string | undefined;
+  private data: Promise<M3uCatalog> | null = null;
+  private epgData: Promise<Map<string, Programme[]>> | null = null;
+  private readonly options: M3uProviderOptions;
+
+  constructor(url: string, epgUrl?: string, options: M3uProviderOptions = {}) {
+    this.url = url;
+    this.epgUrl = epgUrl || undefined;
+    this.options = options;
+  }
+
+  /** The shared catalog; a failure is not kept, so the next call downloads again. */
+  load(): Promise<M3uCatalog> {
+    if (this.data) return this.data;
+    const loader = this.options.loadCatalog ?? loadCatalogHere;
+    const pending = loader(this.url, this.options.onProgress);
+    this.data = pending;
+    pending.catch(() => {
+      if (this.data === pending) this.data = null;
+    });
+    return pending;
+  }
+
+  build = buildCatalog;
+
+  async account(): Promise<AccountInfo> {
+    return {};
+  }
+
+  async categories(kind: ContentKind): Promise<Category[]> {
+    return (await this.load()).cats[kind] ?? [];
+  }
+
+  async channels(categoryId?: string): Promise<Channel[]> {
+    return byCategory((await this.load()).live, categoryId);
+  }
+
+  async movies(categoryId?: string): Promise<Movie[]> {
+    return byCategory((await this.load()).movies, categoryId);
+  }
+
+  async series(categoryId?: string): Promise<Series[]> {
+    return byCategory((await this.load()).series, categoryId);
+  }
+
+  async movieDetail(movie: Movie): Promise<MovieDetail> {
+    const detail: MovieDetail = { id: movie.id, name: movie.name };
+    if (movie.poster !== undefined) detail.poster = movie.poster;
+    if (movie.rating !== undefined) detail.rating = movie.rating;
+    return detail;
+  }
+
+  async seriesDetail(series: Series): Promise<SeriesDetail> {
+    const list = (await this.load()).episodes.get(series.id) ?? [];
+    const bySeason = new Map<number, Episode[]>();
+    for (const e of list) {
+      const season = bySeason.get(e.season) ?? [];
+      season.push(e);
+      bySeason.set(e.season, season);
+    }
+    const seasons = [...bySeason.keys()].sort((a, b) => a - b);
+    const episodes = new Map<number, Episode[]>();
+    for (const s of seasons) episodes.set(s, [...(bySeason.get(s) ?? [])].sort((a, b) => a.episode - b.episode));
+    const detail: SeriesDetail = { id: series.id, name: series.name, seasons, episodes };
+    if (series.poster !== undefined) detail.poster = series.poster;
+    return detail;
+  }
+
+  async epg(channel: Channel): Promise<Programme[]> {
+    if (!this.epgUrl || !channel.epgId) return [];
+    if (!this.epgData) {
+      const loader = this.options.loadGuide ?? loadGuideHere;
+      const now = this.options.now ?? Date.now;
+      const pending = loader(this.epgUrl, () => now() - DAY_MS);
+      this.epgData = pending;
+      pending.catch(() => {
+        if (this.epgData === pending) this.epgData = null;
+      });
+    }
+    return (await this.epgData).get(channel.epgId) ?? [];
+  }
+
+  liveUrl(channel: Channel): string {
+    return channel.url ?? '';
+  }
+
+  movieUrl(movie: Movie): string {
+    return movie.url ?? '';
+  }
+
+  episodeUrl(episode: Episode): string {
+    return episode.url ?? '';
+  }
+}
+
+function byCategory<T extends { categoryId: string }>(list: T[], categoryId?: string): T[] {
+  return categoryId ? list.filter((item) => item.categoryId === categoryId) : list;
+}

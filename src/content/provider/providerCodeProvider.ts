@@ -1,0 +1,141 @@
+import { persistentStore } from '../../core/storage';
+import type { PersistentStore } from '../../core/storage';
+import { normaliseServers } from '../../core/portal/portalClient';
+import type { ProviderLookupResult } from '../../core/portal/portalClient';
+import type {
+  AccountInfo,
+  Category,
+  Channel,
+  ContentKind,
+  ContentProvider,
+  Episode,
+  Movie,
+  MovieDetail,
+  Programme,
+  Series,
+  SeriesDetail,
+} from '../catalog';
+import { getJson } from '../http/http';
+import { isRecord, text } from '../xtream/values';
+import { XtreamProvider } from '../xtream/xtreamProvider';
+
+/** Wait for each server's answer to the login probe. */
+export const PROBE_TIMEOUT = 12_000;
+
+export class ProviderCodeError extends Error {
+  override readonly name = 'ProviderCodeError';
+}
+
+export interface ProviderCodeDeps {
+  lookup: (code: string) => Promise<ProviderLookupResult>;
+  store?: Pick<PersistentStore, 'getDnsOk' | 'setDnsOk'>;
+}
+
+/**
+ * A playlist that names a provider code instead of a server: the portal lists the provider's
+ * servers, the first that accepts the login is remembered per code, and an Xtream source for
+ * it does the rest.
+ */
+export class ProviderCodeProvider implements ContentProvider {
+  readonly code: string;
+  readonly username: string;
+  readonly password: string;
+  private readonly getFormat: () => string;
+  private readonly deps: ProviderCodeDeps;
+  private inner: XtreamProvider | null = null;
+  private resolving: Promise<XtreamProvider> | null = null;
+
+  constructor(code: string, username: string, password: string, getFormat: () => string, deps: ProviderCodeDeps) {
+    this.code = code;
+    this.username = username;
+    this.password = password;
+    this.getFormat = getFormat;
+    this.deps = deps;
+  }
+
+  resolve(): Promise<XtreamProvider> {
+    if (this.inner) return Promise.resolve(this.inner);
+    if (this.resolving) return this.resolving;
+    const pending = this.findServer();
+    this.resolving = pending;
+    pending.then(
+      (inner) => {
+        this.inner = inner;
+      },
+      () => {
+        if (this.resolving === pending) this.resolving = null;
+      },
+    );
+    return pending;
+  }
+
+  private async findServer(): Promise<XtreamProvider> {
+    let found: ProviderLookupResult;
+    try {
+      found = await this.deps.lookup(this.code);
+    } catch (err) {
+      throw new ProviderCodeError(err instanceof Error ? err.message : String(err));
+    }
+    // A listed "http://host/" would otherwise probe "http://host//player_api.php".
+    const servers = normaliseServers(found.dns);
+    if (servers.length === 0) throw new ProviderCodeError('provider_no_dns');
+    const store = this.deps.store ?? persistentStore;
+    const remembered = await store.getDnsOk(this.code).catch(() => null);
+    const order = remembered !== null && servers.includes(remembered) ? [remembered, ...servers.filter((s) => s !== remembered)] : servers;
+    for (const server of order) {
+      if (!(await this.accepts(server))) continue;
+      if (server !== remembered) await store.setDnsOk(this.code, server).catch(() => undefined);
+      return new XtreamProvider({ server, username: this.username, password: this.password }, this.getFormat);
+    }
+    throw new ProviderCodeError('provider_login_failed');
+  }
+
+  private async accepts(server: string): Promise<boolean> {
+    const address = `${server}/player_api.php?username=${encodeURIComponent(this.username)}&password=${encodeURIComponent(this.password)}`;
+    try {
+      const answer = await getJson(address, PROBE_TIMEOUT);
+      return isRecord(answer) && isRecord(answer.user_info) && text(answer.user_info.auth) === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  private must(): XtreamProvider {
+    if (!this.inner) throw new ProviderCodeError('provider_not_resolved');
+    return this.inner;
+  }
+
+  async account(): Promise<AccountInfo> {
+    return (await this.resolve()).account();
+  }
+  async categories(kind: ContentKind): Promise<Category[]> {
+    return (await this.resolve()).categories(kind);
+  }
+  async channels(categoryId?: string): Promise<Channel[]> {
+    return (await this.resolve()).channels(categoryId);
+  }
+  async movies(categoryId?: string): Promise<Movie[]> {
+    return (await this.resolve()).movies(categoryId);
+  }
+  async series(categoryId?: string): Promise<Series[]> {
+    return (await this.resolve()).series(categoryId);
+  }
+  async movieDetail(movie: Movie): Promise<MovieDetail> {
+    return (await this.resolve()).movieDetail(movie);
+  }
+  async seriesDetail(series: Series): Promise<SeriesDetail> {
+    return (await this.resolve()).seriesDetail(series);
+  }
+  async epg(channel: Channel): Promise<Programme[]> {
+    return (await this.resolve()).epg(channel);
+  }
+  liveUrl(channel: Channel): string {
+    return this.must().liveUrl(channel);
+  }
+  movieUrl(movie: Movie): string {
+    return this.must().movieUrl(movie);
+  }
+  episodeUrl(episode: Episode): string {
+    return this.must().episodeUrl(episode);
+  }
+}

@@ -1,0 +1,223 @@
+import type { Category, Channel, ContentKind, Episode, Movie, Programme, Series } from '../catalog';
+import type { M3uCatalog } from '../m3u/m3uCatalog';
+
+/**
+ * Catalogs and guides in a compact form for the trip from the worker: a few long texts and
+ * typed arrays instead of hundreds of thousands of small objects, so the copy is cheap and
+ * the UI thread spends its time only on rebuilding the records.
+ */
+const SEP = '\u0000';
+
+/** Texts joined into one; a separator inside a value is dropped (it has no meaning in a list). */
+class TextColumn {
+  private readonly parts: string[] = [];
+  push(value: string | undefined): void {
+    const text = value ?? '';
+    this.parts.push(text.includes(SEP) ? text.split(SEP).join('') : text);
+  }
+  done(): string {
+    return this.parts.join(SEP);
+  }
+}
+
+const split = (joined: string, count: number): string[] => (count === 0 ? [] : joined.split(SEP));
+const optional = (text: string | undefined): string | undefined => (text === '' || text === undefined ? undefined : text);
+
+export interface PackedCatalog {
+  cats: Record<ContentKind, { ids: string; names: string; counts: Int32Array }>;
+  live: { count: number; ids: string; nums: Float64Array; names: string; logos: string; cats: string; epgIds: string; urls: string };
+  movies: { count: number; ids: string; names: string; posters: string; cats: string; urls: string };
+  series: { count: number; ids: string; names: string; posters: string; cats: string };
+  episodes: {
+    count: number;
+    series: Int32Array;
+    ids: string;
+    seasons: Float64Array;
+    numbers: Float64Array;
+    titles: string;
+    images: string;
+    urls: string;
+  };
+}
+
+export function packCatalog(catalog: M3uCatalog): PackedCatalog {
+  const packCats = (list: Category[]) => {
+    const ids = new TextColumn();
+    const names = new TextColumn();
+    list.forEach((c) => (ids.push(c.id), names.push(c.name)));
+    return { ids: ids.done(), names: names.done(), counts: Int32Array.from(list, (c) => c.count ?? 0) };
+  };
+  const cols = () => new TextColumn();
+
+  const live = { ids: cols(), names: cols(), logos: cols(), cats: cols(), epgIds: cols(), urls: cols() };
+  for (const c of catalog.live) {
+    live.ids.push(c.id);
+    live.names.push(c.name);
+    live.logos.push(c.logo);
+    live.cats.push(c.categoryId);
+    live.epgIds.push(c.epgId);
+    live.urls.push(c.url);
+  }
+  const movies = { ids: cols(), names: cols(), posters: cols(), cats: cols(), urls: cols() };
+  for (const m of catalog.movies) {
+    movies.ids.push(m.id);
+    movies.names.push(m.name);
+    movies.posters.push(m.poster);
+    movies.cats.push(m.categoryId);
+    movies.urls.push(m.url);
+  }
+  const series = { ids: cols(), names: cols(), posters: cols(), cats: cols() };
+  const episodes = { ids: cols(), titles: cols(), images: cols(), urls: cols() };
+  const seriesIndex: number[] = [];
+  const seasons: number[] = [];
+  const numbers: number[] = [];
+  catalog.series.forEach((s, index) => {
+    series.ids.push(s.id);
+    series.names.push(s.name);
+    series.posters.push(s.poster);
+    series.cats.push(s.categoryId);
+    for (const e of catalog.episodes.get(s.id) ?? []) {
+      seriesIndex.push(index);
+      seasons.push(e.season);
+      numbers.push(e.episode);
+      episodes.ids.push(e.id);
+      episodes.titles.push(e.title);
+      episodes.images.push(e.image);
+      episodes.urls.push(e.url);
+    }
+  });
+  return {
+    cats: { live: packCats(catalog.cats.live), movie: packCats(catalog.cats.movie), series: packCats(catalog.cats.series) },
+    live: {
+      count: catalog.live.length,
+      ids: live.ids.done(),
+      nums: Float64Array.from(catalog.live, (c) => c.num),
+      names: live.names.done(),
+      logos: live.logos.done(),
+      cats: live.cats.done(),
+      epgIds: live.epgIds.done(),
+      urls: live.urls.done(),
+    },
+    movies: { count: catalog.movies.length, ids: movies.ids.done(), names: movies.names.done(), posters: movies.posters.done(), cats: movies.cats.done(), urls: movies.urls.done() },
+    series: { count: catalog.series.length, ids: series.ids.done(), names: series.names.done(), posters: series.posters.done(), cats: series.cats.done() },
+    episodes: {
+      count: seriesIndex.length,
+      series: Int32Array.from(seriesIndex),
+      ids: episodes.ids.done(),
+      seasons: Float64Array.from(seasons),
+      numbers: Float64Array.from(numbers),
+      titles: episodes.titles.done(),
+      images: episodes.images.done(),
+      urls: episodes.urls.done(),
+    },
+  };
+}
+
+export function packedTransfers(packed: PackedCatalog): ArrayBuffer[] {
+  return [
+    packed.cats.live.counts.buffer,
+    packed.cats.movie.counts.buffer,
+    packed.cats.series.counts.buffer,
+    packed.live.nums.buffer,
+    packed.episodes.series.buffer,
+    packed.episodes.seasons.buffer,
+    packed.episodes.numbers.buffer,
+  ] as ArrayBuffer[];
+}
+
+export function unpackCatalog(packed: PackedCatalog): M3uCatalog {
+  const unpackCats = (p: PackedCatalog['cats'][ContentKind]): Category[] => {
+    const ids = split(p.ids, p.counts.length);
+    const names = split(p.names, p.counts.length);
+    return ids.map((id, i) => ({ id, name: names[i] ?? '', count: p.counts[i] ?? 0 }));
+  };
+  const l = packed.live;
+  const [lIds, lNames, lLogos, lCats, lEpg, lUrls] = [l.ids, l.names, l.logos, l.cats, l.epgIds, l.urls].map((t) => split(t, l.count)) as string[][];
+  const live: Channel[] = new Array<Channel>(l.count);
+  for (let i = 0; i < l.count; i++) {
+    const c: Channel = { id: lIds?.[i] ?? '', num: l.nums[i] ?? i + 1, name: lNames?.[i] ?? '', categoryId: lCats?.[i] ?? '' };
+    const logo = optional(lLogos?.[i]);
+    if (logo !== undefined) c.logo = logo;
+    const epgId = optional(lEpg?.[i]);
+    if (epgId !== undefined) c.epgId = epgId;
+    c.url = lUrls?.[i] ?? '';
+    live[i] = c;
+  }
+  const m = packed.movies;
+  const [mIds, mNames, mPosters, mCats, mUrls] = [m.ids, m.names, m.posters, m.cats, m.urls].map((t) => split(t, m.count)) as string[][];
+  const movies: Movie[] = new Array<Movie>(m.count);
+  for (let i = 0; i < m.count; i++) {
+    const movie: Movie = { id: mIds?.[i] ?? '', name: mNames?.[i] ?? '', categoryId: mCats?.[i] ?? '' };
+    const poster = optional(mPosters?.[i]);
+    if (poster !== undefined) movie.poster = poster;
+    movie.url = mUrls?.[i] ?? '';
+    movies[i] = movie;
+  }
+  const s = packed.series;
+  const [sIds, sNames, sPosters, sCats] = [s.ids, s.names, s.posters, s.cats].map((t) => split(t, s.count)) as string[][];
+  const series: Series[] = new Array<Series>(s.count);
+  const episodes = new Map<string, Episode[]>();
+  for (let i = 0; i < s.count; i++) {
+    const show: Series = { id: sIds?.[i] ?? '', name: sNames?.[i] ?? '', categoryId: sCats?.[i] ?? '' };
+    const poster = optional(sPosters?.[i]);
+    if (poster !== undefined) show.poster = poster;
+    series[i] = show;
+    episodes.set(show.id, []);
+  }
+  const e = packed.episodes;
+  const [eIds, eTitles, eImages, eUrls] = [e.ids, e.titles, e.images, e.urls].map((t) => split(t, e.count)) as string[][];
+  for (let i = 0; i < e.count; i++) {
+    const episode: Episode = { id: eIds?.[i] ?? '', season: e.seasons[i] ?? 1, episode: e.numbers[i] ?? 1, title: eTitles?.[i] ?? '' };
+    const image = optional(eImages?.[i]);
+    if (image !== undefined) episode.image = image;
+    episode.url = eUrls?.[i] ?? '';
+    episodes.get(series[e.series[i] ?? 0]?.id ?? '')?.push(episode);
+  }
+  return { live, movies, series, episodes, cats: { live: unpackCats(packed.cats.live), movie: unpackCats(packed.cats.movie), series: unpackCats(packed.cats.series) } };
+}
+
+export interface PackedGuide {
+  channels: string;
+  /** Programme count per channel, in channel order. */
+  sizes: Int32Array;
+  titles: string;
+  starts: Float64Array;
+  ends: Float64Array;
+}
+
+export function packGuide(guide: Map<string, Programme[]>): PackedGuide {
+  const channels = new TextColumn();
+  const titles = new TextColumn();
+  let total = 0;
+  for (const list of guide.values()) total += list.length;
+  const starts = new Float64Array(total);
+  const ends = new Float64Array(total);
+  const sizes = new Int32Array(guide.size);
+  let at = 0;
+  let c = 0;
+  for (const [channel, list] of guide) {
+    channels.push(channel);
+    sizes[c++] = list.length;
+    for (const p of list) {
+      titles.push(p.title);
+      starts[at] = p.start;
+      ends[at] = p.end;
+      at++;
+    }
+  }
+  return { channels: channels.done(), sizes, titles: titles.done(), starts, ends };
+}
+
+export function unpackGuide(packed: PackedGuide): Map<string, Programme[]> {
+  const channels = split(packed.channels, packed.sizes.length);
+  const titles = split(packed.titles, packed.starts.length);
+  const guide = new Map<string, Programme[]>();
+  let at = 0;
+  channels.forEach((channel, c) => {
+    const size = packed.sizes[c] ?? 0;
+    const list: Programme[] = new Array<Programme>(size);
+    for (let k = 0; k < size; k++, at++) list[k] = { title: titles[at] ?? '', start: packed.starts[at] ?? 0, end: packed.ends[at] ?? 0 };
+    guide.set(channel, list);
+  });
+  return guide;
+}

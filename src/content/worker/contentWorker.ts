@@ -1,0 +1,48 @@
+import { setByteSink } from '../../platform/network/byteCounter';
+import { configureRelay } from '../../platform/network/relay';
+import { loadCatalogHere, loadGuideHere } from '../m3u/m3uProvider';
+import { packCatalog, packGuide, packedTransfers } from './compact';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+/**
+ * Downloads and parses large lists and guides away from the UI thread, so the interface keeps
+ * answering keys while a 30 MB list loads.
+ */
+interface WorkerScope {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+}
+const scope = globalThis as unknown as WorkerScope;
+const DAY_MS = 86_400_000;
+
+function reply(message: WorkerReply, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
+}
+
+let currentJob = 0;
+setByteSink((bytes) => reply({ id: currentJob, type: 'bytes', bytes }));
+
+scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  configureRelay(request.relay);
+  currentJob = request.id;
+  try {
+    if (request.job === 'm3u') {
+      const catalog = await loadCatalogHere(request.url, (phase, received, total) =>
+        reply({ id: request.id, type: 'progress', phase, received, total }),
+      );
+      const packed = packCatalog(catalog);
+      reply({ id: request.id, type: 'catalog', packed }, packedTransfers(packed));
+    } else {
+      // The cut-off is taken when the text has arrived, as when parsing in the page.
+      const guide = await loadGuideHere(request.url, () => Date.now() - DAY_MS);
+      const packed = packGuide(guide);
+      reply({ id: request.id, type: 'guide', packed }, [packed.sizes.buffer, packed.starts.buffer, packed.ends.buffer] as ArrayBuffer[]);
+    }
+  } catch (err) {
+    const e = err as { name?: unknown; message?: unknown; status?: unknown };
+    const message: WorkerReply = { id: request.id, type: 'error', name: String(e?.name ?? 'Error'), message: String(e?.message ?? err) };
+    if (typeof e?.status === 'number') message.status = e.status;
+    reply(message);
+  }
+};

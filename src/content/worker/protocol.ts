@@ -1,0 +1,18 @@
+import type { PackedCatalog, PackedGuide } from './compact';
+
+/** Messages between the page and the content worker. */
+export type WorkerRequest =
+  | { id: number; job: 'm3u'; url: string; relay: RelaySetup }
+  | { id: number; job: 'xmltv'; url: string; relay: RelaySetup };
+
+export interface RelaySetup {
+  base: string;
+  token: string;
+}
+
+export type WorkerReply =
+  | { id: number; type: 'progress'; phase: 'download' | 'parse'; received: number; total: number }
+  | { id: number; type: 'bytes'; bytes: number }
+  | { id: number; type: 'catalog'; packed: PackedCatalog }
+  | { id: number; type: 'guide'; packed: PackedGuide }
+  | { id: number; type: 'error'; name: string; message: string; status?: number };

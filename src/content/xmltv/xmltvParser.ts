@@ -1,0 +1,307 @@
+import type { Programme } from '../catalog';
+
+const QUOTE = 34;
+const EQUALS = 61;
+const SLASH = 47;
+const OPEN = '<programme';
+const CLOSE = '</programme>';
+
+function isNameChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+/** The characters that a regular-expression "\s" matches. */
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * A copy that does not keep the whole guide alive: a slice of a long string is a view
+ * into it, and the guide map outlives the 100 MB text it came from.
+ */
+function detach(s: string): string {
+  return s.length < 13 ? s : (' ' + s).slice(1);
+}
+
+/**
+ * indexOf with a memory of its last answer. Every search of the scan goes forward, so a
+ * needle that is far away (or absent) is looked for once, not once per programme: the scan
+ * stays linear whatever the text holds.
+ */
+class Finder {
+  private at = -2;
+  private from = 0;
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+
+  next(from: number): number {
+    if (this.at === -1 && from >= this.from) return -1;
+    if (this.at >= from && from >= this.from) return this.at;
+    this.from = from;
+    this.at = this.text.indexOf(this.needle, from);
+    return this.at;
+  }
+}
+
+/**
+ * Programmes per guide channel id, each list sorted by start. Programmes that ended before
+ * `cutoff` (ms since the epoch) are dropped during the scan and never stored. Only
+ * "programme" elements, their channel, start and stop attributes and their first title
+ * are read. Never throws; a broken element loses only itself.
+ */
+export function parseXmltv(text: string, cutoff: number): Map<string, Programme[]> {
+  const result = new Map<string, Programme[]>();
+  if (typeof text !== 'string') return result;
+  const n = text.length;
+  const opens = new Finder(text, OPEN);
+  const closes = new Finder(text, CLOSE);
+  const gts = new Finder(text, '>');
+  const titles = new Finder(text, '<title');
+  const titleEnds = new Finder(text, '</title>');
+  // Titles repeat across days; one copy per distinct title saves memory and detaches it from the text.
+  const titleCopies = new Map<string, string>();
+  let lastChannel = '';
+  let lastList: Programme[] | null = null;
+
+  let pos = 0;
+  while (pos < n) {
+    const start = opens.next(pos);
+    if (start < 0) break;
+    const attrStart = start + OPEN.length;
+    pos = attrStart;
+    if (attrStart >= n || !isSpace(text.charCodeAt(attrStart))) continue;
+    const gt = gts.next(attrStart);
+    if (gt < 0) break; // no ">" anywhere after: no later element can be complete either
+    pos = gt + 1;
+    if (text.charCodeAt(gt - 1) === SLASH) continue; // self-closing: no title to read
+    const bodyStart = gt + 1;
+    const close = closes.next(bodyStart);
+    const nextOpen = opens.next(bodyStart);
+    if (close < 0 || (nextOpen >= 0 && nextOpen < close)) {
+      // Never closed: the element ends where the next one begins and is not read.
+      pos = nextOpen < 0 ? n : nextOpen;
+      continue;
+    }
+    pos = close + CLOSE.length;
+
+    // Attributes: name="value", later ones win; ranges only, nothing is copied yet.
+    let chS = -1, chE = -1, startS = -1, startE = -1, stopS = -1, stopE = -1;
+    let i = attrStart;
+    while (i < gt) {
+      if (!isNameChar(text.charCodeAt(i))) {
+        i++;
+        continue;
+      }
+      const keyStart = i;
+      while (i < gt && isNameChar(text.charCodeAt(i))) i++;
+      const keyEnd = i;
+      if (i + 1 >= gt || text.charCodeAt(i) !== EQUALS || text.charCodeAt(i + 1) !== QUOTE) continue;
+      const valueStart = i + 2;
+      let q = valueStart;
+      while (q < gt && text.charCodeAt(q) !== QUOTE) q++;
+      if (q >= gt) break; // unclosed value: no attribute can follow it
+      i = q + 1;
+      const len = keyEnd - keyStart;
+      if (len === 7) {
+        if (text.startsWith('channel', keyStart)) {
+          chS = valueStart;
+          chE = q;
+        }
+      } else if (len === 5) {
+        if (text.startsWith('start', keyStart)) {
+          startS = valueStart;
+          startE = q;
+        }
+      } else if (len === 4 && text.startsWith('stop', keyStart)) {
+        stopS = valueStart;
+        stopE = q;
+      }
+    }
+    if (chS >= chE) continue;
+    const end = stopS < 0 ? 0 : dateAt(text, stopS, stopE);
+    if (end < cutoff) continue;
+
+    let title = '';
+    const t = titles.next(bodyStart);
+    if (t >= 0 && t < close) {
+      const tgt = gts.next(t + 6);
+      if (tgt >= 0 && tgt < close) {
+        const te = titleEnds.next(tgt + 1);
+        if (te >= 0 && te < close) {
+          const raw = decodeXml(text.slice(tgt + 1, te)).trim();
+          let copy = titleCopies.get(raw);
+          if (copy === undefined) {
+            copy = detach(raw);
+            titleCopies.set(copy, copy);
+          }
+          title = copy;
+        }
+      }
+    }
+    const programme: Programme = { title, start: startS < 0 ? 0 : dateAt(text, startS, startE), end };
+
+    // Guides list a channel's programmes together, so the last list usually fits without a lookup.
+    const chLen = chE - chS;
+    if (lastList === null || lastChannel.length !== chLen || !text.startsWith(lastChannel, chS)) {
+      lastChannel = detach(text.slice(chS, chE));
+      lastList = result.get(lastChannel) ?? null;
+      if (lastList === null) {
+        lastList = [];
+        result.set(lastChannel, lastList);
+      }
+    }
+    lastList.push(programme);
+  }
+
+  for (const list of result.values()) {
+    let sorted = true;
+    for (let k = 1; k < list.length; k++) {
+      if ((list[k - 1] as Programme).start > (list[k] as Programme).start) {
+        sorted = false;
+        break;
+      }
+    }
+    if (!sorted) list.sort((a, b) => a.start - b.start); // stable
+  }
+  return result;
+}
+
+function digitsAt(text: string, at: number, count: number): number {
+  let v = 0;
+  for (let k = 0; k < count; k++) {
+    const d = text.charCodeAt(at + k) - 48;
+    if (!(d >= 0 && d <= 9)) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date; months outside 1..12 carry into years. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const m0 = month - 1;
+  let y = year + Math.floor(m0 / 12);
+  const m = m0 - Math.floor(m0 / 12) * 12 + 1;
+  if (m <= 2) y -= 1;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const mp = m > 2 ? m - 3 : m + 9;
+  const doy = Math.floor((153 * mp + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+/** The time in text[from, to), or 0; reads by index so no attribute value is copied. */
+function dateAt(text: string, from: number, to: number): number {
+  if (to - from < 14) return 0;
+  const year = digitsAt(text, from, 4);
+  const month = digitsAt(text, from + 4, 2);
+  const day = digitsAt(text, from + 6, 2);
+  const hour = digitsAt(text, from + 8, 2);
+  const minute = digitsAt(text, from + 10, 2);
+  const second = digitsAt(text, from + 12, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return 0;
+  // Plain arithmetic carries out-of-range fields into the next unit, as UTC calendar arithmetic does.
+  let ms = (((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60 + second) * 1000;
+  let i = from + 14;
+  while (i < to && isSpace(text.charCodeAt(i))) i++;
+  const sign = text.charCodeAt(i);
+  if ((sign === 43 || sign === 45) && to - i >= 5) {
+    const oh = digitsAt(text, i + 1, 2);
+    const om = digitsAt(text, i + 3, 2);
+    if (oh >= 0 && om >= 0) ms -= (sign === 43 ? 1 : -1) * (oh * 60 + om) * 60000;
+  }
+  return ms;
+}
+
+/** An XMLTV time ("20240105120000 +0100") in ms since the epoch (UTC), or 0 when it is not one. */
+export function parseXmltvDate(text: string): number {
+  if (typeof text !== 'string') return 0;
+  return dateAt(text, 0, text.length);
+}
+
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
+
+/**
+ * The text with CDATA sections taken out first, then the five XML entities and numeric
+ * character references resolved in one left-to-right pass. One pass means an "&amp;" never
+ * combines with what follows it, so "&amp;lt;" gives "&lt;". Invalid references stay as written.
+ */
+export function decodeXml(text: string): string {
+  if (typeof text !== 'string') return '';
+  let s = text;
+  let at = s.indexOf(CDATA_OPEN);
+  if (at >= 0) {
+    let out = '';
+    let last = 0;
+    while (at >= 0) {
+      const close = s.indexOf(CDATA_CLOSE, at + CDATA_OPEN.length);
+      if (close < 0) break;
+      out += s.slice(last, at) + s.slice(at + CDATA_OPEN.length, close);
+      last = close + CDATA_CLOSE.length;
+      at = s.indexOf(CDATA_OPEN, last);
+    }
+    s = out + s.slice(last);
+  }
+
+  let amp = s.indexOf('&');
+  if (amp < 0) return s;
+  let out = '';
+  let last = 0;
+  const n = s.length;
+  while (amp >= 0) {
+    let replacement: string | null = null;
+    let after = amp + 1;
+    if (s.charCodeAt(amp + 1) === 35) {
+      // "&#" decimal or "&#x" hexadecimal; the value is capped while reading so long runs stay cheap.
+      const hex = s.charCodeAt(amp + 2) === 120;
+      let k = amp + (hex ? 3 : 2);
+      const digitsStart = k;
+      let value = 0;
+      for (; k < n; k++) {
+        const c = s.charCodeAt(k);
+        let d: number;
+        if (c >= 48 && c <= 57) d = c - 48;
+        else if (hex && ((c >= 97 && c <= 102) || (c >= 65 && c <= 70))) d = (c | 32) - 87;
+        else break;
+        if (value <= 0x10ffff) value = value * (hex ? 16 : 10) + d;
+      }
+      if (k > digitsStart && s.charCodeAt(k) === 59 && value >= 1 && value <= 0x10ffff && (value < 0xd800 || value > 0xdfff)) {
+        replacement = String.fromCodePoint(value);
+        after = k + 1;
+      }
+    } else {
+      // The named entities are 2 to 4 letters: look for their ";" only that far.
+      let semi = amp + 3;
+      while (semi < n && semi <= amp + 5 && s.charCodeAt(semi) !== 59) semi++;
+      if (semi <= amp + 5 && s.charCodeAt(semi) === 59) {
+        const name = s.slice(amp + 1, semi);
+        if (Object.hasOwn(ENTITIES, name)) {
+          replacement = ENTITIES[name] as string;
+          after = semi + 1;
+        }
+      }
+    }
+    if (replacement !== null) {
+      out += s.slice(last, amp) + replacement;
+      last = after;
+    }
+    amp = s.indexOf('&', after);
+  }
+  return out + s.slice(last);
+}

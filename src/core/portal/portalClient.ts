@@ -1,0 +1,134 @@
+import { API_BASE_URL, APP_CONFIG } from '../config';
+import type { Identity } from '../identity';
+import { identityService } from '../identity';
+import { playlistFromPortal } from '../playlist';
+import type { Playlist } from '../playlist';
+
+/** Every wait of the portal client, in one place. */
+export const PORTAL_TIMEOUTS = { sync: 15_000, provider: 15_000 } as const;
+
+export const SYNC_PATH = '/api/v1/device/sync';
+export const PROVIDER_PATH = '/api/v1/device/provider';
+
+export interface DeviceSyncResult {
+  deviceId: string;
+  playlists: Playlist[];
+  portalUrl?: string;
+}
+
+export interface ProviderLookupResult {
+  name: string;
+  dns: string[];
+}
+
+export class DeviceConflictError extends Error {
+  override readonly name = 'DeviceConflictError';
+  constructor() {
+    super('device_conflict');
+  }
+}
+
+export interface PortalClientDeps {
+  baseUrl?: string;
+  getHardwareId?: () => Promise<string | null>;
+  /** The identity a provider lookup speaks for: the app state store's current one. */
+  currentIdentity?: () => Promise<Identity>;
+  appVersion?: string;
+  platform?: () => string;
+}
+
+export interface PortalClient {
+  syncDevice(identity: Identity): Promise<DeviceSyncResult | null>;
+  resolveProviderCode(code: string): Promise<ProviderLookupResult>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Server base addresses as the probes need them: http(s) only, trimmed, no trailing "/", no repeats. */
+export function normaliseServers(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  for (const entry of value) {
+    if (typeof entry !== 'string') continue;
+    const server = entry.trim().replace(/\/+$/, '');
+    if (/^https?:\/\/[^\s/?#]+/i.test(server)) seen.add(server);
+  }
+  return [...seen];
+}
+
+async function postJson(url: string, body: unknown, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createPortalClient(deps: PortalClientDeps): PortalClient {
+  const base = (deps.baseUrl ?? API_BASE_URL).replace(/\/+$/, '');
+  const getHardwareId = deps.getHardwareId ?? identityService.getHardwareId;
+  const currentIdentity = deps.currentIdentity ?? identityService.loadOrCreateIdentity;
+  const appVersion = deps.appVersion ?? APP_CONFIG.version;
+  const platform = deps.platform ?? (() => 'android');
+
+  return {
+    async syncDevice(identity) {
+      if (!base) return null;
+      const hwId = await getHardwareId();
+      const body: Record<string, unknown> = { deviceId: identity.deviceId, deviceKey: identity.deviceKey };
+      if (hwId !== null) body.hwId = hwId;
+      body.appVersion = appVersion;
+      body.platform = platform();
+      const response = await postJson(`${base}${SYNC_PATH}`, body, PORTAL_TIMEOUTS.sync);
+      if (response.status === 409) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new DeviceConflictError();
+      }
+      if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new Error(`sync HTTP ${response.status}`);
+      }
+      const answer: unknown = await response.json();
+      // Only a list of usable playlists is taken: an answer of another shape must not wipe the device's list.
+      if (!isRecord(answer) || !Array.isArray(answer.playlists)) throw new Error('sync answer without playlists');
+      const result: DeviceSyncResult = {
+        deviceId: typeof answer.deviceId === 'string' && answer.deviceId !== '' ? answer.deviceId : identity.deviceId,
+        playlists: answer.playlists.map(playlistFromPortal).filter((p): p is Playlist => p !== null),
+      };
+      if (typeof answer.portalUrl === 'string') result.portalUrl = answer.portalUrl;
+      return result;
+    },
+
+    async resolveProviderCode(code) {
+      if (!base) throw new Error('provider_no_portal');
+      const identity = await currentIdentity();
+      const wanted = code.trim().toUpperCase();
+      const response = await postJson(
+        `${base}${PROVIDER_PATH}`,
+        { deviceId: identity.deviceId, deviceKey: identity.deviceKey, code: wanted },
+        PORTAL_TIMEOUTS.provider,
+      );
+      let answer: unknown;
+      try {
+        answer = JSON.parse(await response.text()) as unknown;
+      } catch {
+        answer = {};
+      }
+      const body = isRecord(answer) ? answer : {};
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(typeof body.error === 'string' && body.error !== '' ? body.error : `provider HTTP ${response.status}`);
+      }
+      return { name: typeof body.name === 'string' ? body.name : code, dns: normaliseServers(body.dns) };
+    },
+  };
+}

@@ -1,0 +1,50 @@
+/**
+ * Addresses through the host's relay. The page learns the per-run token from the page the host
+ * served; a worker is told it with each job, since it cannot read the page.
+ */
+export const RELAY_ERROR_HEADER = 'x-tolvo-relay-error';
+export const USER_AGENT_HEADER = 'x-tolvo-user-agent';
+const TOKEN_META = 'tolvo-relay-token';
+
+export interface RelaySetup {
+  /** Origin of the host, e.g. "http://127.0.0.1:8080"; "" for the page's own origin. */
+  base: string;
+  token: string;
+}
+
+/** `get` bodies arrive untouched; `media` has HLS playlists rewritten to relay addresses. */
+export type RelayMode = 'get' | 'media';
+
+let setup: RelaySetup | null | undefined;
+
+function fromPage(): RelaySetup | null {
+  if (typeof document === 'undefined') return null;
+  const token = document.querySelector(`meta[name="${TOKEN_META}"]`)?.getAttribute('content') ?? '';
+  if (token === '') return null;
+  return { base: typeof location === 'undefined' ? '' : location.origin, token };
+}
+
+/** Sets the relay to use (a worker, the tests); `null` sends requests directly. */
+export function configureRelay(next: RelaySetup | null): void {
+  setup = next;
+}
+
+export function currentRelaySetup(): RelaySetup | null {
+  if (setup === undefined) setup = fromPage();
+  return setup;
+}
+
+/**
+ * The relay address of an http or https address. Without a relay (a page not served by the
+ * host) the address is used as it is. Anything else fails with "bad_address".
+ */
+export function relayUrl(url: string, mode: RelayMode = 'get'): string {
+  const match = /^(https?):\/\/([^/?#]+)([^#]*)/i.exec(url.trim());
+  if (!match) throw new Error('bad_address');
+  const relay = currentRelaySetup();
+  if (!relay) return url;
+  const scheme = (match[1] as string).toLowerCase();
+  const rest = match[3] as string;
+  const path = rest === '' || rest.startsWith('?') ? `/${rest}` : rest;
+  return `${relay.base}/relay/${relay.token}/${mode}/${scheme}/${match[2] as string}${path}`;
+}
