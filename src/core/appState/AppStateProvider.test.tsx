@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadyScreen } from '../../app/ReadyScreen';
 import { freshStorage } from '../../test/freshStorage';
 import { AppStateProvider, useApp } from './AppStateProvider';
+import { createAppStore } from './appStore';
 
 beforeEach(() => freshStorage());
 
@@ -17,8 +18,9 @@ describe('AppStateProvider', () => {
   });
 
   it('shows the identity once ready and redraws in a new language', async () => {
+    // Without a portal: the page's origin here is no portal, and the sync is tested elsewhere.
     render(
-      <AppStateProvider>
+      <AppStateProvider store={createAppStore()}>
         <ReadyScreen />
       </AppStateProvider>,
     );

@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { syncPlatform } from '../formFactor';
+import { createPortalClient } from '../portal/portalClient';
 import { createAppStore } from './appStore';
 import type { AppState, AppStore } from './appStore';
 
@@ -7,7 +9,7 @@ const AppStoreContext = createContext<AppStore | null>(null);
 
 /** Builds the app state store once for the life of the app and starts it. */
 export function AppStateProvider({ children, store: given }: { children: ReactNode; store?: AppStore }) {
-  const [store] = useState(() => given ?? createAppStore());
+  const [store] = useState(() => given ?? createAppStore({ portal: createPortalClient({ platform: syncPlatform }) }));
   useEffect(() => {
     void store.start();
   }, [store]);
