@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { createHostServer } from '../server/host';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { startFixtureServer } from '../server/fixtures/fixtureServer';
+import { createPortal } from '../server/portal/app';
 import { newRelayToken, playerUserAgent } from '../server/relay';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -25,7 +28,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' });
   const { version } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
   const token = newRelayToken();
+  // The portal beside the app, as `npm start` runs it, with a throw-away database.
+  const portalData = await mkdtemp(path.join(tmpdir(), 'tolvo-e2e-portal-'));
+  const portal = await createPortal({ dataDir: portalData, secret: 'e2e-portal-secret-0123456789abcdef', log: () => undefined });
   const host = await createHostServer({
+    mounts: [portal.handle],
     root: path.join(REPO_ROOT, 'dist'),
     port: 0,
     relay: { token, defaultUserAgent: playerUserAgent(version) },
@@ -36,5 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('fixtureURL', fixture.url);
   return async () => {
     await Promise.all([host.close(), fixture.close()]);
+    await portal.close();
+    await rm(portalData, { recursive: true, force: true });
   };
 }

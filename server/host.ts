@@ -61,6 +61,11 @@ export interface HostOptions {
   transformIndexHtml?: (html: string) => string | Promise<string>;
   /** Serves the relay under /relay/ and puts its token into the app page. */
   relay?: Omit<RelayOptions, 'isSelf'>;
+  /**
+   * Services on the same origin (the portal), asked in order after the Host check; one that
+   * takes the request answers true. The rest is served as static files.
+   */
+  mounts?: readonly ((req: IncomingMessage, res: ServerResponse) => boolean)[];
 }
 
 export interface HostServer {
@@ -87,7 +92,7 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
   const transformIndexHtml: HostOptions['transformIndexHtml'] = relayOptions
     ? async (html) => injectRelayToken(transform ? await transform(html) : html, relayOptions.token)
     : transform;
-  const ctx: RequestContext = { root, allowed, transformIndexHtml, relay };
+  const ctx: RequestContext = { root, allowed, transformIndexHtml, relay, mounts: options.mounts ?? [] };
 
   const server = createServer((req, res) => {
     handleRequest(ctx, req, res).catch((error: unknown) => {
@@ -130,6 +135,7 @@ interface RequestContext {
   allowed: ReadonlySet<string>;
   transformIndexHtml: HostOptions['transformIndexHtml'];
   relay: Relay | null;
+  mounts: readonly ((req: IncomingMessage, res: ServerResponse) => boolean)[];
 }
 
 async function handleRequest(ctx: RequestContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -145,6 +151,7 @@ async function handleRequest(ctx: RequestContext, req: IncomingMessage, res: Ser
     ctx.relay.handle(req, res);
     return;
   }
+  for (const mount of ctx.mounts) if (mount(req, res)) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createHostServer, DEFAULT_HOST, type HostServer } from './host';
+import { createPortal, portalOptionsFromEnv, type Portal } from './portal/app';
 import { newRelayToken, playerUserAgent } from './relay';
 
 const DEFAULT_PORT = 8080;
@@ -137,10 +138,19 @@ async function main(): Promise<number | null> {
   }
 
   let server: HostServer;
+  let portal: Portal;
+  try {
+    // The portal page and API on the app's own origin, so the app syncs with it at once.
+    portal = await createPortal(portalOptionsFromEnv());
+  } catch (error) {
+    console.error(`Could not start the portal: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
   try {
     // A fresh checkout has no dist/ yet; the host wants its root to exist.
     await mkdir(DIST, { recursive: true });
     server = await createHostServer({
+      mounts: [portal.handle],
       root: DIST,
       port: options.port,
       host: options.host,
@@ -150,6 +160,7 @@ async function main(): Promise<number | null> {
     });
   } catch (error) {
     console.error(listenFailure(error, options));
+    await portal.close();
     return 1;
   }
   // Listening comes first so a taken port fails at once, not after a build; the
@@ -158,10 +169,11 @@ async function main(): Promise<number | null> {
     await buildIfStale();
   } catch (error) {
     console.error(`Build failed: ${error instanceof Error ? error.message : String(error)}`);
-    await server.close();
+    await Promise.all([server.close(), portal.close()]);
     return 1;
   }
   console.log(`Tolvo Player is running at ${server.url}`);
+  console.log(`Portal page (add playlists to this device from a phone or computer): ${server.url}portal`);
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;
@@ -169,7 +181,7 @@ async function main(): Promise<number | null> {
     // A second Ctrl-C does not wait for a slow close.
     if (stopping) process.exit(130);
     stopping = true;
-    server.close().then(
+    Promise.all([server.close(), portal.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Could not close cleanly: ${error instanceof Error ? error.message : String(error)}`);

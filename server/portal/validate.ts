@@ -1,0 +1,160 @@
+import type { PlaylistKind } from './repo/types';
+
+export const PLAYLIST_LIMITS = {
+  nameChars: 80,
+  addressChars: 2048,
+  usernameChars: 256,
+  passwordChars: 256,
+  /** More than a household needs; keeps one device's sync answer (and a spammer's) bounded. */
+  perDevice: 50,
+} as const;
+
+// The forms the player makes (src/core/identity.ts): six hex octets, and six digits without a leading 0.
+export const DEVICE_ID_PATTERN = /^([0-9a-f]{2}:){5}[0-9a-f]{2}$/;
+export const DEVICE_KEY_PATTERN = /^[1-9][0-9]{5}$/;
+
+export function isValidDeviceId(value: unknown): value is string {
+  return typeof value === 'string' && DEVICE_ID_PATTERN.test(value);
+}
+export const PROVIDER_CODE_PATTERN = /^[A-Z0-9]{3,12}$/;
+
+export const PLAYLIST_KINDS: readonly PlaylistKind[] = ['xtream', 'm3u', 'provider'];
+
+/** What a playlist carries besides its name; stored sealed as one JSON text. */
+export interface PlaylistSecrets {
+  server?: string;
+  username?: string;
+  password?: string;
+  url?: string;
+  epgUrl?: string;
+  providerCode?: string;
+}
+
+export interface PlaylistFields extends PlaylistSecrets {
+  name: string;
+  type: PlaylistKind;
+}
+
+export type FieldErrors = Partial<Record<keyof PlaylistFields, string>>;
+
+export function isPlaylistKind(value: unknown): value is PlaylistKind {
+  return typeof value === 'string' && (PLAYLIST_KINDS as readonly string[]).includes(value);
+}
+
+/**
+ * A device id as people type it from the TV screen: any case, with ":", "-", spaces or no
+ * separators at all. Gives the canonical form (lower case, ":"-separated) or null.
+ */
+export function normaliseDeviceId(text: string): string | null {
+  const hex = text.trim().toLowerCase().replace(/[\s:.-]/g, '');
+  if (!/^[0-9a-f]{12}$/.test(hex)) return null;
+  return (hex.match(/../g) ?? []).join(':');
+}
+
+export function normaliseProviderCode(text: string): string | null {
+  const code = text.trim().toUpperCase();
+  return PROVIDER_CODE_PATTERN.test(code) ? code : null;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * An http(s) address as typed, trimmed. With `bare`, only scheme, host, port and path are
+ * allowed and trailing "/" go, since the device appends "/player_api.php" to it.
+ */
+export function checkAddress(text: string, bare = false): { value: string } | { error: string } {
+  const value = text.trim();
+  if (value === '') return { error: 'Enter an address.' };
+  if (value.length > PLAYLIST_LIMITS.addressChars) return { error: `Use at most ${PLAYLIST_LIMITS.addressChars} characters.` };
+  if (CONTROL.test(value) || /\s/.test(value)) return { error: 'An address cannot contain spaces.' };
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return { error: 'Enter a full address, starting with http:// or https://.' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { error: 'Only http:// and https:// addresses work.' };
+  if (url.hostname === '') return { error: 'The address needs a host name.' };
+  if (bare) {
+    if (url.search !== '' || url.hash !== '' || value.includes('?') || value.includes('#')) {
+      return { error: 'Enter the server address only, such as http://example.com:8080.' };
+    }
+    return { value: value.replace(/\/+$/, '') };
+  }
+  return { value };
+}
+
+/** The server list of a provider: http(s) addresses, trimmed, without trailing "/" or repeats. */
+export function normaliseDnsList(items: readonly string[]): { value: string[] } | { error: string } {
+  const seen = new Set<string>();
+  for (const item of items) {
+    if (item.trim() === '') continue;
+    const checked = checkAddress(item, true);
+    if ('error' in checked) return { error: `${item.trim()}: ${checked.error}` };
+    seen.add(checked.value);
+  }
+  if (seen.size === 0) return { error: 'Give at least one server address.' };
+  return { value: [...seen] };
+}
+
+function checkName(text: string): { value: string } | { error: string } {
+  const value = text.trim();
+  if (value === '') return { error: 'Enter a name.' };
+  if ([...value].length > PLAYLIST_LIMITS.nameChars) return { error: `Use at most ${PLAYLIST_LIMITS.nameChars} characters.` };
+  if (CONTROL.test(value)) return { error: 'The name contains characters that cannot be shown.' };
+  return { value };
+}
+
+function checkUsername(text: string): { value: string } | { error: string } {
+  const value = text.trim();
+  if (value === '') return { error: 'Enter the user name.' };
+  if (value.length > PLAYLIST_LIMITS.usernameChars) return { error: `Use at most ${PLAYLIST_LIMITS.usernameChars} characters.` };
+  if (CONTROL.test(value)) return { error: 'The user name contains characters that cannot be used.' };
+  return { value };
+}
+
+// Kept exactly as typed: some providers hand out passwords with spaces at the ends.
+function checkPassword(text: string): { value: string } | { error: string } {
+  if (text === '') return { error: 'Enter the password.' };
+  if (text.length > PLAYLIST_LIMITS.passwordChars) return { error: `Use at most ${PLAYLIST_LIMITS.passwordChars} characters.` };
+  if (CONTROL.test(text)) return { error: 'The password contains characters that cannot be used.' };
+  return { value: text };
+}
+
+/**
+ * A playlist from the fields of the add or edit form. On edit, an empty password keeps the
+ * stored one (the form never shows it). Gives the playlist or the message of each bad field.
+ */
+export function readPlaylistForm(
+  type: PlaylistKind,
+  form: { get(name: string): string | null },
+  previous?: PlaylistSecrets,
+): { value: PlaylistFields; errors?: undefined } | { value?: undefined; errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  const field = (name: string) => form.get(name) ?? '';
+  const take = <K extends keyof PlaylistFields>(key: K, result: { value: string } | { error: string }): string => {
+    if ('error' in result) {
+      errors[key] = result.error;
+      return '';
+    }
+    return result.value;
+  };
+
+  const playlist: PlaylistFields = { type, name: take('name', checkName(field('name'))) };
+  if (type === 'xtream' || type === 'provider') {
+    if (type === 'xtream') playlist.server = take('server', checkAddress(field('server'), true));
+    else {
+      const code = normaliseProviderCode(field('providerCode'));
+      if (code) playlist.providerCode = code;
+      else errors.providerCode = 'A provider code has 3 to 12 letters or digits.';
+    }
+    playlist.username = take('username', checkUsername(field('username')));
+    const typed = field('password');
+    playlist.password = typed === '' && previous?.password ? previous.password : take('password', checkPassword(typed));
+  } else {
+    playlist.url = take('url', checkAddress(field('url')));
+    if (field('epgUrl').trim() !== '') playlist.epgUrl = take('epgUrl', checkAddress(field('epgUrl')));
+  }
+  return Object.keys(errors).length > 0 ? { errors } : { value: playlist };
+}
