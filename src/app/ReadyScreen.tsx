@@ -3,6 +3,7 @@ import { useApp } from '../core/appState/AppStateProvider';
 import { APP_CONFIG, displayVersion } from '../core/config';
 import { LANGUAGES } from '../core/i18n/strings';
 import { isPhone } from '../core/formFactor';
+import { PlaylistsPanel } from './PlaylistsPanel';
 import { SourceCheck, hasSourceLaunch } from './SourceCheck';
 
 /** Start-up made visible: the identity a user enters on the portal, and the version. */
@@ -47,6 +48,7 @@ export function ReadyScreen() {
           );
         })}
       </View>
+      <PlaylistsPanel />
       {hasSourceLaunch() ? <SourceCheck /> : null}
     </View>
   );
