@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node';
 import { createHostServer } from '../server/host';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { startDemoServer } from '../server/demo/demoServer';
 import { startFixtureServer } from '../server/fixtures/fixtureServer';
 import { createPortal } from '../server/portal/app';
 import { newRelayToken, playerUserAgent } from '../server/relay';
@@ -20,6 +21,8 @@ declare module 'vitest' {
     relayToken: string;
     /** Origin of the fixture provider (lists, guides, an Xtream account, failures). */
     fixtureURL: string;
+    /** Origin of the demo provider, with real media. */
+    demoURL: string;
   }
 }
 
@@ -41,8 +44,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('relayToken', token);
   const fixture = await startFixtureServer();
   project.provide('fixtureURL', fixture.url);
+  const demo = await startDemoServer({ log: () => undefined });
+  project.provide('demoURL', demo.url);
   return async () => {
-    await Promise.all([host.close(), fixture.close()]);
+    await Promise.all([host.close(), fixture.close(), demo.close()]);
     await portal.close();
     await rm(portalData, { recursive: true, force: true });
   };

@@ -5,10 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createHostServer, DEFAULT_HOST, type HostServer } from './host';
+import { startDemoServer, type DemoServer } from './demo/demoServer';
+import { presetsMeta, type PresetInput } from './presets';
 import { createPortal, portalOptionsFromEnv, type Portal } from './portal/app';
 import { newRelayToken, playerUserAgent } from './relay';
 
 const DEFAULT_PORT = 8080;
+// A fixed port keeps the demo playlists stored in the browser valid from one run to the next.
+const DEFAULT_DEMO_PORT = 8090;
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = path.join(REPO_ROOT, 'dist');
 // What a build reads; newer than dist/index.html means the build is stale.
@@ -28,12 +32,16 @@ Options:
   --port N           port to listen on (default ${DEFAULT_PORT})
   --host ADDR        address to listen on (default ${DEFAULT_HOST}; 0.0.0.0 opens it to the network)
   --allow-host NAME  also accept this host name in requests (repeatable)
+  --demo-port N      port of the demo provider (default ${DEFAULT_DEMO_PORT})
+  --no-demo          start without the demo provider and its playlists
   --help             show this help`;
 
 interface StartOptions {
   port: number;
   host: string;
   allowedHosts: string[];
+  demo: boolean;
+  demoPort: number;
 }
 
 class UsageError extends Error {}
@@ -42,6 +50,8 @@ const ARG_OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   'allow-host': { type: 'string', multiple: true },
+  'demo-port': { type: 'string' },
+  'no-demo': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -69,7 +79,10 @@ function parseOptions(argv: string[]): StartOptions | 'help' {
   const badName = allowedHosts.find((name) => !/^[A-Za-z0-9.-]+$/.test(name));
   if (badName !== undefined) throw new UsageError(`--allow-host wants a host name without port, not "${badName}"`);
 
-  return { port, host, allowedHosts };
+  const demoText = values['demo-port'] ?? String(DEFAULT_DEMO_PORT);
+  const demoPort = /^\d{1,5}$/.test(demoText) ? Number(demoText) : NaN;
+  if (!(demoPort >= 0 && demoPort <= 65535)) throw new UsageError(`--demo-port wants a number from 0 to 65535, not "${demoText}"`);
+  return { port, host, allowedHosts, demo: !values['no-demo'], demoPort };
 }
 
 /** Newest modification time under the given paths (files and folders, recursively). */
@@ -137,6 +150,28 @@ async function main(): Promise<number | null> {
     return 0;
   }
 
+  let demo: DemoServer | null = null;
+  if (options.demo) {
+    try {
+      demo = await startDemoServer({
+        port: options.demoPort,
+        onProgress: (done, total, what) => process.stdout.write(`\rMaking demo media ${done}/${total} ${what}`.padEnd(60) + (done === total ? '\n' : '')),
+      });
+    } catch (error) {
+      console.error(`Could not start the demo provider: ${error instanceof Error ? error.message : String(error)} (try --demo-port or --no-demo)`);
+      return 1;
+    }
+  }
+  const presets: PresetInput[] = demo
+    ? [
+        { name: 'Demo (Xtream)', type: 'xtream', ...demo.xtream },
+        { name: 'Demo (M3U)', type: 'm3u', url: demo.m3uUrl, epgUrl: demo.epgUrl },
+      ]
+    : [];
+  const closeDemo = async () => {
+    await demo?.close();
+  };
+
   let server: HostServer;
   let portal: Portal;
   try {
@@ -144,6 +179,7 @@ async function main(): Promise<number | null> {
     portal = await createPortal(portalOptionsFromEnv());
   } catch (error) {
     console.error(`Could not start the portal: ${error instanceof Error ? error.message : String(error)}`);
+    await closeDemo();
     return 1;
   }
   try {
@@ -151,6 +187,8 @@ async function main(): Promise<number | null> {
     await mkdir(DIST, { recursive: true });
     server = await createHostServer({
       mounts: [portal.handle],
+      // The demo playlists reach the app inside its page, like the relay token.
+      transformIndexHtml: (html) => html.replace('</head>', `${presetsMeta(presets)}</head>`),
       root: DIST,
       port: options.port,
       host: options.host,
@@ -160,7 +198,7 @@ async function main(): Promise<number | null> {
     });
   } catch (error) {
     console.error(listenFailure(error, options));
-    await portal.close();
+    await Promise.all([portal.close(), closeDemo()]);
     return 1;
   }
   // Listening comes first so a taken port fails at once, not after a build; the
@@ -169,11 +207,12 @@ async function main(): Promise<number | null> {
     await buildIfStale();
   } catch (error) {
     console.error(`Build failed: ${error instanceof Error ? error.message : String(error)}`);
-    await Promise.all([server.close(), portal.close()]);
+    await Promise.all([server.close(), portal.close(), closeDemo()]);
     return 1;
   }
   console.log(`Tolvo Player is running at ${server.url}`);
   console.log(`Portal page (add playlists to this device from a phone or computer): ${server.url}portal`);
+  if (demo) console.log(`Demo provider at ${demo.url} (Xtream user "${demo.xtream.username}", password "${demo.xtream.password}"); its playlists are preset in the app`);
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;
@@ -181,7 +220,7 @@ async function main(): Promise<number | null> {
     // A second Ctrl-C does not wait for a slow close.
     if (stopping) process.exit(130);
     stopping = true;
-    Promise.all([server.close(), portal.close()]).then(
+    Promise.all([server.close(), portal.close(), closeDemo()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Could not close cleanly: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,5 +1,7 @@
 import { TolvoDevice } from '../platform/device/tolvoDevice';
 import { hostOrigin } from '../platform/launch/hostOrigin';
+import { hostPresets } from '../platform/launch/hostPresets';
+import { playlistFromPortal } from './playlist';
 import type { Playlist } from './playlist';
 
 const FALLBACK_VERSION = '0.12.2-fireos';
@@ -30,9 +32,22 @@ export function displayVersion(phone: boolean, version: string = APP_CONFIG.vers
   return `${dash < 0 ? version : version.slice(0, dash)}-android`;
 }
 
-/** Preset playlists built into this build; none in the shipped one. */
+/** Preset playlists: the demo provider's when the host runs one, none otherwise. */
 export type PresetPlaylist = Omit<Playlist, 'id' | 'origin' | 'createdAt'>;
-export const LOCAL_PLAYLISTS: readonly PresetPlaylist[] = [];
+
+function presetsFrom(raw: readonly unknown[]): PresetPlaylist[] {
+  const out: PresetPlaylist[] = [];
+  for (const entry of raw) {
+    // The same checks as a portal playlist: a known type and web addresses only.
+    const checked = playlistFromPortal(typeof entry === 'object' && entry !== null ? { ...entry, id: 'preset' } : entry);
+    if (!checked || checked.name === '') continue;
+    const { id: _id, origin: _origin, ...preset } = checked;
+    out.push(preset);
+  }
+  return out;
+}
+
+export const LOCAL_PLAYLISTS: readonly PresetPlaylist[] = presetsFrom(hostPresets());
 
 /** Build-time override of the portal API address; empty means `APP_CONFIG.apiBaseUrl`. */
 export const LOCAL_API_BASE_URL = '';

@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDemoMedia } from './demoServer';
+import { ensureMedia, findFfmpeg, type MediaRecipes } from './media';
+
+const run = promisify(execFile);
+// The first run on a machine makes the media (seconds; longer when workers share the CPU).
+const MEDIA_TIMEOUT = 120_000;
+let scratch: string;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(tmpdir(), 'tolvo-media-'));
+});
+afterAll(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** Codec facts of a file, from Debian's ffprobe beside ffmpeg. */
+async function probe(file: string): Promise<string[]> {
+  const ffprobe = path.join(path.dirname(findFfmpeg() ?? ''), 'ffprobe');
+  const { stdout } = await run(ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_name,profile,pix_fmt', '-of', 'csv=p=0', file]);
+  // MPEG-TS lists its streams once more under the program: count each once.
+  return [...new Set(stdout.split('\n').map((l) => l.trim()).filter(Boolean))].sort();
+}
+
+describe('demo media', () => {
+  it('is made once and then reused from the cache', async () => {
+    const progress: number[] = [];
+    const first = await ensureDemoMedia({ onProgress: (done) => progress.push(done) });
+    expect(progress.at(-1)).toBe(first.live.length + first.vod.length);
+    const again = await ensureDemoMedia();
+    expect(again.generatedSecs).toBe(0);
+    expect(again.live.map((c) => c.dir)).toEqual(first.live.map((c) => c.dir));
+    expect(first.live.every((c) => c.segments.every(existsSync))).toBe(true);
+  }, MEDIA_TIMEOUT);
+
+  it.runIf(existsSync('/usr/bin/ffprobe'))('is H.264 main in yuv420p with AAC-LC, which Chromium decodes', async () => {
+    const media = await ensureDemoMedia();
+    const expected = ['aac,LC', 'h264,Main,yuv420p'];
+    expect(await probe(media.vod[0]!.mp4)).toEqual(expected);
+    expect(await probe(media.live[0]!.segments[0]!)).toEqual(expected);
+  }, MEDIA_TIMEOUT);
+
+  it('takes a clip folder without its manifest for unfinished and makes it again', async () => {
+    const recipes: MediaRecipes = { live: [{ label: 'Cache check', pattern: 'testsrc', tone: 500 }], vod: [] };
+    const made = await ensureMedia(recipes, { cacheDir: scratch });
+    expect(made.generatedSecs).toBeGreaterThan(0);
+    // What a run killed before its rename would leave, had it written in place.
+    await rm(path.join(made.live[0]!.dir, 'manifest.json'));
+    const remade = await ensureMedia(recipes, { cacheDir: scratch });
+    expect(remade.generatedSecs).toBeGreaterThan(0);
+    expect(remade.live[0]!.segments.every(existsSync)).toBe(true);
+    expect((await readdir(scratch)).filter((name) => /\.(tmp-|lock)/.test(name))).toEqual([]);
+  }, MEDIA_TIMEOUT);
+});
