@@ -14,8 +14,7 @@ export interface M3uEntry {
 }
 
 const HASH = 35; // "#"
-const COMMA = 44;
-
+const EQUALS = 61;
 
 /** The white space that String.prototype.trim removes (BOM and carriage return included). */
 function isWhiteSpace(c: number): boolean {
@@ -52,66 +51,45 @@ function isHttpAt(text: string, start: number, end: number): boolean {
 }
 
 /**
- * A copy of text[start, end) that does not keep `text` alive. A plain slice of a long
- * string is a view into it, so a few kept names would pin a 30 MB list in memory.
+ * Whether the attribute name ending right before `eq` is exactly `key` (given in lower case),
+ * its letters in any case. The name is the whole run of name characters that starts at or
+ * after `from`, so "x-tvg-id" is not "tvg-id".
  */
-function copyRange(text: string, start: number, end: number): string {
-  if (end - start < 13) return text.slice(start, end); // V8 copies short slices anyway
-  // Slicing a concatenation flattens it into a fresh string first; the result views that copy.
-  return (' ' + text.slice(start, end)).slice(1);
-}
-
-// Attribute names the list reader keeps, as lower-case character codes.
-const KEY_ID = codes('tvg-id');
-const KEY_NAME = codes('tvg-name');
-const KEY_LOGO = codes('tvg-logo');
-const KEY_GROUP = codes('group-title');
-
-function codes(key: string): number[] {
-  return Array.from(key, (ch) => ch.charCodeAt(0));
-}
-
-/** Whether the name at text[start] of the key's length equals `key`, ASCII letters in any case. */
-function nameIs(text: string, start: number, key: number[]): boolean {
-  for (let i = 0; i < key.length; i++) {
+function keyIs(text: string, from: number, eq: number, key: string): boolean {
+  const start = eq - key.length;
+  if (start < from || (start > from && isNameChar(text.charCodeAt(start - 1)))) return false;
+  // The last letter was matched by the caller.
+  for (let i = 0; i < key.length - 1; i++) {
     let c = text.charCodeAt(start + i);
     if (c >= 65 && c <= 90) c += 32;
-    if (c !== key[i]) return false;
+    if (c !== key.charCodeAt(i)) return false;
   }
   return true;
 }
 
+function trimmedSlice(text: string, start: number, end: number): string {
+  while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+  while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+  return text.slice(start, end);
+}
+
 /**
  * The entries of an extended M3U list in text order, in one pass. Lines are found with
- * indexOf and trimmed by index; on "#EXTINF" lines the attributes are found by jumping
- * between '="' and '"' with indexOf, so long catch-up attributes cost a native search and no
- * allocation. Every search goes forward and remembers its last answer, which keeps garbage
- * (an early '="' and then none for megabytes) linear. Never throws; what cannot be read is skipped.
+ * indexOf and trimmed by index; on "#EXTINF" lines the attributes are found from quote to
+ * quote with native searches, far cheaper than walking every character in JavaScript, and
+ * only the four attribute values kept are ever sliced out. Never throws; what cannot be read
+ * is skipped.
  */
 export function parseM3u(text: string): M3uEntry[] {
   const entries: M3uEntry[] = [];
   if (typeof text !== 'string') return entries;
   const n = text.length;
-
-  // Last answers of the forward searches; -1 means none from there to the end.
-  let eqQuoteFrom = 0;
-  let eqQuoteAt = -2;
-  let quoteFrom = 0;
+  // The next "#EXTINF", comma and quote at or after the last place asked (-1: none left). Every
+  // search of a parse goes forward, so an answer is reused until the scan passes it: a needle
+  // that is far away or absent is looked for once, not once per line, which keeps garbage linear.
+  let extinfAt = -2;
+  let commaAt = -2;
   let quoteAt = -2;
-  const nextEqQuote = (from: number): number => {
-    if (eqQuoteAt === -2 || from < eqQuoteFrom || (eqQuoteAt >= 0 && eqQuoteAt < from)) {
-      eqQuoteFrom = from;
-      eqQuoteAt = text.indexOf('="', from);
-    }
-    return eqQuoteAt;
-  };
-  const nextQuote = (from: number): number => {
-    if (quoteAt === -2 || from < quoteFrom || (quoteAt >= 0 && quoteAt < from)) {
-      quoteFrom = from;
-      quoteAt = text.indexOf('"', from);
-    }
-    return quoteAt;
-  };
 
   // The pending entry, from the last "#EXTINF" line that has no address yet.
   let pending = false;
@@ -127,87 +105,91 @@ export function parseM3u(text: string): M3uEntry[] {
     let s = pos;
     let e = lineEnd;
     pos = lineEnd + 1;
-    while (s < e && isWhiteSpace(text.charCodeAt(s))) s++;
+    let first = text.charCodeAt(s);
+    while (s < e && isWhiteSpace(first)) first = text.charCodeAt(++s);
     while (e > s && isWhiteSpace(text.charCodeAt(e - 1))) e--;
     if (s === e) continue;
 
-    if (text.charCodeAt(s) === HASH) {
-      if (text.startsWith('#EXTGRP:', s)) {
-        if (pending && pGroup === '') pGroup = trimmedCopy(text, s + 8, e);
+    if (first === HASH) {
+      // A cached forward search tells "#EXTINF" lines apart at one native search per entry.
+      if (extinfAt !== -1 && extinfAt < s) extinfAt = text.indexOf('#EXTINF', s);
+      if (extinfAt !== s) {
+        if (pending && pGroup === '' && text.startsWith('#EXTGRP:', s)) pGroup = trimmedSlice(text, s + 8, e);
         continue;
       }
-      if (!text.startsWith('#EXTINF', s)) continue;
 
-      // The last comma of the line, by a loop bounded to the line (the name after it is short).
+      // The last comma of the line, stepping through the line's commas.
       let comma = -1;
-      for (let i = e - 1; i >= s; i--) {
-        if (text.charCodeAt(i) === COMMA) {
-          comma = i;
-          break;
-        }
+      for (;;) {
+        if (commaAt !== -1 && commaAt < (comma < 0 ? s : comma + 1)) commaAt = text.indexOf(',', comma < 0 ? s : comma + 1);
+        if (commaAt < 0 || commaAt >= e) break;
+        comma = commaAt;
       }
       const attrEnd = comma < 0 ? e : comma;
+
       let idS = -1, idE = -1, nameS = -1, nameE = -1, logoS = -1, logoE = -1, groupS = -1, groupE = -1;
       let from = s;
       for (;;) {
-        const eq = nextEqQuote(from);
-        if (eq < 0 || eq + 1 >= attrEnd) break;
-        // The name is the run of name characters right before '=' (not reaching back into the last value).
-        let keyStart = eq;
-        while (keyStart > from && isNameChar(text.charCodeAt(keyStart - 1))) keyStart--;
-        if (keyStart === eq) {
-          from = eq + 1;
+        // Attributes are found from their opening quote: '="' is a quote with "=" before it.
+        if (quoteAt !== -1 && quoteAt < from) quoteAt = text.indexOf('"', from);
+        const open = quoteAt;
+        if (open < 0 || open >= attrEnd) break;
+        const eq = open - 1;
+        const last = eq > from && text.charCodeAt(eq) === EQUALS ? text.charCodeAt(eq - 1) : 0;
+        if (!isNameChar(last)) {
+          // A quote without a name and "=" before it opens nothing.
+          from = open + 1;
           continue;
         }
-        const close = nextQuote(eq + 2);
+        quoteAt = text.indexOf('"', open + 1);
+        const close = quoteAt;
         if (close < 0 || close >= attrEnd) break; // unclosed: no attribute can follow it
-        from = close + 1;
-        const len = eq - keyStart;
-        if (len === 6) {
-          if (nameIs(text, keyStart, KEY_ID)) {
+        // Only the four names kept are told apart, by their last letter (any case) first.
+        const lower = last | 32;
+        if (lower === 100 /* d */) {
+          if (keyIs(text, from, eq, 'tvg-id')) {
             idS = eq + 2;
             idE = close;
           }
-        } else if (len === 8) {
-          if (nameIs(text, keyStart, KEY_NAME)) {
+        } else if (lower === 101 /* e */) {
+          // "tvg-name" only names an entry whose line has no comma.
+          if (comma < 0 && keyIs(text, from, eq, 'tvg-name')) {
             nameS = eq + 2;
             nameE = close;
-          } else if (nameIs(text, keyStart, KEY_LOGO)) {
-            logoS = eq + 2;
-            logoE = close;
+          } else if (keyIs(text, from, eq, 'group-title')) {
+            groupS = eq + 2;
+            groupE = close;
           }
-        } else if (len === 11 && nameIs(text, keyStart, KEY_GROUP)) {
-          groupS = eq + 2;
-          groupE = close;
+        } else if (lower === 111 /* o */ && keyIs(text, from, eq, 'tvg-logo')) {
+          logoS = eq + 2;
+          logoE = close;
         }
+        from = close + 1;
       }
 
       pending = true;
-      if (comma >= 0) pName = trimmedCopy(text, comma + 1, e);
-      else pName = nameS < 0 ? '' : trimmedCopy(text, nameS, nameE);
+      if (comma >= 0) pName = trimmedSlice(text, comma + 1, e);
+      else pName = nameS < 0 ? '' : trimmedSlice(text, nameS, nameE);
       // Only web addresses are loaded as pictures; any other scheme counts as no logo.
-      pLogo = logoS < logoE && isHttpAt(text, logoS, logoE) ? copyRange(text, logoS, logoE) : undefined;
-      pGroup = groupS < groupE ? copyRange(text, groupS, groupE) : '';
-      pTvgId = idS < idE ? copyRange(text, idS, idE) : undefined;
+      pLogo = logoS < logoE && isHttpAt(text, logoS, logoE) ? text.slice(logoS, logoE) : undefined;
+      pGroup = groupS < groupE ? text.slice(groupS, groupE) : '';
+      pTvgId = idS < idE ? text.slice(idS, idE) : undefined;
       continue;
     }
     if (!pending) continue;
     pending = false;
     // The line is the pending entry's address; one that is not a web address drops the entry.
     if (!isHttpAt(text, s, e)) continue;
-    const url = copyRange(text, s, e);
-    const entry: M3uEntry = { name: pName, group: pGroup, url, kind: classify(url, pGroup, pName) };
-    if (pLogo !== undefined) entry.logo = pLogo;
-    if (pTvgId !== undefined) entry.tvgId = pTvgId;
-    entries.push(entry);
+    const url = text.slice(s, e);
+    const kind = classify(url, pGroup, pName);
+    // One literal per set of fields: objects get their final shape at once, no transitions.
+    if (pLogo !== undefined) {
+      if (pTvgId !== undefined) entries.push({ name: pName, logo: pLogo, group: pGroup, tvgId: pTvgId, url, kind });
+      else entries.push({ name: pName, logo: pLogo, group: pGroup, url, kind });
+    } else if (pTvgId !== undefined) entries.push({ name: pName, group: pGroup, tvgId: pTvgId, url, kind });
+    else entries.push({ name: pName, group: pGroup, url, kind });
   }
   return entries;
-}
-
-function trimmedCopy(text: string, start: number, end: number): string {
-  while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
-  while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
-  return start === end ? '' : copyRange(text, start, end);
 }
 
 // Case-insensitive patterns instead of a lower-cased copy of every address. The Kelvin sign

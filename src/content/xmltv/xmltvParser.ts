@@ -1,13 +1,25 @@
 import type { Programme } from '../catalog';
 
-const QUOTE = 34;
 const EQUALS = 61;
 const SLASH = 47;
-const OPEN = '<programme';
-const CLOSE = '</programme>';
+const LT = 60;
+const GT = 62;
+const WORD = 'programme';
+const CLOSE_LENGTH = '</programme>'.length;
 
 function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+/**
+ * Whether the attribute name ending right before `eq` is exactly `key`: the whole run of name
+ * characters from `from` on, so "xchannel" is not "channel".
+ */
+function keyIs(text: string, from: number, eq: number, key: string): boolean {
+  const start = eq - key.length;
+  if (start < from || (start > from && isNameChar(text.charCodeAt(start - 1)))) return false;
+  for (let i = 0; i < key.length - 1; i++) if (text.charCodeAt(start + i) !== key.charCodeAt(i)) return false;
+  return true; // the last letter was checked by the caller
 }
 
 /** The characters that a regular-expression "\s" matches. */
@@ -67,9 +79,11 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
   const result = new Map<string, Programme[]>();
   if (typeof text !== 'string') return result;
   const n = text.length;
-  const opens = new Finder(text, OPEN);
-  const closes = new Finder(text, CLOSE);
+  // One search for "programme" finds both tags: its hits are told apart by the characters
+  // around them, so the text is scanned once rather than once for each tag.
+  const words = new Finder(text, WORD);
   const gts = new Finder(text, '>');
+  const quotes = new Finder(text, '"');
   const titles = new Finder(text, '<title');
   const titleEnds = new Finder(text, '</title>');
   // Titles repeat across days; one copy per distinct title saves memory and detaches it from the text.
@@ -79,57 +93,67 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
 
   let pos = 0;
   while (pos < n) {
-    const start = opens.next(pos);
-    if (start < 0) break;
-    const attrStart = start + OPEN.length;
-    pos = attrStart;
+    const word = words.next(pos);
+    if (word < 0) break;
+    pos = word + WORD.length;
+    if (word === 0 || text.charCodeAt(word - 1) !== LT) continue; // a closing tag or plain text
+    const attrStart = word + WORD.length;
     if (attrStart >= n || !isSpace(text.charCodeAt(attrStart))) continue;
     const gt = gts.next(attrStart);
     if (gt < 0) break; // no ">" anywhere after: no later element can be complete either
     pos = gt + 1;
     if (text.charCodeAt(gt - 1) === SLASH) continue; // self-closing: no title to read
     const bodyStart = gt + 1;
-    const close = closes.next(bodyStart);
-    const nextOpen = opens.next(bodyStart);
-    if (close < 0 || (nextOpen >= 0 && nextOpen < close)) {
+
+    // The body ends at the first "</programme>" or at the next "<programme", whichever comes first.
+    let close = -1;
+    let next = words.next(bodyStart);
+    while (next >= 0) {
+      const before = text.charCodeAt(next - 1);
+      if (before === LT) break;
+      if (before === SLASH && text.charCodeAt(next - 2) === LT && text.charCodeAt(next + WORD.length) === GT) {
+        close = next - 2;
+        break;
+      }
+      next = words.next(next + 1);
+    }
+    if (close < 0) {
       // Never closed: the element ends where the next one begins and is not read.
-      pos = nextOpen < 0 ? n : nextOpen;
+      pos = next < 0 ? n : next - 1;
       continue;
     }
-    pos = close + CLOSE.length;
+    pos = close + CLOSE_LENGTH;
 
-    // Attributes: name="value", later ones win; ranges only, nothing is copied yet.
+    // Attributes: name="value", later ones win; ranges only, nothing is copied yet. They are
+    // found from their opening quote (a quote with "=" and a name character before it).
     let chS = -1, chE = -1, startS = -1, startE = -1, stopS = -1, stopE = -1;
-    let i = attrStart;
-    while (i < gt) {
-      if (!isNameChar(text.charCodeAt(i))) {
-        i++;
+    let from = attrStart;
+    for (;;) {
+      const open = quotes.next(from);
+      if (open < 0 || open >= gt) break;
+      const eq = open - 1;
+      const last = eq > from && text.charCodeAt(eq) === EQUALS ? text.charCodeAt(eq - 1) : 0;
+      if (!isNameChar(last)) {
+        from = open + 1;
         continue;
       }
-      const keyStart = i;
-      while (i < gt && isNameChar(text.charCodeAt(i))) i++;
-      const keyEnd = i;
-      if (i + 1 >= gt || text.charCodeAt(i) !== EQUALS || text.charCodeAt(i + 1) !== QUOTE) continue;
-      const valueStart = i + 2;
-      let q = valueStart;
-      while (q < gt && text.charCodeAt(q) !== QUOTE) q++;
-      if (q >= gt) break; // unclosed value: no attribute can follow it
-      i = q + 1;
-      const len = keyEnd - keyStart;
-      if (len === 7) {
-        if (text.startsWith('channel', keyStart)) {
-          chS = valueStart;
-          chE = q;
+      const valueEnd = quotes.next(open + 1);
+      if (valueEnd < 0 || valueEnd >= gt) break; // unclosed value: no attribute can follow it
+      if (last === 108 /* l */) {
+        if (keyIs(text, from, eq, 'channel')) {
+          chS = open + 1;
+          chE = valueEnd;
         }
-      } else if (len === 5) {
-        if (text.startsWith('start', keyStart)) {
-          startS = valueStart;
-          startE = q;
+      } else if (last === 116 /* t */) {
+        if (keyIs(text, from, eq, 'start')) {
+          startS = open + 1;
+          startE = valueEnd;
         }
-      } else if (len === 4 && text.startsWith('stop', keyStart)) {
-        stopS = valueStart;
-        stopE = q;
+      } else if (last === 112 /* p */ && keyIs(text, from, eq, 'stop')) {
+        stopS = open + 1;
+        stopE = valueEnd;
       }
+      from = valueEnd + 1;
     }
     if (chS >= chE) continue;
     const end = stopS < 0 ? 0 : dateAt(text, stopS, stopE);
@@ -180,16 +204,6 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
   return result;
 }
 
-function digitsAt(text: string, at: number, count: number): number {
-  let v = 0;
-  for (let k = 0; k < count; k++) {
-    const d = text.charCodeAt(at + k) - 48;
-    if (!(d >= 0 && d <= 9)) return -1;
-    v = v * 10 + d;
-  }
-  return v;
-}
-
 /** Days from 1970-01-01 to a proleptic Gregorian date; months outside 1..12 carry into years. */
 function daysFromCivil(year: number, month: number, day: number): number {
   const m0 = month - 1;
@@ -207,22 +221,40 @@ function daysFromCivil(year: number, month: number, day: number): number {
 /** The time in text[from, to), or 0; reads by index so no attribute value is copied. */
 function dateAt(text: string, from: number, to: number): number {
   if (to - from < 14) return 0;
-  const year = digitsAt(text, from, 4);
-  const month = digitsAt(text, from + 4, 2);
-  const day = digitsAt(text, from + 6, 2);
-  const hour = digitsAt(text, from + 8, 2);
-  const minute = digitsAt(text, from + 10, 2);
-  const second = digitsAt(text, from + 12, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return 0;
+  // The date (8 digits) and the time of day (6 digits) each fit a small integer, so the fields
+  // come out with integer operations.
+  let date = 0;
+  for (let k = from; k < from + 8; k++) {
+    const d = text.charCodeAt(k) - 48;
+    if (d < 0 || d > 9) return 0;
+    date = date * 10 + d;
+  }
+  let time = 0;
+  for (let k = from + 8; k < from + 14; k++) {
+    const d = text.charCodeAt(k) - 48;
+    if (d < 0 || d > 9) return 0;
+    time = time * 10 + d;
+  }
+  const year = (date / 10000) | 0;
+  const month = ((date / 100) | 0) % 100;
+  const day = date % 100;
+  const hour = (time / 10000) | 0;
+  const minute = ((time / 100) | 0) % 100;
+  const second = time % 100;
   // Plain arithmetic carries out-of-range fields into the next unit, as UTC calendar arithmetic does.
   let ms = (((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60 + second) * 1000;
   let i = from + 14;
   while (i < to && isSpace(text.charCodeAt(i))) i++;
   const sign = text.charCodeAt(i);
   if ((sign === 43 || sign === 45) && to - i >= 5) {
-    const oh = digitsAt(text, i + 1, 2);
-    const om = digitsAt(text, i + 3, 2);
-    if (oh >= 0 && om >= 0) ms -= (sign === 43 ? 1 : -1) * (oh * 60 + om) * 60000;
+    let offset = 0;
+    for (let k = i + 1; k < i + 5; k++) {
+      const d = text.charCodeAt(k) - 48;
+      if (d < 0 || d > 9) return ms;
+      offset = offset * 10 + d;
+    }
+    const minutes = ((offset / 100) | 0) * 60 + (offset % 100);
+    ms -= (sign === 43 ? 1 : -1) * minutes * 60000;
   }
   return ms;
 }

@@ -1,0 +1,160 @@
+/**
+ * M3U and XMLTV parsers against the peer libraries, on generated inputs of real size. Every
+ * figure comes from its own child process (bench/measure.ts, with --expose-gc), so no
+ * parser's garbage or JIT state colours another's.
+ */
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureInput } from './generate';
+import type { Measurement } from './measure';
+import type { BenchModule } from './run';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
+
+/**
+ * Parsers are measured in interleaved rounds (floor, ours, each peer, then again), and the
+ * runs of all rounds are pooled: this machine's speed drifts over minutes, and rounds keep
+ * that drift from landing on one parser only. A peer whose single run is slower than
+ * SLOW_PEER_MS is measured in the first round only, to keep the whole benchmark to minutes.
+ */
+const ROUNDS = 3;
+const PEER_ROUND_BUDGET_MS = 5_000;
+const OURS_ROUND_BUDGET_MS = 10_000;
+const SLOW_PEER_MS = 10_000;
+
+const TARGETS = {
+  peerRatio: 10,
+  m3uMs: 150,
+  xmltvMs: 600,
+  xmltvHeapPerFileByte: 2,
+};
+
+interface Format {
+  kind: 'm3u' | 'xmltv';
+  label: string;
+  peers: string[];
+}
+
+const FORMATS: Format[] = [
+  { kind: 'm3u', label: 'M3U', peers: ['iptv-playlist-parser', '@iptv/playlist'] },
+  { kind: 'xmltv', label: 'XMLTV', peers: ['epg-parser', '@iptv/xmltv'] },
+];
+
+function measure(task: string, file: string, budget: number, weigh: boolean): Measurement {
+  const child = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--max-old-space-size=12288', '--import', TSX_LOADER, join(HERE, 'measure.ts'), task, file, String(budget), weigh ? '1' : '0'],
+    { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, cwd: join(HERE, '..') },
+  );
+  if (child.status !== 0) throw new Error(`${task} failed (${child.status ?? child.signal}): ${child.stderr}`);
+  const line = child.stdout.trim().split('\n').pop() ?? '';
+  return JSON.parse(line) as Measurement;
+}
+
+/** The first round's measurement (heap figures, counts) with the runs of every round. */
+function measureInRounds(format: Format, file: string): Map<string, Measurement> {
+  const names = ['floor', 'ours', ...format.peers];
+  const pooled = new Map<string, Measurement>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of names) {
+      const first = pooled.get(name);
+      const ours = name === 'ours' || name === 'floor';
+      if (first && !ours && median(first.runs) > SLOW_PEER_MS) continue;
+      const m = measure(`${format.kind}:${name}`, file, ours ? OURS_ROUND_BUDGET_MS : PEER_ROUND_BUDGET_MS, round === 0);
+      if (first) first.runs.push(...m.runs);
+      else pooled.set(name, m);
+    }
+  }
+  return pooled;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+const MB = 1e6;
+const fmt = (value: number, digits = 1): string => value.toFixed(digits);
+const pad = (text: string, width: number): string => (text.length >= width ? text : text + ' '.repeat(width - text.length));
+const lpad = (text: string, width: number): string => (text.length >= width ? text : ' '.repeat(width - text.length) + text);
+const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+
+interface Row {
+  name: string;
+  m: Measurement;
+  ms: number;
+}
+
+function printTable(rows: Row[], fileBytes: number): void {
+  console.log(`  ${pad('parser', 24)}${lpad('median ms', 11)}${lpad('MB/s', 9)}${lpad('peak heap +MB', 15)}${lpad('× file', 8)}${lpad('kept MB', 9)}${lpad('records', 9)}${lpad('runs', 6)}`);
+  for (const { name, m, ms } of rows) {
+    const peak = m.peakHeapGrowth / MB;
+    console.log(
+      `  ${pad(name, 24)}${lpad(fmt(ms), 11)}${lpad(fmt(fileBytes / MB / (ms / 1000), 0), 9)}${lpad(fmt(peak), 15)}` +
+        `${lpad(fmt(m.peakHeapGrowth / fileBytes, 2), 8)}${lpad(fmt(m.retainedHeap / MB), 9)}${lpad(String(m.count), 9)}${lpad(String(m.runs.length), 6)}`,
+    );
+  }
+}
+
+/** Prints the figures of one format and returns whether all its targets are met. */
+function runFormat(format: Format): boolean {
+  const file = ensureInput(format.kind);
+  const measured = measureInRounds(format, file);
+  const get = (name: string): Measurement => measured.get(name) as Measurement;
+  const floor = get('floor');
+  const ours = get('ours');
+  const peers = format.peers.map((peer) => ({ name: peer, m: get(peer) }));
+
+  const fileBytes = ours.fileBytes;
+  const rows: Row[] = [
+    { name: "floor (indexOf '\\n')", m: floor, ms: median(floor.runs) },
+    { name: 'ours', m: ours, ms: median(ours.runs) },
+    ...peers.map(({ name, m }) => ({ name, m, ms: median(m.runs) })),
+  ];
+  const oursMs = median(ours.runs);
+  const floorMs = median(floor.runs);
+  const fastestPeer = rows.slice(2).reduce((best, row) => (row.ms < best.ms ? row : best));
+  const ratio = fastestPeer.ms / oursMs;
+
+  console.log(`\n${format.label}: ${fmt(fileBytes / MB)} MB file, ${fmt(ours.textHeapBytes / MB)} MB as a string, ${ours.count} records`);
+  printTable(rows, fileBytes);
+  const counts = new Set(rows.slice(1).map((row) => row.m.count));
+  if (counts.size > 1) console.log('  note: record counts differ between parsers (each counts what it reads)');
+  console.log(`  ours is ${fmt(oursMs / floorMs)}× the bare line-feed scan`);
+  if (ours.retainedWithoutText !== undefined) {
+    const pinned = ours.retainedWithoutText - ours.retainedHeap > ours.textHeapBytes / 2;
+    console.log(
+      `  result without its text: ${fmt(ours.retainedWithoutText / MB)} MB kept (${pinned ? 'the text stays pinned by sliced strings' : 'the text is released'})`,
+    );
+  }
+
+  let met = true;
+  const check = (label: string, ok: boolean): void => {
+    met &&= ok;
+    console.log(`  target: ${label}: ${verdict(ok)}`);
+  };
+  check(`≥ ${TARGETS.peerRatio}× faster than the fastest peer (${fastestPeer.name}): ${fmt(ratio)}×`, ratio >= TARGETS.peerRatio);
+  if (format.kind === 'm3u') {
+    check(`under ${TARGETS.m3uMs} ms: ${fmt(oursMs)} ms`, oursMs < TARGETS.m3uMs);
+  } else {
+    check(`under ${TARGETS.xmltvMs} ms: ${fmt(oursMs)} ms`, oursMs < TARGETS.xmltvMs);
+    const perByte = ours.peakHeapGrowth / fileBytes;
+    check(`peak heap growth ≤ ${TARGETS.xmltvHeapPerFileByte}× the file: ${fmt(perByte, 2)}×`, perByte <= TARGETS.xmltvHeapPerFileByte);
+  }
+  return met;
+}
+
+export const parsersBench: BenchModule = {
+  name: 'parsers',
+  run(): boolean {
+    console.log(`M3U and XMLTV parsers: median of the timed runs of ${ROUNDS} interleaved rounds, each measurement in its own process`);
+    let met = true;
+    for (const format of FORMATS) met = runFormat(format) && met;
+    return met;
+  },
+};

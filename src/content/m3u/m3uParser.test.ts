@@ -1,0 +1,160 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { classify, parseEpisodeName, parseM3u } from './m3uParser';
+import type { M3uEntry } from './m3uParser';
+
+const entry = (fields: Partial<M3uEntry> & { url: string }): M3uEntry => ({ name: '', group: '', kind: 'live', ...fields });
+
+describe('parseM3u', () => {
+  it.each<[string, string, M3uEntry[]]>([
+    [
+      'attributes, name after the last comma, comma inside a value',
+      '#EXTM3U\n#EXTINF:-1 tvg-id="news1" group-title="News, World",World News HD\nhttp://h/live/1.ts\n',
+      [entry({ name: 'World News HD', group: 'News, World', tvgId: 'news1', url: 'http://h/live/1.ts' })],
+    ],
+    [
+      'a display name with a comma keeps only its part after the last comma',
+      '#EXTINF:-1,Tom, Jerry\nhttp://h/1.ts',
+      [entry({ name: 'Jerry', url: 'http://h/1.ts' })],
+    ],
+    [
+      'without a comma the name is tvg-name, trimmed',
+      '#EXTINF:-1 tvg-name="  Arte HD "\nhttp://h/2.ts',
+      [entry({ name: 'Arte HD', url: 'http://h/2.ts' })],
+    ],
+    ['without a comma or tvg-name the name is empty', '#EXTINF:-1\nhttp://h/2.ts', [entry({ url: 'http://h/2.ts' })]],
+    [
+      'two #EXTINF lines in a row: the first is dropped',
+      '#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://h/3.ts',
+      [entry({ name: 'Second', url: 'http://h/3.ts' })],
+    ],
+    ['an address before any #EXTINF is ignored', 'http://h/orphan.ts\n#EXTINF:-1,A\nhttp://h/a.ts', [entry({ name: 'A', url: 'http://h/a.ts' })]],
+    [
+      'CRLF line ends, a BOM and no #EXTM3U header',
+      '\uFEFF#EXTINF:-1 group-title="G",A\r\nhttp://h/a.ts\r\n\r\n#EXTINF:-1,B\r\nhttp://h/b.ts',
+      [entry({ name: 'A', group: 'G', url: 'http://h/a.ts' }), entry({ name: 'B', url: 'http://h/b.ts' })],
+    ],
+    [
+      'duplicate attributes: the later wins, upper-case names count',
+      '#EXTINF:-1 TVG-ID="a" tvg-id="b" Group-Title="X" GROUP-TITLE="Y" TVG-LOGO="http://h/l.png",N\nhttp://h/n.ts',
+      [entry({ name: 'N', group: 'Y', tvgId: 'b', logo: 'http://h/l.png', url: 'http://h/n.ts' })],
+    ],
+    [
+      'a later empty value clears an earlier one',
+      '#EXTINF:-1 tvg-id="a" tvg-id="" group-title="G" group-title="",N\nhttp://h/n.ts',
+      [entry({ name: 'N', url: 'http://h/n.ts' })],
+    ],
+    [
+      'single-quoted, unquoted and name-less values are not attributes',
+      "#EXTINF:-1 tvg-id='a' group-title=News =\"x\" x-tvg-id=\"z\" tvg-logo=\"http://h/l.png,N\nhttp://h/n.ts",
+      [entry({ name: 'N', url: 'http://h/n.ts' })],
+    ],
+    [
+      'a name directly after a value still counts',
+      '#EXTINF:-1 tvg-id="a"group-title="G",N\nhttp://h/n.ts',
+      [entry({ name: 'N', group: 'G', tvgId: 'a', url: 'http://h/n.ts' })],
+    ],
+    [
+      '#EXTGRP sets an empty group, but not one from group-title, and only for a pending entry',
+      '#EXTGRP:Lost\n#EXTINF:-1,A\n#EXTGRP:  Films \n#EXTGRP:Other\nhttp://h/a.mkv\n#EXTINF:-1 group-title="Kept",B\n#EXTGRP:Ignored\nhttp://h/b.ts',
+      [entry({ name: 'A', group: 'Films', url: 'http://h/a.mkv', kind: 'movie' }), entry({ name: 'B', group: 'Kept', url: 'http://h/b.ts' })],
+    ],
+    [
+      'other directives and #extinf in another case are comments',
+      '#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=x\n#extinf:-1,B\nhttp://h/a.ts',
+      [entry({ name: 'A', url: 'http://h/a.ts' })],
+    ],
+    [
+      'only http and https addresses, any scheme case; another scheme drops the entry',
+      '#EXTINF:-1,A\nHTTPS://h/a.ts\n#EXTINF:-1,B\nrtmp://h/b\n#EXTINF:-1,C\nhttp://h/c.ts\n#EXTINF:-1,D\nfile:///etc/passwd\n#EXTINF:-1,E\njavascript:alert(1)\n#EXTINF:-1,F\nrelative/f.ts\n#EXTINF:-1,G\nhttp:/g',
+      [entry({ name: 'A', url: 'HTTPS://h/a.ts' }), entry({ name: 'C', url: 'http://h/c.ts' })],
+    ],
+    [
+      'a logo with another scheme counts as no logo',
+      '#EXTINF:-1 tvg-logo="data:image/png;base64,AA",A\nhttp://h/a.ts\n#EXTINF:-1 tvg-logo="//cdn/x.png",B\nhttp://h/b.ts\n#EXTINF:-1 tvg-logo="Http://h/l.png",C\nhttp://h/c.ts',
+      [entry({ name: 'A', url: 'http://h/a.ts' }), entry({ name: 'B', url: 'http://h/b.ts' }), entry({ name: 'C', logo: 'Http://h/l.png', url: 'http://h/c.ts' })],
+    ],
+    [
+      'addresses are kept as written, malformed escapes included',
+      '#EXTINF:-1,A\n  http://h/%E0%A4%A/a b.ts  \n',
+      [entry({ name: 'A', url: 'http://h/%E0%A4%A/a b.ts' })],
+    ],
+    ['an #EXTINF at the very end without an address yields nothing', '#EXTINF:-1,A', []],
+  ])('%s', (_label, text, expected) => {
+    expect(parseM3u(text)).toEqual(expected);
+  });
+
+  it('classifies each entry from its own address, group and name only', () => {
+    const text = [
+      '#EXTINF:-1 group-title="Shows",Show S01E02',
+      'http://h/v/1.mkv?token=1',
+      '#EXTINF:-1,Film',
+      'http://h/v/2.mkv?token=1',
+      '#EXTINF:-1,Spaced',
+      'http://h/a.mkv b',
+      '#EXTINF:-1,Upper',
+      'http://h/b.MKV',
+      '#EXTINF:-1,Path',
+      'http://h/Movie/c.ts',
+      '#EXTINF:-1 tvg-logo="http://h/movie/l.png" group-title="S01E01",Logo path',
+      'http://h/series/d.ts',
+      '#EXTINF:-1,Live',
+      'http://h/e.ts',
+      '#EXTINF:-1,Last',
+      'http://h/f.webm',
+    ].join('\r\n');
+    expect(parseM3u(text).map((e) => e.kind)).toEqual(['series', 'movie', 'live', 'movie', 'movie', 'series', 'live', 'movie']);
+  });
+
+  it('leaves optional fields absent rather than undefined', () => {
+    const [only] = parseM3u('#EXTINF:-1 tvg-id="" tvg-logo="",A\nhttp://h/a.ts');
+    expect(only && Object.keys(only).sort()).toEqual(['group', 'kind', 'name', 'url']);
+  });
+});
+
+describe('classify', () => {
+  it.each<[string, string, string | undefined, ReturnType<typeof classify>]>([
+    ['http://h/movie/u/p/1.ts', '', undefined, 'movie'],
+    ['http://h/MOVIE/u/p/1.mkv', 'S01E01', undefined, 'movie'],
+    ['http://h/series/u/p/1.ts', '', undefined, 'series'],
+    ['http://h/series/movie/1.ts', '', undefined, 'movie'],
+    ['http://h/v/1.mkv?token=1', 'Films', 'Heat', 'movie'],
+    ['http://h/v/1.mkv?token=1', 'Shows', 'Show S01E02', 'series'],
+    ['http://h/v/1.MP4', 'Shows', 'Show s1 e3', 'series'],
+    ['http://h/v/1.webm', 'Season s2E10', '', 'series'],
+    ['http://h/v/1.avi', 'x', 'Show 1x02', 'movie'],
+    ['http://h/v/1.mov', 'x', 'S123E1', 'movie'],
+    ['http://h/v/1.mkv.ts', 'x', 'S01E01', 'live'],
+    ['http://h/v/1.mkvx', 'x', '', 'live'],
+    ['http://h/live/1.ts', '', 'S01E01', 'live'],
+    ['http://h/live/1.m3u8', '', '', 'live'],
+    ['http://h/v/1mkv', '', '', 'live'],
+    ['http://h/v/1.m\u212Av', '', '', 'movie'],
+  ])('%s, %j, %j is %s', (url, group, name, kind) => {
+    expect(classify(url, group, name)).toBe(kind);
+  });
+});
+
+describe('parseEpisodeName', () => {
+  it.each<[string, ReturnType<typeof parseEpisodeName>]>([
+    ['Show Name - S01E02 - Pilot', { show: 'Show Name', season: 1, episode: 2 }],
+    ['S02E10', { show: '', season: 2, episode: 10 }],
+    ['Show 1x02', null],
+    ['My.Show_-. s3 e104', { show: 'My.Show', season: 3, episode: 104 }],
+    ['Show S1E2 S03E04', { show: 'Show', season: 1, episode: 2 }],
+    ['Show S123E4', null],
+    ['Show S12E1234', { show: 'Show', season: 12, episode: 123 }],
+    ['Mass1e2 Ends', { show: 'Mas', season: 1, episode: 2 }],
+    ['', null],
+  ])('%j', (name, expected) => {
+    expect(parseEpisodeName(name)).toEqual(expected);
+  });
+
+  it('strips only the separators right before the marker, however long the text', () => {
+    // A trailing-run regex would backtrack quadratically over the first name.
+    const name = `A${' -'.repeat(100_000)}x S01E01`;
+    expect(parseEpisodeName(name)?.show).toBe(`A${' -'.repeat(100_000)}x`);
+    const bare = `${'. '.repeat(100_000)}S01E02`;
+    expect(parseEpisodeName(bare)).toEqual({ show: '', season: 1, episode: 2 });
+  });
+});
