@@ -8,7 +8,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const FLAVOUR = 'web';
 
 export const sharedResolve = {
-  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  alias: [
+    { find: /^react-native$/, replacement: 'react-native-web' },
+    // Its TypeScript sources pick their .web files by the extensions below, in the app and in
+    // Vitest alike (the CommonJS build would load the real react-native under Node).
+    { find: /^react-native-svg$/, replacement: 'react-native-svg/src/index.ts' },
+    // Its Android-only touch sound needs TurboModuleRegistry, which react-native-web lacks; the
+    // web never calls it, so react-native-web's empty native-module table stands in.
+    { find: /^\.\.\/fabric\/NativeSvgSoundModule$/, replacement: 'react-native-web/dist/exports/NativeModules/index.js' },
+  ],
   extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
 };
 

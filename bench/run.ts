@@ -1,6 +1,7 @@
 // Entry of `npm run bench`. `npm run bench -- <name>…` runs only the named benchmarks.
 import { focusBench } from './focus.bench';
 import { parsersBench } from './parsers.bench';
+import { sourceBench } from './source.bench';
 import { storesBench } from './stores.bench';
 
 /** One benchmark: prints its figures and says whether its targets are met. */
@@ -10,7 +11,7 @@ export interface BenchModule {
 }
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, storesBench, focusBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

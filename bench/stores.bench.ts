@@ -9,7 +9,6 @@
  *
  * Storage here is fake-indexeddb under Node's WebCrypto (AES-GCM), not a browser's IndexedDB.
  */
-import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -17,26 +16,11 @@ import type { Channel, ContentProvider, Movie } from '../src/content/catalog';
 import type { ProgressReport } from '../src/core/library/libraryStore';
 import type { PersistentStore } from '../src/core/storage';
 import type { KvStore } from '../src/platform/storage/types';
+import { prepareAppModules } from './appModules';
 import type { BenchModule } from './run';
 
-/**
- * The app imports platform modules without their ".web" suffix, as Vite resolves them. Node
- * is taught the same here, so the app's modules are loaded after this runs.
- */
-const WEB_SUFFIX_HOOK = `
-export async function resolve(specifier, context, next) {
-  if (/^\\.\\.?\\//.test(specifier) && !/\\.[a-z]+$/i.test(specifier)) {
-    for (const suffix of ['.web.ts', '.web.tsx']) {
-      try { return await next(specifier + suffix, context); } catch {}
-    }
-  }
-  return next(specifier, context);
-}`;
-
 async function loadApp() {
-  // What Vite defines at build time.
-  Object.assign(globalThis, { __APP_VERSION__: '0.0.0-bench', __DEV__: false });
-  register(`data:text/javascript,${encodeURIComponent(WEB_SUFFIX_HOOK)}`, import.meta.url);
+  prepareAppModules();
   // The stores' storage: IndexedDB in memory, under Node's WebCrypto.
   const { IDBFactory } = await import('fake-indexeddb');
   globalThis.indexedDB = new IDBFactory();

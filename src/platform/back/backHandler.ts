@@ -6,8 +6,13 @@ export type BackHandler = () => boolean;
 
 const handlers: BackHandler[] = [];
 
-export function addBackHandler(handler: BackHandler): () => void {
-  handlers.push(handler);
+/**
+ * `asLast` puts the handler behind every other, whenever it registers: the screen stack's
+ * own handler, which must never take the key from a screen that mounted with it.
+ */
+export function addBackHandler(handler: BackHandler, asLast = false): () => void {
+  if (asLast) handlers.unshift(handler);
+  else handlers.push(handler);
   return () => {
     const at = handlers.lastIndexOf(handler);
     if (at >= 0) handlers.splice(at, 1);

@@ -1,0 +1,394 @@
+import { focusHandleFor, TolvoDevice } from '../device/tolvoDevice';
+import { resolveKey } from '../device/keyMap';
+import type { KeyAction } from '../device/keyMap';
+import type { FocusHandle } from '../device/types';
+import { nextFocus, noteFocus } from './engine';
+import type { FocusWorld, GroupRules, GroupState } from './engine';
+import type { Direction, Rect } from './geometry';
+
+/**
+ * The web's TV focus: arrow keys move the real DOM focus (`document.activeElement`) to the
+ * nearest reachable control, measured on every key with getBoundingClientRect, so what the
+ * browser, screen readers, tests and the device module's "TolvoFocus" events see is one focus.
+ *
+ * Reachable: any element the browser itself can focus by keyboard (tabIndex 0 and up: every
+ * `Pressable`, `TextInput`, button, link), not disabled, drawn with a size, outside `inert`.
+ * Virtualised lists work because only their rendered rows exist; at the end of the rendered
+ * rows the list is scrolled on and the press waits (briefly) for the rows it then renders.
+ */
+
+export const FOCUS_TIMING = {
+  /** How long a press that scrolled a list on may wait for the list to render more rows. */
+  renderWaitMs: 300,
+} as const;
+
+const CONTROL_SELECTOR = '[tabindex], input, textarea, select, button, a[href]';
+
+const ARROWS: Partial<Record<KeyAction, Direction>> = { up: 'up', down: 'down', left: 'left', right: 'right' };
+
+export interface DomGroup extends GroupState<HTMLElement> {
+  readonly element: HTMLElement;
+}
+
+const groups = new WeakMap<Element, DomGroup>();
+
+/** Elements marked to take focus when shown, oldest first. */
+const preferred: HTMLElement[] = [];
+
+function isTextEntry(el: Element): boolean {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLElement && el.isContentEditable) return true;
+  if (el instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'color'].includes(el.type);
+  }
+  return false;
+}
+
+function canTakeFocus(el: HTMLElement): boolean {
+  if (el.tabIndex < 0 || !el.isConnected) return false;
+  return !((el instanceof HTMLButtonElement || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) && el.disabled);
+}
+
+function isReachable(el: HTMLElement): boolean {
+  return canTakeFocus(el) && el.closest('[inert]') === null;
+}
+
+function measure(el: HTMLElement): Rect | null {
+  const r = el.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0) return null;
+  // jsdom has no checkVisibility; there every laid-out element counts as visible.
+  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) return null;
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+function groupsAbove(el: HTMLElement): DomGroup[] {
+  const chain: DomGroup[] = [];
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const group = groups.get(node);
+    if (group) chain.push(group);
+  }
+  return chain;
+}
+
+/**
+ * The world of one key press: every rectangle is measured at most once, synchronously, so the
+ * answer matches what is drawn at this instant (a list that just scrolled is measured as it is now).
+ */
+function domWorld(from: HTMLElement | null): FocusWorld<HTMLElement, DomGroup> {
+  const rects = new Map<HTMLElement, Rect | null>();
+  const chains = new Map<HTMLElement, DomGroup[]>();
+  const lists = new Map<DomGroup | null, HTMLElement[]>();
+  const rectOf = (el: HTMLElement): Rect | null => {
+    let rect = rects.get(el);
+    if (rect === undefined) {
+      rect = measure(el);
+      rects.set(el, rect);
+    }
+    return rect;
+  };
+  return {
+    rectOf,
+    groupsOf(el) {
+      let chain = chains.get(el);
+      if (!chain) {
+        chain = groupsAbove(el);
+        chains.set(el, chain);
+      }
+      return chain;
+    },
+    candidates(group) {
+      let list = lists.get(group);
+      if (!list) {
+        const scope = group?.element ?? document.body;
+        list = [];
+        // Inert regions (covered screens) are few: found once, not asked of every control.
+        const inert = scope.closest('[inert]') ? [scope] : [...scope.querySelectorAll('[inert]')];
+        for (const el of scope.querySelectorAll<HTMLElement>(CONTROL_SELECTOR)) {
+          // A box that holds the focused control (a text field's frame around its input) is not its neighbour.
+          if (from && el !== from && el.contains(from)) continue;
+          if (!canTakeFocus(el) || (inert.length > 0 && inert.some((region) => region.contains(el)))) continue;
+          if (rectOf(el)) list.push(el);
+        }
+        lists.set(group, list);
+      }
+      return list;
+    },
+  };
+}
+
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Moves DOM focus to `el` and brings it into view in the nearest way; false when it cannot take focus. */
+export function focusElement(el: HTMLElement): boolean {
+  if (!isReachable(el)) return false;
+  el.focus({ preventScroll: true });
+  if (document.activeElement !== el) return false;
+  // Instant and minimal, so the next key measures the final positions (jsdom has no scrollIntoView).
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  return true;
+}
+
+/** Nothing focused (or focus on something unreachable): the newest preferred control, else the first one. */
+function focusInitial(): void {
+  for (let i = preferred.length - 1; i >= 0; i--) {
+    const el = preferred[i];
+    if (el && focusElement(el)) return;
+  }
+  const first = domWorld(null).candidates(null)[0];
+  if (first) focusElement(first);
+}
+
+/** The closest scroll container around `from` that can still move towards `dir`, within any trap. */
+function scrollerToward(from: HTMLElement, dir: Direction): HTMLElement | null {
+  const trap = groupsAbove(from).find((g) => g.trap.includes(dir));
+  for (let node = from.parentElement; node && node !== document.body; node = node.parentElement) {
+    if (trap && !trap.element.contains(node)) return null;
+    const style = getComputedStyle(node);
+    const vertical = dir === 'up' || dir === 'down';
+    const overflow = vertical ? style.overflowY : style.overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const canMove = vertical
+      ? dir === 'down'
+        ? node.scrollTop + node.clientHeight < node.scrollHeight - 1
+        : node.scrollTop > 0
+      : dir === 'right'
+        ? node.scrollLeft + node.clientWidth < node.scrollWidth - 1
+        : node.scrollLeft > 0;
+    if (canMove) return node;
+  }
+  return null;
+}
+
+/** One arrow press; false while it waits for a list to render the rows it scrolled to. */
+function attempt(dir: Direction, mayScroll: boolean): boolean {
+  const from = focusedElement();
+  if (!from || !isReachable(from)) {
+    focusInitial();
+    return true;
+  }
+  const next = nextFocus(domWorld(from), from, dir);
+  if (next) {
+    focusElement(next);
+    return true;
+  }
+  if (!mayScroll) return false;
+  const scroller = scrollerToward(from, dir);
+  if (!scroller) return true;
+  const rect = from.getBoundingClientRect();
+  const step = dir === 'up' || dir === 'down' ? rect.height : rect.width;
+  const sign = dir === 'down' || dir === 'right' ? 1 : -1;
+  scroller.scrollBy(dir === 'up' || dir === 'down' ? { top: sign * step, behavior: 'instant' } : { left: sign * step, behavior: 'instant' });
+  return false;
+}
+
+interface PendingPress {
+  dir: Direction;
+  scrolled: boolean;
+}
+
+// Presses that arrive while one waits for rows are queued in order, so a held key lands exactly.
+let queue: PendingPress[] = [];
+let waitDeadline = 0;
+let drainScheduled = false;
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 16);
+}
+
+function drain(): void {
+  drainScheduled = false;
+  while (queue.length > 0) {
+    const head = queue[0] as PendingPress;
+    if (attempt(head.dir, !head.scrolled)) {
+      queue.shift();
+      waitDeadline = 0;
+      continue;
+    }
+    const now = performance.now();
+    if (!head.scrolled) {
+      head.scrolled = true;
+      waitDeadline = now + FOCUS_TIMING.renderWaitMs;
+    } else if (now > waitDeadline) {
+      // The list rendered nothing more that way: the remaining presses have nowhere to go.
+      queue = [];
+      return;
+    }
+    if (!drainScheduled) {
+      drainScheduled = true;
+      nextFrame(drain);
+    }
+    return;
+  }
+}
+
+function onArrow(e: KeyboardEvent, dir: Direction): void {
+  const current = focusedElement();
+  // Inside a text entry the caret owns Left and Right; Up and Down leave the field.
+  if (current && isTextEntry(current) && (dir === 'left' || dir === 'right')) return;
+  e.preventDefault();
+  // A turn ends any wait: presses still waiting for rows that way had nowhere to go yet.
+  if (queue.length > 0 && queue[queue.length - 1]?.dir !== dir) queue = [];
+  queue.push({ dir, scrolled: false });
+  if (queue.length === 1) drain();
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  // The device module (capture phase) prevents the keys the player takes in playback mode.
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+  const resolved = resolveKey(e);
+  if (!resolved) return;
+  const dir = ARROWS[resolved.action];
+  if (dir) {
+    onArrow(e, dir);
+    return;
+  }
+  // Enter presses a focused Pressable by itself; TV remotes' own select key has to be turned into a press.
+  if (resolved.action === 'select' && e.key !== 'Enter') {
+    const current = focusedElement();
+    if (current && !isTextEntry(current)) {
+      e.preventDefault();
+      current.click();
+    }
+  }
+}
+
+const memory = { groupsOf: groupsAbove };
+
+function onFocusIn(e: FocusEvent): void {
+  if (e.target instanceof HTMLElement) noteFocus(memory, e.target);
+}
+
+let installs = 0;
+
+/** Starts arrow-key focus for the page; the returned function stops it (installs are counted). */
+export function installFocusEngine(): () => void {
+  if (installs++ === 0) {
+    // Bubble phase: the device module's capture listener has already taken Back and the player's keys.
+    window.addEventListener('keydown', onKeyDown);
+    document.addEventListener('focusin', onFocusIn, true);
+  }
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    if (--installs === 0) {
+      window.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('focusin', onFocusIn, true);
+      queue = [];
+    }
+  };
+}
+
+// A group whose effects go and come back while its view stays (a screen hidden under the
+// stack) keeps what it remembered.
+const keptMemory = new WeakMap<Element, HTMLElement | null>();
+
+export function registerGroup(element: HTMLElement, rules: GroupRules): DomGroup {
+  const group: DomGroup = { element, ...rules, trap: [...rules.trap], last: keptMemory.get(element) ?? null };
+  groups.set(element, group);
+  return group;
+}
+
+export function unregisterGroup(group: DomGroup): void {
+  keptMemory.set(group.element, group.last);
+  if (groups.get(group.element) === group) groups.delete(group.element);
+}
+
+export function updateGroupRules(group: DomGroup, rules: GroupRules): void {
+  group.trap = [...rules.trap];
+  group.remember = rules.remember;
+  group.entry = rules.entry;
+}
+
+/** Marks `el` to take focus when shown; it takes focus at once when it can. */
+export function registerPreferred(el: HTMLElement): () => void {
+  preferred.push(el);
+  focusElement(el);
+  return () => {
+    const at = preferred.lastIndexOf(el);
+    if (at >= 0) preferred.splice(at, 1);
+  };
+}
+
+/**
+ * A scope (a screen) shown again: focus returns to the control last focused in it, else to its
+ * preferred control, unless focus is already inside.
+ */
+export function activateScope(group: DomGroup): void {
+  const inside = focusedElement();
+  if (inside && group.element.contains(inside)) return;
+  if (group.last && group.element.contains(group.last) && focusElement(group.last)) return;
+  for (let i = preferred.length - 1; i >= 0; i--) {
+    const el = preferred[i];
+    if (el && group.element.contains(el) && focusElement(el)) return;
+  }
+  const first = domWorld(null).candidates(group)[0];
+  if (first) focusElement(first);
+}
+
+export function setInert(el: HTMLElement, inert: boolean): void {
+  el.toggleAttribute('inert', inert);
+}
+
+/**
+ * What focus can be asked to move to: a focus handle, a ref to a rendered control, or the
+ * control itself (a ref's current value); anything else, or nothing, is ignored.
+ */
+export type FocusTarget = FocusHandle | { readonly current: unknown } | object | null | undefined;
+
+/** The DOM element of a rendered control (on the web a host component's ref is its element). */
+export function elementOf(target: unknown): HTMLElement | null {
+  const value = typeof target === 'object' && target !== null && 'current' in target ? target.current : target;
+  return value instanceof HTMLElement ? value : null;
+}
+
+/** Moves TV focus to the control; false when it is gone or cannot take focus (callers may ignore it). */
+export function requestFocus(target: FocusTarget): boolean {
+  if (typeof target === 'number') {
+    TolvoDevice.focus(target);
+    return true;
+  }
+  const el = elementOf(target);
+  return el ? focusElement(el) : false;
+}
+
+/** The focus handle of a rendered control, as its "TolvoFocus" events carry it. */
+export function focusHandleOf(target: FocusTarget): FocusHandle | null {
+  if (typeof target === 'number') return target;
+  const el = elementOf(target);
+  return el ? focusHandleFor(el) : null;
+}
+
+/** No control holds focus (it went to the page itself, as when a field's keyboard closes). */
+export function isFocusIdle(): boolean {
+  return focusedElement() === null;
+}
+
+/** The focused control lies inside the rendered view `container`. */
+export function hasFocusWithin(container: unknown): boolean {
+  const el = elementOf(container);
+  const active = focusedElement();
+  return el !== null && active !== null && el.contains(active);
+}
+
+/**
+ * Listens for printable keys typed while the element itself has focus (not a field inside it),
+ * so a TV text box can start editing with the first character typed on a keyboard.
+ */
+export function listenForTyping(target: unknown, onCharacter: (character: string) => void): () => void {
+  const el = elementOf(target);
+  if (!el) return () => undefined;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.target !== el || e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
+    // Printable keys are named by the one character they type ("a", "7", " ").
+    if ([...e.key].length !== 1) return;
+    e.preventDefault();
+    onCharacter(e.key);
+  };
+  el.addEventListener('keydown', onKey);
+  return () => el.removeEventListener('keydown', onKey);
+}

@@ -1,0 +1,29 @@
+import { useEffect, useState } from 'react';
+import type { RefObject } from 'react';
+import { elementOf } from './focusEngine';
+
+/**
+ * True once the rendered view behind `ref` comes within `marginPx` of the viewport, and from then
+ * on: lazy images start loading a little before they scroll into sight. Without
+ * IntersectionObserver (jsdom) everything counts as near at once.
+ */
+export function useNearViewport(ref: RefObject<unknown>, marginPx = 240): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (near) return;
+    const el = elementOf(ref);
+    if (!el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.disconnect();
+          setNear(true);
+        }
+      },
+      { rootMargin: `${marginPx}px` },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, near, marginPx]);
+  return near;
+}

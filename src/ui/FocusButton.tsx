@@ -1,0 +1,182 @@
+import { useRef, useState } from 'react';
+import type { ReactNode, Ref } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { isPhone, isTV } from '../core/formFactor';
+import { usePreferredFocus } from '../platform/focus';
+import { Icon } from './Icon';
+import type { IconName } from './Icon';
+import { colors, focusRing, font, radius, spacing, touchFeedback } from './tokens';
+
+export type ButtonVariant = 'surface' | 'primary' | 'danger';
+export type ButtonSize = 'md' | 'lg';
+
+export interface FocusButtonProps {
+  /** One line; it shrinks before the icon does. */
+  label?: string;
+  icon?: IconName;
+  /** Runs on OK (TV) or a tap (phone). */
+  onPress?: () => void;
+  /** Run after the button's own focus bookkeeping. */
+  onFocus?: () => void;
+  onBlur?: () => void;
+  /** The current choice of a list of options. */
+  selected?: boolean;
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  /**
+   * Takes TV focus when shown (and when it turns true): one control per screen or dialog,
+   * never rows of a virtualised list, which mount again as they scroll back into view.
+   */
+  hasTVPreferredFocus?: boolean;
+  disabled?: boolean;
+  /** At the far end: a check mark, a switch, a state word. */
+  trailing?: ReactNode;
+  /** Replaces icon, label and trailing content entirely. */
+  children?: ReactNode;
+  align?: 'left' | 'center';
+  /** Enlargement while focused on a TV (list rows use 1.02). */
+  focusScale?: number;
+  /** Defaults to `label`; needed for icon-only buttons. */
+  a11yLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** Keep it to move focus here later with `requestFocus(ref)`. */
+  ref?: Ref<View>;
+}
+
+export interface ButtonLook {
+  backgroundColor: string;
+  contentColor: string;
+  borderColor: string;
+  scale: number;
+  opacity: number;
+}
+
+/** How a button is drawn in a given state; `focused` and `pressed` already reflect the form factor. */
+export function buttonLook(
+  variant: ButtonVariant,
+  state: { focused: boolean; pressed: boolean; selected: boolean; disabled: boolean; focusScale: number },
+): ButtonLook {
+  const { focused, pressed, selected, disabled, focusScale } = state;
+  const fill = variant === 'primary' ? colors.accent : variant === 'danger' ? colors.danger : focused || pressed ? colors.surfaceHigh : colors.surface;
+  // On the accent fill an accent ring would vanish: a focused primary button is ringed in text colour.
+  const border = focused ? (variant === 'primary' ? colors.text : focusRing.borderColor) : selected ? colors.border : 'transparent';
+  let scale = focused ? focusScale : 1;
+  let opacity = disabled ? 0.4 : 1;
+  if (pressed) {
+    scale *= touchFeedback.scale;
+    opacity *= touchFeedback.opacity;
+  }
+  return { backgroundColor: fill, contentColor: variant === 'primary' ? colors.onAccent : colors.text, borderColor: border, scale, opacity };
+}
+
+/** The one button of the app: menus, option lists, dialog buttons, list rows. */
+export function FocusButton({
+  label,
+  icon,
+  onPress,
+  onFocus,
+  onBlur,
+  selected = false,
+  variant = 'surface',
+  size = 'md',
+  hasTVPreferredFocus = false,
+  disabled = false,
+  trailing,
+  children,
+  align = 'left',
+  focusScale = focusRing.scale,
+  a11yLabel,
+  style,
+  testID,
+  ref,
+}: FocusButtonProps) {
+  const [hasFocus, setHasFocus] = useState(false);
+  const [pressedDown, setPressedDown] = useState(false);
+  const inner = useRef<View>(null);
+  const tv = isTV();
+  usePreferredFocus(inner, tv && hasTVPreferredFocus && !disabled);
+  const focused = tv && hasFocus;
+  const pressed = isPhone() && pressedDown && !disabled;
+  const look = buttonLook(variant, { focused, pressed, selected, disabled, focusScale });
+  const iconSize = size === 'lg' ? 17 : 14;
+
+  const setRefs = (node: View | null) => {
+    inner.current = node;
+    if (typeof ref === 'function') ref(node);
+    else if (ref) ref.current = node;
+  };
+
+  return (
+    <Pressable
+      ref={setRefs}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={a11yLabel ?? label}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      onPressIn={() => setPressedDown(true)}
+      onPressOut={() => setPressedDown(false)}
+      onFocus={() => {
+        setHasFocus(true);
+        onFocus?.();
+      }}
+      onBlur={() => {
+        setHasFocus(false);
+        onBlur?.();
+      }}
+      dataSet={focused ? { focusRing: 'on' } : undefined}
+      style={[
+        styles.base,
+        size === 'lg' ? styles.lg : tv ? styles.md : styles.mdPhone,
+        align === 'center' && styles.center,
+        {
+          backgroundColor: look.backgroundColor,
+          borderColor: look.borderColor,
+          opacity: look.opacity,
+          transform: [{ scale: look.scale }],
+        },
+        style,
+      ]}
+    >
+      {children ?? (
+        <>
+          {icon ? <Icon name={icon} size={iconSize} color={look.contentColor} /> : null}
+          {label ? (
+            <Text
+              numberOfLines={1}
+              style={[styles.label, size === 'lg' && styles.labelLg, icon ? styles.labelAfterIcon : null, { color: look.contentColor }]}
+            >
+              {label}
+            </Text>
+          ) : null}
+          {trailing != null ? <View style={styles.trailing}>{trailing}</View> : null}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: focusRing.borderWidth,
+    // The border is the focus mark; a zero-width solid outline replaces the browser's own ring.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  md: { minHeight: 32 },
+  mdPhone: { minHeight: 36 },
+  lg: { minHeight: 40 },
+  center: { justifyContent: 'center' },
+  // Shrinks (flexShrink) while the icon keeps its size.
+  label: { color: colors.text, fontSize: font.body, flexShrink: 1 },
+  labelLg: { fontSize: font.bodyLg },
+  labelAfterIcon: { marginLeft: spacing.sm },
+  trailing: { marginLeft: 'auto', paddingLeft: spacing.sm },
+});

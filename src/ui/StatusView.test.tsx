@@ -1,0 +1,60 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppStateProvider } from '../core/appState/AppStateProvider';
+import { createAppStore } from '../core/appState/appStore';
+import { freshStorage } from '../test/freshStorage';
+import { StatusView } from './StatusView';
+import type { StatusViewProps } from './StatusView';
+
+beforeEach(() => freshStorage());
+afterEach(() => cleanup());
+
+async function renderInEnglish(props: StatusViewProps) {
+  const store = createAppStore();
+  await store.start();
+  await store.updateSettings({ language: 'en' });
+  return render(
+    <AppStateProvider store={store}>
+      <StatusView testID="status" {...props} />
+    </AppStateProvider>,
+  );
+}
+
+describe('StatusView', () => {
+  it.each([
+    ['too_large', 'This M3U list is too large for the device. Use the Xtream format.'],
+    ['provider_login_failed', "User or password not accepted by this provider's servers."],
+    ['provider_not_found', 'Invalid or disabled provider code.'],
+    ['provider_no_dns', 'This provider has not registered any server yet.'],
+    ['http_503', 'Could not load the playlist content.'],
+    ['', 'Could not load the playlist content.'],
+  ])('error %j shows %j, never the raw code', async (code, text) => {
+    await renderInEnglish({ error: new Error(code) });
+    expect(screen.getByTestId('status').textContent).toBe(text);
+  });
+
+  it.each<[string, StatusViewProps, string | null]>([
+    ['loading wins over an error', { loading: true, error: new Error('too_large'), empty: true }, ''],
+    ['an error wins over empty', { error: new Error('too_large'), empty: true, emptyText: 'None' }, 'This M3U list is too large for the device. Use the Xtream format.'],
+    ['empty with its own text', { empty: true, emptyText: 'No channels' }, 'No channels'],
+    ['empty without text', { empty: true }, 'Nothing here yet.'],
+    ['nothing at all', {}, null],
+  ])('%s', async (_name, props, text) => {
+    await renderInEnglish(props);
+    const box = screen.queryByTestId('status');
+    expect(box?.textContent ?? null).toBe(text);
+    expect(screen.queryByTestId('status-loading') !== null).toBe(props.loading === true);
+  });
+
+  it('offers "Try again" with an error only when a retry is given, and it runs the retry', async () => {
+    let retries = 0;
+    const { unmount } = await renderInEnglish({ error: new Error('x') });
+    expect(screen.queryByTestId('status-retry')).toBeNull();
+    unmount();
+    await renderInEnglish({ error: new Error('x'), onRetry: () => retries++ });
+    const retry = screen.getByTestId('status-retry');
+    expect(retry.textContent).toBe('Try again');
+    retry.click();
+    expect(retries).toBe(1);
+  });
+});

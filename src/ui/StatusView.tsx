@@ -1,0 +1,51 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { errorTextKey } from '../content/errors';
+import { useApp } from '../core/appState/AppStateProvider';
+import { FocusButton } from './FocusButton';
+import { colors, font, spacing } from './tokens';
+
+export interface StatusViewProps {
+  /** Wins over everything else. */
+  loading?: boolean;
+  /** A failure whose message is a short code; the text shown is chosen by that code, never the raw message. */
+  error?: { readonly message: string } | null;
+  empty?: boolean;
+  /** Shown when `empty`; "Nothing here yet." when not given. */
+  emptyText?: string;
+  /** With an error, a "Try again" button runs it. */
+  onRetry?: () => void;
+  testID?: string;
+}
+
+/** The shared loading / error / empty placeholder: exactly one of them, the first that applies. */
+export function StatusView({ loading, error, empty, emptyText, onRetry, testID }: StatusViewProps) {
+  const { t } = useApp();
+  let content = null;
+  if (loading) {
+    content = <ActivityIndicator size="large" color={colors.accent} testID={testID ? `${testID}-loading` : undefined} />;
+  } else if (error) {
+    content = (
+      <>
+        <Text style={styles.text} accessibilityRole="alert">
+          {t(errorTextKey(error))}
+        </Text>
+        {onRetry ? (
+          <FocusButton icon="reload" label={t('common.retry')} onPress={onRetry} testID={testID ? `${testID}-retry` : undefined} />
+        ) : null}
+      </>
+    );
+  } else if (empty) {
+    content = <Text style={styles.text}>{emptyText ?? t('vod.empty')}</Text>;
+  }
+  if (content === null) return null;
+  return (
+    <View style={styles.box} testID={testID}>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
+  text: { color: colors.textMuted, fontSize: font.bodyLg, textAlign: 'center', maxWidth: 480 },
+});

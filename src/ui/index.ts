@@ -1,0 +1,22 @@
+/** The controls kit every screen is built from, and the design tokens. */
+export { Background } from './Background';
+export type { BackgroundProps } from './Background';
+export { ConfirmDialog } from './ConfirmDialog';
+export type { ConfirmDialogProps } from './ConfirmDialog';
+export { FocusButton, buttonLook } from './FocusButton';
+export type { ButtonSize, ButtonVariant, FocusButtonProps } from './FocusButton';
+export { Icon, ICON_NAMES } from './Icon';
+export type { IconName, IconProps } from './Icon';
+export { LazyImage } from './LazyImage';
+export type { LazyImageProps } from './LazyImage';
+export { Logo, TolvoMark } from './Logo';
+export type { BrandProps } from './Logo';
+export { PhoneBack, PhoneHeaderRow } from './PhoneBack';
+export type { BackNavigation, PhoneBackProps } from './PhoneBack';
+export { PhoneScroll } from './PhoneScroll';
+export { StatusView } from './StatusView';
+export type { StatusViewProps } from './StatusView';
+export { TextField } from './TextField';
+export type { TextFieldHandle, TextFieldProps } from './TextField';
+export { RESTORE_FOCUS_DELAY_MS, useRestoreFocus } from './useRestoreFocus';
+export * from './tokens';
