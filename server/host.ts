@@ -280,7 +280,7 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
 }
 
 /** One "bytes=a-b", "bytes=a-" or "bytes=-n" range, clamped to the file; null if unsatisfiable. */
-function parseRange(header: string, size: number): [number, number] | null {
+export function parseRange(header: string, size: number): [number, number] | null {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
   let start: number;

@@ -8,6 +8,7 @@ import type { LiveEntry, VodFault } from './catalog';
 import { FAULT_LIMITS, Pacer, partOf, type StallSessions } from './faults';
 import { liveSegment, livePlaylist, liveWindow, vodPlaylist } from './hls';
 import { loadClip, MEDIA_PARAMS, type MediaSet } from './media';
+import { parseRange } from '../host';
 
 export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 export const TS_TYPE = 'video/mp2t';
@@ -132,24 +133,6 @@ interface VodTarget {
   id: number;
   clip: number;
   fault?: VodFault;
-}
-
-/** One "bytes=a-b", "bytes=a-" or "bytes=-n" range within the size, or null when unsatisfiable. */
-export function parseRange(header: string, size: number): [number, number] | null {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return null;
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  return start <= end && start < size ? [start, end] : null;
 }
 
 export function serveVodFile(ctx: StreamContext, req: IncomingMessage, res: ServerResponse, target: VodTarget): void {

@@ -1,4 +1,5 @@
 import type { ContentKind } from '../catalog';
+import { isWhiteSpace } from '../chars';
 
 /** Largest list the M3U source accepts (30 MiB). */
 export const M3U_MAX_BYTES = 31457280;
@@ -16,22 +17,6 @@ export interface M3uEntry {
 const HASH = 35; // "#"
 const EQUALS = 61;
 
-/** The white space that String.prototype.trim removes (BOM and carriage return included). */
-function isWhiteSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
 
 /** ASCII letters, digits, "_" and "-": the characters of an attribute name. */
 function isNameChar(c: number): boolean {

@@ -1,4 +1,5 @@
 import type { Programme } from '../catalog';
+import { isWhiteSpace } from '../chars';
 
 const EQUALS = 61;
 const SLASH = 47;
@@ -22,22 +23,6 @@ function keyIs(text: string, from: number, eq: number, key: string): boolean {
   return true; // the last letter was checked by the caller
 }
 
-/** The characters that a regular-expression "\s" matches. */
-function isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
 
 /**
  * A copy that does not keep the whole guide alive: a slice of a long string is a view
@@ -98,7 +83,7 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
     pos = word + WORD.length;
     if (word === 0 || text.charCodeAt(word - 1) !== LT) continue; // a closing tag or plain text
     const attrStart = word + WORD.length;
-    if (attrStart >= n || !isSpace(text.charCodeAt(attrStart))) continue;
+    if (attrStart >= n || !isWhiteSpace(text.charCodeAt(attrStart))) continue;
     const gt = gts.next(attrStart);
     if (gt < 0) break; // no ">" anywhere after: no later element can be complete either
     pos = gt + 1;
@@ -244,7 +229,7 @@ function dateAt(text: string, from: number, to: number): number {
   // Plain arithmetic carries out-of-range fields into the next unit, as UTC calendar arithmetic does.
   let ms = (((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60 + second) * 1000;
   let i = from + 14;
-  while (i < to && isSpace(text.charCodeAt(i))) i++;
+  while (i < to && isWhiteSpace(text.charCodeAt(i))) i++;
   const sign = text.charCodeAt(i);
   if ((sign === 43 || sign === 45) && to - i >= 5) {
     let offset = 0;
