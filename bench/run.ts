@@ -1,5 +1,6 @@
 // Entry of `npm run bench`. `npm run bench -- <name>…` runs only the named benchmarks.
 import { focusBench } from './focus.bench';
+import { homeBench } from './home.bench';
 import { parsersBench } from './parsers.bench';
 import { sourceBench } from './source.bench';
 import { storesBench } from './stores.bench';
@@ -11,7 +12,7 @@ export interface BenchModule {
 }
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

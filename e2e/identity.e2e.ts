@@ -10,10 +10,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The identity in the home screen's footer, once it is loaded. */
 async function shownIdentity(page: Page): Promise<{ id: string; key: string }> {
-  const id = page.getByTestId('ready-device-id');
-  await id.waitFor();
-  return { id: (await id.textContent()) ?? '', key: (await page.getByTestId('ready-device-key').textContent()) ?? '' };
+  const id = page.getByTestId('home-footer-device-id');
+  await id.filter({ hasText: /./ }).waitFor();
+  return { id: (await id.textContent()) ?? '', key: (await page.getByTestId('home-footer-device-key').textContent()) ?? '' };
 }
 
 /** Everything the app keeps in IndexedDB, read from inside the page, plus a try to export its key. */
@@ -51,7 +52,7 @@ describe('start-up and identity', () => {
     const first = await shownIdentity(app.page);
     expect(first.id).toMatch(/^([0-9a-f]{2}:){5}[0-9a-f]{2}$/);
     expect(first.key).toMatch(/^[1-9]\d{5}$/);
-    expect(await app.page.getByTestId('ready-version').textContent()).toMatch(/^\d+\.\d+\.\d+-web$/);
+    expect(await app.page.getByTestId('home-footer-version').textContent()).toMatch(/^\d+\.\d+\.\d+-web$/);
 
     await app.page.reload();
     expect(await shownIdentity(app.page)).toEqual(first);
@@ -71,10 +72,11 @@ describe('start-up and identity', () => {
   });
 
   it('answers in the language chosen with the keyboard, after a reload too', async () => {
-    const app = await openApp(browser);
+    // The language choice sits in the home screen's developer tools until the settings screen exists.
+    const app = await openApp(browser, '/?debug=1');
     await shownIdentity(app.page);
     expect(await app.page.getByText('Chave', { exact: true }).count()).toBe(1);
-    await app.page.getByTestId('ready-language-es').focus();
+    await app.page.getByTestId('debug-language-es').focus();
     await app.page.keyboard.press('Enter');
     await app.page.getByText('Clave', { exact: true }).waitFor();
     await app.page.reload();

@@ -15,10 +15,11 @@ describe('a playlist assigned on the portal page arrives on the device', () => {
     const app = await openApp(browser, '/');
     try {
       const { page } = app;
-      await page.getByTestId('ready-device-id').waitFor();
-      const deviceId = (await page.getByTestId('ready-device-id').textContent()) ?? '';
-      const deviceKey = (await page.getByTestId('ready-device-key').textContent()) ?? '';
-      await page.getByTestId('ready-portal-url').filter({ hasText: '/portal' }).waitFor();
+      const id = page.getByTestId('home-footer-device-id');
+      await id.filter({ hasText: /./ }).waitFor();
+      const deviceId = (await id.textContent()) ?? '';
+      const deviceKey = (await page.getByTestId('home-footer-device-key').textContent()) ?? '';
+      await page.getByTestId('home-footer-portal-url').filter({ hasText: '/portal' }).waitFor();
 
       // The portal page in a second tab, filled in the way a person types.
       const portal = await app.context.newPage();
@@ -33,16 +34,24 @@ describe('a playlist assigned on the portal page arrives on the device', () => {
       await portal.keyboard.press('Enter');
       await portal.getByText('Portal list').waitFor();
 
-      // On the device: the sync button with the keyboard only.
-      await page.keyboard.press('Tab');
-      const button = page.getByTestId('ready-fetch-panel');
-      for (let i = 0; i < 10 && !(await button.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+      // On the device, with the keyboard only: the Playlists tile, then the panel button under Add.
+      const focusOn = (testID: string) => page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testID);
+      await focusOn('home-tile-live');
+      for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
+      await focusOn('playlists-add');
+      await page.keyboard.press('ArrowDown');
+      await focusOn('playlists-fetch-panel');
       await page.keyboard.press('Enter');
-      const list = page.getByTestId('ready-playlists');
+      const list = page.getByTestId('playlists-list');
       await list.getByText('Portal list', { exact: false }).waitFor();
-      expect(await page.getByTestId('ready-panel-status').textContent()).not.toBe('');
+      await page.getByTestId('playlists-status').getByText('Listas do painel verificadas.').waitFor();
+      expect(await page.getByTestId('playlist-0-type').textContent()).toBe('M3U · Enviada pelo site');
 
+      // After a reload it is still there, and active.
       await page.reload();
+      await page.getByTestId('home-playlist').getByText('▶ Portal list').waitFor();
+      await focusOn('home-tile-live');
+      for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
       await list.getByText('Portal list', { exact: false }).waitFor();
       expect(app.errors).toEqual([]);
     } finally {

@@ -1,11 +1,44 @@
+import { useState } from 'react';
+import { StatusBar } from 'react-native';
 import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { ReadyScreen } from './ReadyScreen';
+import { LibraryProvider } from '../core/library/LibraryProvider';
+import { PlaylistStatsProvider } from '../content/stats/PlaylistStatsProvider';
+import { FocusRoot } from '../platform/focus';
+import { KitPreview, isKitPreview } from '../ui/KitPreview';
+import { SCREENS } from './screens';
+import { Canvas } from './shell/Canvas';
+import { createNavigationStore } from './shell/navigation';
+import { StackView } from './shell/StackView';
 
-/** The root view, registered as "TolvoPlayer". */
+/**
+ * The root view, registered as "TolvoPlayer": TV focus (with focus tracking) for its whole life,
+ * the 960-unit canvas, the three stores from outermost to innermost, and the screen stack.
+ */
 export function App() {
+  const [navigation] = useState(() => createNavigationStore('Splash'));
+  if (isKitPreview()) {
+    return (
+      <AppStateProvider>
+        <LibraryProvider>
+          <PlaylistStatsProvider>
+            <KitPreview />
+          </PlaylistStatsProvider>
+        </LibraryProvider>
+      </AppStateProvider>
+    );
+  }
   return (
-    <AppStateProvider>
-      <ReadyScreen />
-    </AppStateProvider>
+    <FocusRoot>
+      <Canvas>
+        <AppStateProvider>
+          <LibraryProvider>
+            <PlaylistStatsProvider>
+              <StatusBar hidden />
+              <StackView store={navigation} screens={SCREENS} />
+            </PlaylistStatsProvider>
+          </LibraryProvider>
+        </AppStateProvider>
+      </Canvas>
+    </FocusRoot>
   );
 }

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReadyScreen } from '../../app/ReadyScreen';
+import { createNavigationStore } from '../../app/shell/navigation';
+import { HomeScreen } from '../../screens/home/HomeScreen';
 import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
 import { AppStateProvider } from '../../core/appState/AppStateProvider';
 import { createAppStore } from '../../core/appState/appStore';
@@ -41,7 +42,7 @@ describe('store accessors', () => {
 });
 
 describe('the stores at the root', () => {
-  it('the ready screen shows the active playlist\'s account and counts once its sync has run', async () => {
+  it('the home screen shows the active playlist\'s account and counts once its sync has run', async () => {
     const app = createAppStore();
     await app.start();
     const playlist = await app.addPlaylist({ name: 'Casa', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
@@ -49,13 +50,13 @@ describe('the stores at the root', () => {
       <AppStateProvider store={app}>
         <LibraryProvider>
           <PlaylistStatsProvider>
-            <ReadyScreen />
+            <HomeScreen navigation={createNavigationStore('Home')} params={undefined} />
           </PlaylistStatsProvider>
         </LibraryProvider>
       </AppStateProvider>,
     );
-    await waitFor(() => expect(screen.getByTestId('ready-stats-counts').textContent).toBe('6 canais · 3 filmes · 2 séries'));
-    expect(screen.getByTestId('ready-stats-meta').textContent).toBe(
+    await waitFor(() => expect(screen.getByTestId('home-stats-counts').textContent).toBe('6 canais · 3 filmes · 2 séries'));
+    expect(screen.getByTestId('home-stats-meta').textContent).toBe(
       `Usuário: demo user  ·  Expira: ${formatDate(1893456000000)}  ·  Atualizada: ${formatDate(Date.now())}`,
     );
     dropProvider(playlist.id);

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReadyScreen } from '../../app/ReadyScreen';
+import { DebugPanel } from '../../screens/debug/DebugPanel';
+import { DeviceFooter } from '../../screens/home/DeviceFooter';
 import { freshStorage } from '../../test/freshStorage';
 import { AppStateProvider, useApp } from './AppStateProvider';
 import { createAppStore } from './appStore';
@@ -21,13 +22,14 @@ describe('AppStateProvider', () => {
     // Without a portal: the page's origin here is no portal, and the sync is tested elsewhere.
     render(
       <AppStateProvider store={createAppStore()}>
-        <ReadyScreen />
+        <DeviceFooter />
+        <DebugPanel />
       </AppStateProvider>,
     );
-    const id = await screen.findByTestId('ready-device-id');
-    expect(id.textContent).toMatch(/^([0-9a-f]{2}:){5}[0-9a-f]{2}$/);
+    // The footer is drawn at once and shows the identity when it is loaded.
+    await waitFor(() => expect(screen.getByTestId('footer-device-id').textContent).toMatch(/^([0-9a-f]{2}:){5}[0-9a-f]{2}$/));
     expect(screen.getByText('Chave')).toBeTruthy();
-    await act(async () => screen.getByTestId('ready-language-en').click());
+    await act(async () => screen.getByTestId('debug-language-en').click());
     expect(await screen.findByText('Key')).toBeTruthy();
     expect(screen.queryByText('Chave')).toBeNull();
   });

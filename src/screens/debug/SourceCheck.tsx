@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useApp, useAppStore } from '../core/appState/AppStateProvider';
-import { formatTime } from '../core/format';
-import type { Category, Channel, ContentKind, ContentProvider, Programme } from '../content/catalog';
-import { CONTENT_KINDS } from '../content/catalog';
-import { errorTextKey } from '../content/errors';
-import { M3uProvider, loadCatalogHere, loadGuideHere } from '../content/m3u/m3uProvider';
-import { XtreamProvider } from '../content/xtream/xtreamProvider';
-import { getLaunchParam } from '../platform/launch/launchParams';
-import { offThreadLoaders } from '../platform/worker/contentWorker';
+import { useApp, useAppStore } from '../../core/appState/AppStateProvider';
+import { formatTime } from '../../core/format';
+import type { Category, Channel, ContentKind, ContentProvider, Programme } from '../../content/catalog';
+import { CONTENT_KINDS } from '../../content/catalog';
+import { errorTextKey } from '../../content/errors';
+import { M3uProvider, loadCatalogHere, loadGuideHere } from '../../content/m3u/m3uProvider';
+import { XtreamProvider } from '../../content/xtream/xtreamProvider';
+import { getLaunchParam } from '../../platform/launch/launchParams';
+import { offThreadLoaders } from '../../platform/worker/contentWorker';
+import { colors, font } from '../../ui';
 
 /**
  * A look at a playlist before the browsing screens exist: opened with `?m3u=<list>&epg=<guide>`
@@ -107,10 +108,10 @@ export function SourceCheck() {
 }
 
 const styles = StyleSheet.create({
-  panel: { maxHeight: 320, width: '100%', maxWidth: 880 },
-  kind: { marginBottom: 12 },
-  heading: { color: '#ffffff', fontSize: 18, fontWeight: '600' },
-  item: { color: '#dbe2f0', fontSize: 15 },
-  muted: { color: '#9aa4b8', fontSize: 14 },
-  error: { color: '#f87171', fontSize: 16 },
+  panel: { maxHeight: 240 },
+  kind: { marginBottom: 6 },
+  heading: { color: colors.text, fontSize: font.body, fontWeight: '600' },
+  item: { color: colors.text, fontSize: font.caption },
+  muted: { color: colors.textMuted, fontSize: font.caption },
+  error: { color: colors.danger, fontSize: font.body },
 });

@@ -1,0 +1,363 @@
+import { mkdir } from 'node:fs/promises';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { FIXTURE_ACCOUNT } from '../server/fixtures/fixtureServer';
+import { launchBrowser } from './browser';
+
+// The home, playlists and add-playlist screens as a person uses them: on a TV with nothing but
+// the keyboard (as a remote), and on a phone-sized touch screen with taps.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(new URL('./.artifacts/', import.meta.url), { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const artifact = (name: string) => new URL(`./.artifacts/${name}`, import.meta.url).pathname;
+const fixture = (path: string) => `${inject('fixtureURL')}${path}`;
+
+const PHONE: BrowserContextOptions = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true };
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh profile on the app. Records, from before the first script runs, whether the splash
+ * was ever drawn, and every page and console error.
+ */
+async function open(path = '/', options: BrowserContextOptions = {}): Promise<Opened> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`console: ${message.text()}`);
+  });
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) {
+        (window as unknown as { splashSeen: boolean }).splashSeen = true;
+        seen.disconnect();
+      }
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(new URL(path, inject('baseURL')).href);
+  return { page, errors, close: () => context.close() };
+}
+
+interface FocusState {
+  /** Elements drawing the focus ring. */
+  rings: number;
+  /** Test id of the control holding DOM focus (of the field, for a field's input). */
+  focused: string | null;
+  ringHoldsFocus: boolean;
+  ringOnScreen: boolean;
+}
+
+function focusState(page: Page): Promise<FocusState> {
+  return page.evaluate(() => {
+    // Covered screens are hidden and not redrawn until they are on top again: only drawn rings count.
+    const rings = [...document.querySelectorAll<HTMLElement>('[data-focus-ring]')].filter((el) => el.checkVisibility());
+    const active = document.activeElement;
+    const ring = rings[0];
+    const box = ring?.getBoundingClientRect();
+    const owner = active?.closest<HTMLElement>('[data-testid]');
+    return {
+      rings: rings.length,
+      focused: owner?.dataset.testid?.replace(/-input$/, '') ?? null,
+      ringHoldsFocus: !!ring && !!active && ring.contains(active),
+      ringOnScreen: !!box && box.width > 0 && box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth,
+    };
+  });
+}
+
+/**
+ * Presses a key (or types text) and waits until exactly one control shows the focus ring, on
+ * screen, holding focus, and that control is `expected`. Opening a screen or leaving a field
+ * moves focus a moment later, hence the wait.
+ */
+async function press(page: Page, key: string, expected: string, type?: string): Promise<void> {
+  if (type !== undefined) await page.keyboard.type(type);
+  else await page.keyboard.press(key);
+  let state = await focusState(page);
+  for (let i = 0; i < 40 && !(state.rings === 1 && state.ringHoldsFocus && state.ringOnScreen && state.focused === expected); i++) {
+    await page.waitForTimeout(25);
+    state = await focusState(page);
+  }
+  expect(state, `${type ?? key} → ${expected}`).toEqual({ rings: 1, focused: expected, ringHoldsFocus: true, ringOnScreen: true });
+}
+
+/** A walk of key presses, each with the control it must land on. */
+async function walk(page: Page, steps: readonly (readonly [string, string])[]): Promise<void> {
+  for (const [key, expected] of steps) await press(page, key, expected);
+}
+
+/** Edits a focused TV text field: OK, the text, OK again (which moves on), landing on `next`. */
+async function typeInto(page: Page, field: string, text: string, next: string): Promise<void> {
+  await press(page, 'Enter', field);
+  await page.getByTestId(`${field}-input`).waitFor();
+  await press(page, '', field, text);
+  await press(page, 'Enter', next);
+}
+
+async function openHomeTv(path = '/'): Promise<Opened> {
+  const app = await open(path);
+  await app.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+  return app;
+}
+
+const text = (page: Page, testID: string) => page.getByTestId(testID).textContent();
+
+describe('home on a TV, by keyboard only', () => {
+  it('a fresh profile goes from the splash to home, and the arrows walk every tile and the footer with one ring', async () => {
+    const app = await openHomeTv();
+    const { page } = app;
+    expect(await page.evaluate(() => (window as unknown as { splashSeen?: boolean }).splashSeen)).toBe(true);
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    expect(await text(page, 'home-playlist')).toBe('Nenhuma playlist ativa. Adicione uma em Playlists ou pelo site.');
+    await walk(page, [
+      ['ArrowRight', 'home-tile-movies'],
+      ['ArrowRight', 'home-tile-series'],
+      ['ArrowRight', 'home-tile-playlists'],
+      ['ArrowRight', 'home-tile-settings'],
+      ['ArrowRight', 'home-tile-settings'],
+      ['ArrowUp', 'home-tile-settings'],
+      ['ArrowDown', 'home-reload'],
+      // Below Reload is the footer, which holds no control: focus stays.
+      ['ArrowDown', 'home-reload'],
+      // Back into the tiles: the one left last.
+      ['ArrowUp', 'home-tile-settings'],
+      ['ArrowLeft', 'home-tile-playlists'],
+      ['ArrowLeft', 'home-tile-series'],
+      ['ArrowLeft', 'home-tile-movies'],
+      ['ArrowLeft', 'home-tile-live'],
+      ['ArrowLeft', 'home-tile-live'],
+    ]);
+    // The footer is on screen with the identity a user types into the portal.
+    const footer = await page.getByTestId('home-footer').boundingBox();
+    expect(footer && footer.y + footer.height <= 720 && footer.y > 360).toBe(true);
+    expect(await text(page, 'home-footer-device-id')).toMatch(/^([0-9a-f]{2}:){5}[0-9a-f]{2}$/);
+    expect(await text(page, 'home-footer-device-key')).toMatch(/^[1-9]\d{5}$/);
+    expect(await text(page, 'home-footer-portal-url')).toBe(new URL('/portal', inject('baseURL')).href);
+    expect(await page.getByTestId('home-footer').evaluate((el) => el.querySelectorAll('[tabindex]').length)).toBe(0);
+    // Back on the bottom screen leaves home where it is.
+    await press(page, 'Escape', 'home-tile-live');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('Back returns to home with focus on the tile that opened the screen', async () => {
+    const app = await openHomeTv();
+    const { page } = app;
+    await walk(page, [
+      ['ArrowRight', 'home-tile-movies'],
+      ['ArrowRight', 'home-tile-series'],
+      ['ArrowRight', 'home-tile-playlists'],
+      // Empty: Add has the focus.
+      ['Enter', 'playlists-add'],
+      ['Escape', 'home-tile-playlists'],
+      ['ArrowRight', 'home-tile-settings'],
+      ['Enter', 'coming-soon-back'],
+      ['Escape', 'home-tile-settings'],
+      // Without a playlist, Movies opens the playlists screen.
+      ['ArrowLeft', 'home-tile-playlists'],
+      ['ArrowLeft', 'home-tile-series'],
+      ['ArrowLeft', 'home-tile-movies'],
+      ['Enter', 'playlists-add'],
+      ['Escape', 'home-tile-movies'],
+    ]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('adds an M3U list and an Xtream account with the keyboard, chooses one, and removes one through the dialog', async () => {
+    const app = await openHomeTv();
+    const { page } = app;
+    const address = () => page.evaluate(() => [location.pathname + location.search + location.hash, history.length]);
+    const startedAt = await address();
+    await walk(page, [
+      ['ArrowRight', 'home-tile-movies'],
+      ['ArrowRight', 'home-tile-series'],
+      ['ArrowRight', 'home-tile-playlists'],
+      ['Enter', 'playlists-add'],
+      // The form: focus on its first control, the Xtream type.
+      ['Enter', 'add-type-xtream'],
+      ['ArrowRight', 'add-type-m3u'],
+      ['Enter', 'add-type-m3u'],
+      ['ArrowDown', 'add-name'],
+    ]);
+    // Save with nothing typed: the message, in the interface language.
+    await walk(page, [
+      ['ArrowDown', 'add-url'],
+      ['ArrowDown', 'add-epgUrl'],
+      ['ArrowDown', 'add-cancel'],
+      ['ArrowRight', 'add-save'],
+      ['Enter', 'add-save'],
+    ]);
+    await page.getByTestId('add-error').getByText('Preencha os campos obrigatórios.').waitFor();
+    await walk(page, [
+      ['ArrowUp', 'add-epgUrl'],
+      ['ArrowUp', 'add-url'],
+      ['ArrowUp', 'add-name'],
+    ]);
+    await typeInto(page, 'add-name', 'Lista fixa', 'add-url');
+    await typeInto(page, 'add-url', fixture('/lists/small.m3u'), 'add-epgUrl');
+    // The last field hands focus to Save without saving; OK there saves.
+    await typeInto(page, 'add-epgUrl', fixture('/guides/small.xml'), 'add-save');
+    expect(await page.getByTestId('add-playlist').count()).toBe(1);
+    await press(page, 'Enter', 'playlists-add');
+    await page.getByTestId('playlist-0').getByText('Lista fixa').waitFor();
+    expect(await text(page, 'playlist-0-type')).toBe('M3U');
+    expect(await page.getByTestId('playlist-0-active').count()).toBe(1);
+
+    // Back on home: the new list is the active one, with its counts.
+    await press(page, 'Escape', 'home-tile-playlists');
+    expect(await text(page, 'home-playlist')).toBe('▶ Lista fixa');
+    await expect.poll(() => text(page, 'home-stats-counts'), { timeout: 10_000 }).toBe('3 canais · 1 filme · 1 série');
+    await page.screenshot({ path: artifact('home-tv.png') });
+
+    // An Xtream account, typed with the remote.
+    await walk(page, [
+      ['Enter', 'playlist-0-choose'],
+      ['ArrowUp', 'playlists-fetch-panel'],
+      ['ArrowUp', 'playlists-add'],
+      ['Enter', 'add-type-xtream'],
+      ['ArrowDown', 'add-name'],
+    ]);
+    await typeInto(page, 'add-name', 'Conta', 'add-server');
+    await typeInto(page, 'add-server', `${fixture('')}//`, 'add-username');
+    await typeInto(page, 'add-username', FIXTURE_ACCOUNT.username, 'add-password');
+    await typeInto(page, 'add-password', FIXTURE_ACCOUNT.password, 'add-save');
+    expect(await text(page, 'add-password')).toBe('•'.repeat([...FIXTURE_ACCOUNT.password].length));
+    await press(page, 'Enter', 'playlists-add');
+    await page.getByTestId('playlist-1').getByText('Conta').waitFor();
+    expect(await text(page, 'playlist-1-type')).toBe('Xtream Codes');
+    // Its account is fetched for the row at once.
+    await expect.poll(() => text(page, 'playlist-1-stats-meta'), { timeout: 10_000 }).toMatch(/^Usuário: demo user {2}· {2}Expira: \d\d\/\d\d\/\d{4}$/);
+
+    // Choosing it moves the "In use" mark; the screen stays.
+    await walk(page, [
+      ['ArrowDown', 'playlist-0-choose'],
+      ['ArrowDown', 'playlist-1-choose'],
+      ['Enter', 'playlist-1-choose'],
+    ]);
+    await page.getByTestId('playlist-1-active').waitFor();
+    expect(await page.getByTestId('playlist-0-active').count()).toBe(0);
+
+    // Remove the M3U list: Back cancels with focus back on its delete button, then confirm.
+    await walk(page, [
+      ['ArrowUp', 'playlist-0-choose'],
+      ['ArrowRight', 'playlist-0-refresh'],
+      ['ArrowRight', 'playlist-0-delete'],
+      ['Enter', 'playlists-dialog-cancel'],
+      ['ArrowRight', 'playlists-dialog-confirm'],
+      ['ArrowUp', 'playlists-dialog-confirm'],
+      ['Escape', 'playlist-0-delete'],
+    ]);
+    expect(await page.getByTestId('playlists-dialog').count()).toBe(0);
+    await walk(page, [
+      ['Enter', 'playlists-dialog-cancel'],
+      ['ArrowRight', 'playlists-dialog-confirm'],
+      ['Enter', 'playlists-add'],
+    ]);
+    expect(await page.getByTestId('playlists-list').getByText('Lista fixa').count()).toBe(0);
+    expect(await page.getByTestId('playlist-0').getByText('Conta').count()).toBe(1);
+
+    await press(page, 'Escape', 'home-tile-playlists');
+    expect(await text(page, 'home-playlist')).toBe('▶ Conta');
+    // Screens change in memory only: no address with an account in it reaches the history.
+    expect(await address()).toEqual(startedAt);
+    await expect.poll(() => text(page, 'home-stats-counts'), { timeout: 10_000 }).toBe('6 canais · 3 filmes · 2 séries');
+
+    // Reload runs (the portal, then a fresh sync) and the button comes back to its label; the counts stay.
+    await walk(page, [
+      ['ArrowDown', 'home-reload'],
+      ['Enter', 'home-reload'],
+    ]);
+    await page.getByTestId('home-reload').getByText('Recarregar').waitFor();
+    await expect.poll(() => text(page, 'home-stats-counts'), { timeout: 10_000 }).toBe('6 canais · 3 filmes · 2 séries');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('home on a phone, by touch', () => {
+  /** Holds a finger on the control and reads how it is drawn meanwhile. */
+  async function lookWhilePressed(page: Page, testID: string) {
+    const box = (await page.getByTestId(testID).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(150);
+    const look = await page.getByTestId(testID).evaluate((el) => ({ opacity: getComputedStyle(el).opacity, ring: el.hasAttribute('data-focus-ring') }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await cdp.detach();
+    return look;
+  }
+
+  const rings = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-focus-ring]').length);
+
+  it('adds playlists with taps, shows press feedback and never a focus ring, and removes one', async () => {
+    const app = await open('/?formFactor=phone', PHONE);
+    const { page } = app;
+    await page.getByTestId('home').waitFor();
+    expect(await lookWhilePressed(page, 'home-tile-series')).toEqual({ opacity: '0.72', ring: false });
+    await page.getByTestId('home-tile-playlists').tap();
+    await page.getByTestId('playlists').waitFor();
+    expect(await page.getByTestId('playlists-back').isVisible()).toBe(true);
+    await page.getByTestId('playlists-add').tap();
+
+    await page.getByTestId('add-type-m3u').tap();
+    await page.getByTestId('add-save').tap();
+    await page.getByTestId('add-error').getByText('Preencha os campos obrigatórios.').waitFor();
+    await page.getByTestId('add-name-input').tap();
+    await page.keyboard.type('Lista do celular');
+    await page.getByTestId('add-url-input').tap();
+    await page.keyboard.type('ftp://example.com/list.m3u');
+    await page.getByTestId('add-save').tap();
+    await page.getByTestId('add-error').getByText('O endereço deve começar com http:// ou https://').waitFor();
+    await page.getByTestId('add-url-input').tap();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(fixture('/lists/small.m3u'));
+    await page.getByTestId('add-save').tap();
+    await page.getByTestId('playlist-0').getByText('Lista do celular').waitFor();
+    expect(await rings(page)).toBe(0);
+
+    await page.getByTestId('playlists-add').tap();
+    await page.getByTestId('add-name-input').tap();
+    await page.keyboard.type('Conta');
+    // "Next" on the keyboard moves on to the following field.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(fixture(''));
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(FIXTURE_ACCOUNT.username);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(FIXTURE_ACCOUNT.password);
+    await page.getByTestId('add-save').tap();
+    await page.getByTestId('playlist-1').getByText('Conta').waitFor();
+    expect(await text(page, 'playlist-1-type')).toBe('Xtream Codes');
+
+    await page.getByTestId('playlist-0-delete').tap();
+    await page.getByTestId('playlists-dialog-confirm').tap();
+    await page.getByTestId('playlists-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('playlists-list').getByText('Lista do celular').count()).toBe(0);
+    // The remaining one became active: its row has the mark, and home shows it with its counts.
+    await page.getByTestId('playlist-0-active').waitFor();
+    await page.getByTestId('playlists-back').tap();
+    await page.getByTestId('home-playlist').getByText('▶ Conta').waitFor();
+    await expect.poll(() => text(page, 'home-stats-counts'), { timeout: 10_000 }).toBe('6 canais · 3 filmes · 2 séries');
+    expect(await text(page, 'home-footer-version')).toMatch(/^\d+\.\d+\.\d+-android$/);
+    expect(await rings(page)).toBe(0);
+    await page.screenshot({ path: artifact('home-phone.png') });
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * The screen stack: open a route on top, replace the top, go back. Kept in memory only, so
+ * route parameters (which may hold account addresses and passwords) never reach the address
+ * bar or the browser's history.
+ */
+export interface RouteParams {
+  Splash: undefined;
+  Home: undefined;
+  Playlists: undefined;
+  AddPlaylist: undefined;
+  Settings: undefined;
+  ManageCategories: undefined;
+  ComingSoon: { title: string };
+  LiveTv: Record<string, unknown> | undefined;
+  Vod: { kind: 'movie' | 'series' };
+  MovieDetail: Record<string, unknown> | undefined;
+  SeriesDetail: Record<string, unknown> | undefined;
+  Player: Record<string, unknown> | undefined;
+}
+
+export type RouteName = keyof RouteParams;
+
+export const ROUTES: readonly RouteName[] = [
+  'Splash',
+  'Home',
+  'Playlists',
+  'AddPlaylist',
+  'Settings',
+  'ManageCategories',
+  'ComingSoon',
+  'LiveTv',
+  'Vod',
+  'MovieDetail',
+  'SeriesDetail',
+  'Player',
+];
+
+export interface StackEntry<R extends RouteName = RouteName> {
+  key: number;
+  name: R;
+  params: RouteParams[R];
+}
+
+export interface Navigation {
+  navigate<R extends RouteName>(name: R, ...params: undefined extends RouteParams[R] ? [RouteParams[R]?] : [RouteParams[R]]): void;
+  replace<R extends RouteName>(name: R, ...params: undefined extends RouteParams[R] ? [RouteParams[R]?] : [RouteParams[R]]): void;
+  /** Closes the top screen; false on the bottom screen (the platform decides then). */
+  goBack(): boolean;
+  canGoBack(): boolean;
+}
+
+export interface NavigationStore extends Navigation {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): readonly StackEntry[];
+}
+
+export function createNavigationStore(initial: RouteName = 'Splash'): NavigationStore {
+  let nextKey = 1;
+  let stack: readonly StackEntry[] = [{ key: nextKey++, name: initial, params: undefined }];
+  const listeners = new Set<() => void>();
+  const set = (next: readonly StackEntry[]) => {
+    stack = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const entry = (name: RouteName, params: unknown): StackEntry => ({ key: nextKey++, name, params: params as never });
+
+  return {
+    navigate(name, ...params) {
+      set([...stack, entry(name, params[0])]);
+    },
+    replace(name, ...params) {
+      set([...stack.slice(0, -1), entry(name, params[0])]);
+    },
+    goBack() {
+      if (stack.length <= 1) return false;
+      set(stack.slice(0, -1));
+      return true;
+    },
+    canGoBack: () => stack.length > 1,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => stack,
+  };
+}

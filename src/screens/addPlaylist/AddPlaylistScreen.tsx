@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ScreenProps } from '../../app/shell/StackView';
+import { useApp } from '../../core/appState/AppStateProvider';
+import { isPhone, isTV } from '../../core/formFactor';
+import type { TranslationKey } from '../../core/i18n/strings';
+import type { PlaylistType } from '../../core/playlist';
+import { requestFocus } from '../../platform/focus';
+import { Background, FocusButton, PhoneBack, PhoneHeaderRow, TextField, colors, font, spacing } from '../../ui';
+import type { TextFieldHandle } from '../../ui';
+import { EMPTY_FORM, FIELDS_OF, checkPlaylistForm } from './playlistForm';
+import type { FieldName, PlaylistForm } from './playlistForm';
+
+const TYPES: readonly { type: PlaylistType; label: string | TranslationKey; translated: boolean }[] = [
+  { type: 'xtream', label: 'Xtream Codes', translated: false },
+  { type: 'm3u', label: 'M3U / M3U8', translated: false },
+  { type: 'provider', label: 'addPlaylist.providerType', translated: true },
+];
+
+interface FieldSetup {
+  label: TranslationKey;
+  placeholder?: string;
+  keyboard: 'default' | 'url';
+  secure?: boolean;
+}
+
+const FIELD_SETUP: Record<FieldName, FieldSetup> = {
+  name: { label: 'addPlaylist.name', keyboard: 'default' },
+  code: { label: 'addPlaylist.code', placeholder: 'ABCD12', keyboard: 'default' },
+  server: { label: 'addPlaylist.server', placeholder: 'http://example.com:8080', keyboard: 'url' },
+  username: { label: 'addPlaylist.username', keyboard: 'default' },
+  password: { label: 'addPlaylist.password', keyboard: 'default', secure: true },
+  url: { label: 'addPlaylist.url', placeholder: 'http://example.com/lista.m3u', keyboard: 'url' },
+  epgUrl: { label: 'addPlaylist.epg', placeholder: 'http://example.com/epg.xml', keyboard: 'url' },
+};
+
+type FieldRefs = Record<FieldName, RefObject<TextFieldHandle | null>>;
+
+/** The form for a new playlist: an Xtream account, an M3U list with an optional guide, or a provider code. */
+export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
+  const { t, addPlaylist } = useApp();
+  const [type, setType] = useState<PlaylistType>('xtream');
+  const [form, setForm] = useState<PlaylistForm>(EMPTY_FORM);
+  const [error, setError] = useState<TranslationKey | null>(null);
+  const saving = useRef(false);
+  const saveButton = useRef<View>(null);
+  const firstTypeButton = useRef<View>(null);
+  const fields: FieldRefs = {
+    name: useRef<TextFieldHandle>(null),
+    code: useRef<TextFieldHandle>(null),
+    server: useRef<TextFieldHandle>(null),
+    username: useRef<TextFieldHandle>(null),
+    password: useRef<TextFieldHandle>(null),
+    url: useRef<TextFieldHandle>(null),
+    epgUrl: useRef<TextFieldHandle>(null),
+  };
+
+  // No control asks for focus here, but on a TV a shown screen always holds it: the first one.
+  useEffect(() => {
+    if (isTV()) requestFocus(firstTypeButton);
+  }, []);
+
+  const order: FieldName[] = ['name', ...FIELDS_OF[type]];
+
+  const setField = (field: FieldName, text: string) =>
+    setForm((current) => ({ ...current, [field]: field === 'code' ? text.toUpperCase() : text }));
+
+  /** Submitting a field moves on: the next field, or after the last one the Save button. */
+  const advance = (next: FieldName | null) => {
+    if (next === null) {
+      Keyboard.dismiss();
+      if (isTV()) requestFocus(saveButton);
+      return;
+    }
+    const handle = fields[next].current;
+    // A phone keeps its keyboard up on the next field; a TV only moves focus there until OK.
+    if (isPhone()) handle?.focus();
+    else handle?.select();
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    setError(null);
+    const check = checkPlaylistForm(type, form);
+    if (!check.ok) {
+      setError(check.error);
+      return;
+    }
+    // Held until the screen closes, so a second press while the first is saving adds nothing.
+    saving.current = true;
+    try {
+      await addPlaylist(check.playlist);
+    } catch {
+      saving.current = false;
+      return;
+    }
+    navigation.goBack();
+  };
+
+  return (
+    <Background testID="add-playlist">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
+        <PhoneHeaderRow>
+          <PhoneBack navigation={navigation} testID="add-back" />
+          <Text style={styles.title}>{t('addPlaylist.title')}</Text>
+        </PhoneHeaderRow>
+        <View style={styles.types}>
+          <Text style={styles.caption}>{t('addPlaylist.type')}</Text>
+          <View style={styles.typeRow}>
+            {TYPES.map((option, i) => (
+              <FocusButton
+                key={option.type}
+                ref={i === 0 ? firstTypeButton : undefined}
+                label={option.translated ? t(option.label) : option.label}
+                align="center"
+                selected={type === option.type}
+                variant={type === option.type ? 'primary' : 'surface'}
+                onPress={() => setType(option.type)}
+                style={styles.typeButton}
+                testID={`add-type-${option.type}`}
+              />
+            ))}
+          </View>
+        </View>
+        {order.map((field, i) => {
+          const setup = FIELD_SETUP[field];
+          const next = order[i + 1] ?? null;
+          return (
+            <TextField
+              key={field}
+              ref={fields[field]}
+              label={t(setup.label)}
+              value={form[field]}
+              onChangeText={(text) => setField(field, text)}
+              placeholder={setup.placeholder}
+              secure={setup.secure}
+              keyboardType={setup.keyboard}
+              returnKeyType={next === null ? 'done' : 'next'}
+              onSubmitEditing={() => advance(next)}
+              testID={`add-${field}`}
+            />
+          );
+        })}
+        <Text style={styles.error} accessibilityLiveRegion="polite" testID="add-error">
+          {error ? t(error) : ' '}
+        </Text>
+        <View style={styles.buttons}>
+          <FocusButton label={t('common.cancel')} align="center" onPress={() => navigation.goBack()} style={styles.button} testID="add-cancel" />
+          <FocusButton
+            ref={saveButton}
+            variant="primary"
+            icon="check"
+            label={t('addPlaylist.save')}
+            align="center"
+            onPress={() => void save()}
+            style={styles.button}
+            testID="add-save"
+          />
+        </View>
+      </ScrollView>
+    </Background>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  column: { width: 500, alignSelf: 'center', gap: spacing.md, paddingBottom: spacing.lg },
+  title: { color: colors.text, fontSize: font.title, fontWeight: '700' },
+  types: { gap: spacing.xs },
+  caption: { color: colors.textMuted, fontSize: font.body },
+  typeRow: { flexDirection: 'row', gap: spacing.md },
+  typeButton: { width: 150 },
+  error: { color: colors.danger, fontSize: font.body, minHeight: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
+  button: { width: 130 },
+});

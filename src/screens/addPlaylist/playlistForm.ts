@@ -1,0 +1,59 @@
+import { isHttpUrl } from '../../core/format';
+import type { TranslationKey } from '../../core/i18n/strings';
+import type { PlaylistInput, PlaylistType } from '../../core/playlist';
+
+/** The texts of the form as typed; name, username and password are shared by the Xtream and provider forms. */
+export interface PlaylistForm {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+  url: string;
+  epgUrl: string;
+  code: string;
+}
+
+export const EMPTY_FORM: PlaylistForm = { name: '', server: '', username: '', password: '', url: '', epgUrl: '', code: '' };
+
+export type FieldName = keyof PlaylistForm;
+
+/** The fields of each type after the name, in the order the keyboard's "next" walks them. */
+export const FIELDS_OF: Record<PlaylistType, readonly FieldName[]> = {
+  xtream: ['server', 'username', 'password'],
+  m3u: ['url', 'epgUrl'],
+  provider: ['code', 'username', 'password'],
+};
+
+const PROVIDER_CODE = /^[A-Za-z0-9]{3,12}$/;
+
+export type FormCheck = { ok: true; playlist: PlaylistInput } | { ok: false; error: TranslationKey };
+
+/**
+ * The playlist the form describes, or the first input error: missing fields before formats.
+ * Only the chosen type's fields count. The password is kept exactly as typed (blanks included).
+ */
+export function checkPlaylistForm(type: PlaylistType, form: PlaylistForm): FormCheck {
+  const name = form.name.trim();
+  const username = form.username.trim();
+  switch (type) {
+    case 'provider': {
+      const code = form.code.trim();
+      if (!name || !code || !username || !form.password) return { ok: false, error: 'addPlaylist.required' };
+      if (!PROVIDER_CODE.test(code)) return { ok: false, error: 'addPlaylist.invalidCode' };
+      return { ok: true, playlist: { name, type, providerCode: code.toUpperCase(), username, password: form.password } };
+    }
+    case 'xtream': {
+      const server = form.server.trim();
+      if (!name || !server || !username || !form.password) return { ok: false, error: 'addPlaylist.required' };
+      if (!isHttpUrl(server)) return { ok: false, error: 'addPlaylist.invalidUrl' };
+      return { ok: true, playlist: { name, type, server: server.replace(/\/+$/, ''), username, password: form.password } };
+    }
+    case 'm3u': {
+      const url = form.url.trim();
+      const epgUrl = form.epgUrl.trim();
+      if (!name || !url) return { ok: false, error: 'addPlaylist.required' };
+      if (!isHttpUrl(url) || (epgUrl !== '' && !isHttpUrl(epgUrl))) return { ok: false, error: 'addPlaylist.invalidUrl' };
+      return { ok: true, playlist: epgUrl ? { name, type, url, epgUrl } : { name, type, url } };
+    }
+  }
+}

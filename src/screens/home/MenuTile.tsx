@@ -1,0 +1,98 @@
+import { useRef, useState } from 'react';
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isPhone, isTV } from '../../core/formFactor';
+import { usePreferredFocus } from '../../platform/focus';
+import { Icon, colors, focusRing, font, radius, spacing, touchFeedback } from '../../ui';
+import type { IconName } from '../../ui';
+
+export interface MenuTileProps {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  onFocus?: () => void;
+  hasTVPreferredFocus?: boolean;
+  testID?: string;
+  /** Keep it to move focus onto the tile later with `requestFocus(ref)`. */
+  ref?: Ref<View>;
+}
+
+export const TILE_FOCUS_SCALE = 1.1;
+
+/** One of the home screen's large tiles: an icon on a disc above its label. */
+export function MenuTile({ label, icon, onPress, onFocus, hasTVPreferredFocus = false, testID, ref }: MenuTileProps) {
+  const [hasFocus, setHasFocus] = useState(false);
+  const [pressedDown, setPressedDown] = useState(false);
+  const inner = useRef<View>(null);
+  usePreferredFocus(inner, hasTVPreferredFocus);
+  const focused = isTV() && hasFocus;
+  const pressed = isPhone() && pressedDown;
+
+  const setRefs = (node: View | null) => {
+    inner.current = node;
+    if (typeof ref === 'function') ref(node);
+    else if (ref) ref.current = node;
+  };
+
+  return (
+    <Pressable
+      ref={setRefs}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      onPressIn={() => setPressedDown(true)}
+      onPressOut={() => setPressedDown(false)}
+      onFocus={() => {
+        setHasFocus(true);
+        onFocus?.();
+      }}
+      onBlur={() => setHasFocus(false)}
+      dataSet={focused ? { focusRing: 'on' } : undefined}
+      style={[
+        styles.tile,
+        focused && styles.tileFocused,
+        pressed && styles.tilePressed,
+      ]}
+    >
+      <View style={[styles.disc, focused && styles.discFocused]}>
+        <Icon name={icon} size={38} color={focused ? colors.onAccent : colors.accent} />
+      </View>
+      <Text numberOfLines={1} style={[styles.label, (focused || pressed) && styles.labelFocused]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: 118,
+    height: 130,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: focusRing.borderWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    // The border is the focus mark; a zero-width outline replaces the browser's own ring.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  tileFocused: {
+    borderColor: focusRing.borderColor,
+    backgroundColor: colors.surfaceHigh,
+    transform: [{ scale: TILE_FOCUS_SCALE }],
+  },
+  tilePressed: {
+    borderColor: focusRing.borderColor,
+    backgroundColor: touchFeedback.backgroundColor,
+    opacity: touchFeedback.opacity,
+    transform: [{ scale: touchFeedback.scale }],
+  },
+  disc: { width: 66, height: 66, borderRadius: 33, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bgElevated },
+  discFocused: { backgroundColor: colors.accent },
+  label: { color: colors.textMuted, fontSize: font.bodyLg, paddingHorizontal: spacing.xs },
+  labelFocused: { color: colors.text },
+});
