@@ -5,6 +5,7 @@ import { LibraryProvider } from '../core/library/LibraryProvider';
 import { PlaylistStatsProvider } from '../content/stats/PlaylistStatsProvider';
 import { FocusRoot } from '../platform/focus';
 import { KitPreview, isKitPreview } from '../ui/KitPreview';
+import { PlayerLabRoot, isPlayerLab } from '../player/labEntry';
 import { SCREENS } from './screens';
 import { Canvas } from './shell/Canvas';
 import { createNavigationStore } from './shell/navigation';
@@ -16,6 +17,7 @@ import { StackView } from './shell/StackView';
  */
 export function App() {
   const [navigation] = useState(() => createNavigationStore('Splash'));
+  if (isPlayerLab()) return <PlayerLabRoot />;
   if (isKitPreview()) {
     return (
       <AppStateProvider>

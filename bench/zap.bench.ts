@@ -1,0 +1,222 @@
+/**
+ * Zapping in headless Chromium on the demo provider, through the host's relay, on the player
+ * test page of a production build (`/?lab=player`):
+ * - zap time: from the channel-up key press to the first frame of the next live channel
+ *   (`requestVideoFrameCallback`), median and p95 over 30 zaps, MPEG-TS and HLS;
+ * - stall to recovered: on the stalling channel, from the last moving frame to the first frame
+ *   of the reloaded view;
+ * - leaks: JS heap after a forced collection, video elements and live engines, after 10 and
+ *   after 100 zaps.
+ *
+ *   npm run bench -- zap
+ *   npx tsx bench/zap.bench.ts
+ */
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/browser';
+import { DEMO_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
+import { createHostServer } from '../server/host';
+import { newRelayToken, playerUserAgent } from '../server/relay';
+import type { BenchModule } from './run';
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ZAPS = 30;
+const LEAK_ZAPS = 100;
+/** Past the view's burst window, so each press counts as a single zap. */
+const ZAP_GAP_MS = 450;
+const TARGET_MEDIAN_MS = { mpegts: 1000, hls: 1500 } as const;
+/** Heap growth from 10 to 100 zaps that still counts as flat. */
+const HEAP_SLACK_BYTES = 8 * 1024 * 1024;
+// The regular demo channels (1001…1024), each with its own clip.
+const CHANNELS = Array.from({ length: 24 }, (_, i) => 1001 + i);
+
+function quantiles(values: number[]): { median: number; p95: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+declare global {
+  interface Window {
+    zapTimings?: number[];
+    tolvoLab?: { liveEngines(): number };
+  }
+}
+
+/** Times every ArrowUp from its event time stamp to the first frame of the view it creates. */
+function instrument(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const timings: number[] = [];
+    window.zapTimings = timings;
+    // The app handles the key first and may already have made the new view when this listener
+    // runs; the first frame comes much later, and is timed from the latest press.
+    let pressedAt = 0;
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'ArrowUp') pressedAt = e.timeStamp;
+    }, true);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof HTMLVideoElement)) continue;
+          // The first frame, or the first time update past 0 where frames are not reported.
+          // (No named functions in here: the bundler would wrap them in a helper the page lacks.)
+          const state = { done: false };
+          node.requestVideoFrameCallback(() => {
+            if (!state.done) timings.push(performance.now() - pressedAt);
+            state.done = true;
+          });
+          node.addEventListener('timeupdate', () => {
+            if (state.done || node.currentTime <= 0) return;
+            state.done = true;
+            timings.push(performance.now() - pressedAt);
+          });
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+async function openLab(browser: Browser, base: string, sources: string[], live = true): Promise<Page> {
+  const query = new URLSearchParams({ lab: 'player', live: live ? '1' : '0' });
+  for (const src of sources) query.append('src', src);
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(new URL(`/?${query.toString()}`, base).href);
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0, undefined, { timeout: 20_000 });
+  return page;
+}
+
+async function zap(page: Page, count: number): Promise<number[]> {
+  await page.evaluate(() => window.zapTimings?.splice(0));
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction((n) => (window.zapTimings?.length ?? 0) >= n, i + 1, { timeout: 15_000, polling: 20 }).catch(async (e: unknown) => {
+      console.log(await page.evaluate(() => [window.zapTimings, document.querySelector('[data-testid="lab-state"]')?.textContent, document.querySelectorAll('video').length]));
+      throw e;
+    });
+    await page.waitForTimeout(ZAP_GAP_MS);
+  }
+  return page.evaluate(() => window.zapTimings?.splice(0) ?? []);
+}
+
+interface Footprint {
+  heap: number;
+  videos: number;
+  engines: number;
+}
+
+async function footprint(page: Page): Promise<Footprint> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  const counts = await page.evaluate(() => ({ videos: document.querySelectorAll('video').length, engines: window.tolvoLab?.liveEngines() ?? -1 }));
+  return { heap: usedSize, ...counts };
+}
+
+/** Stall to recovered: the last moving frame of the first view to the first frame of the next. */
+async function stallRecovery(browser: Browser, base: string, src: string): Promise<number> {
+  const page = await openLab(browser, base, [src]);
+  try {
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const first = document.querySelector('video');
+          let lastTime = -1;
+          let lastMoveAt = performance.now();
+          const poll = setInterval(() => {
+            const video = document.querySelector('video');
+            if (!video) return;
+            if (video === first) {
+              if (video.currentTime !== lastTime) {
+                lastTime = video.currentTime;
+                lastMoveAt = performance.now();
+              }
+            } else if (video.currentTime > 0) {
+              clearInterval(poll);
+              resolve(performance.now() - lastMoveAt);
+            }
+          }, 50);
+          setTimeout(() => reject(new Error('the stalling channel did not recover within 90 s')), 90_000);
+        }),
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function measure(): Promise<boolean> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-zap-bench-'));
+  const { version } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+  try {
+    await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: playerUserAgent(version) } });
+    const demo = await startDemoServer({ log: () => undefined });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    });
+    const address = (id: number, ext: string) => `${demo.url}/live/${DEMO_ACCOUNT.username}/${DEMO_ACCOUNT.password}/${id}.${ext}`;
+    try {
+      let met = true;
+      const ms = (v: number) => `${v.toFixed(0)} ms`;
+      console.log(`Zap time, channel-up key to the next channel's first frame, headless Chromium, demo provider through the relay (${ZAPS} zaps):`);
+      for (const kind of ['mpegts', 'hls'] as const) {
+        const page = await openLab(browser, host.url, CHANNELS.map((id) => address(id, kind === 'hls' ? 'm3u8' : 'ts')));
+        try {
+          await instrument(page);
+          const timings = await zap(page, ZAPS);
+          const q = quantiles(timings);
+          const ok = timings.length === ZAPS && q.median < TARGET_MEDIAN_MS[kind];
+          met &&= ok;
+          console.log(`  ${kind === 'hls' ? 'HLS (hls.js)' : 'MPEG-TS (mpegts.js)'}: median ${ms(q.median)}, p95 ${ms(q.p95)}; target median under ${ms(TARGET_MEDIAN_MS[kind])}: ${ok ? 'met' : 'NOT met'}`);
+        } finally {
+          await page.close();
+        }
+      }
+
+      const page = await openLab(browser, host.url, CHANNELS.map((id) => address(id, 'm3u8')));
+      try {
+        await instrument(page);
+        await zap(page, 10);
+        const warm = await footprint(page);
+        await zap(page, LEAK_ZAPS - 10);
+        const after = await footprint(page);
+        const flat = after.videos === 1 && after.engines === 1 && after.heap - warm.heap < HEAP_SLACK_BYTES;
+        met &&= flat;
+        const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+        console.log(`  after 10 HLS zaps: heap ${mb(warm.heap)}, ${warm.videos} video element(s), ${warm.engines} engine(s)`);
+        console.log(`  after ${LEAK_ZAPS} HLS zaps: heap ${mb(after.heap)}, ${after.videos} video element(s), ${after.engines} engine(s); flat: ${flat ? 'yes' : 'NO'}`);
+      } finally {
+        await page.close();
+      }
+
+      const recovered = await stallRecovery(browser, host.url, address(1025, 'ts'));
+      console.log(`  stalling channel (MPEG-TS), last moving frame to the reloaded view's first frame: ${ms(recovered)} (the watchdog waits 20 s without progress, then 2.5 s)`);
+      return met;
+    } finally {
+      await browser.close();
+      await demo.close();
+      await host.close();
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+export const zapBench: BenchModule = { name: 'zap', run: measure };
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  measure().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,199 @@
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties } from 'react';
+import { relayUrl } from '../network/relay.web';
+import { chooseEngine, objectFitOf } from './engine';
+import type * as Engines from './engines.web';
+import type { AttachedEngine } from './engines.web';
+import { DEFAULT_PROGRESS_INTERVAL_MS, type VideoViewHandle, type VideoViewProps } from './types';
+
+export type { VideoViewHandle, VideoViewProps } from './types';
+
+/** The zapping rules, named once. */
+export const VIEW_LIMITS = {
+  /** A view started this soon after the previous one is part of a burst of channel changes… */
+  burstWindowMs: 300,
+  /** …and waits this long first, so a burst ends up loading only its first and its last. */
+  burstSettleMs: 250,
+} as const;
+
+let lastStartAt = -Infinity;
+
+function startDelay(now: number): number {
+  const delay = now - lastStartAt < VIEW_LIMITS.burstWindowMs ? VIEW_LIMITS.burstSettleMs : 0;
+  lastStartAt = now;
+  return delay;
+}
+
+let engines: Promise<typeof Engines> | null = null;
+const loadEngines = () => (engines ??= import('./engines.web'));
+
+/** Lets go of the element's media at once, so the decoder and the connection are freed. */
+function release(video: HTMLVideoElement): void {
+  video.pause();
+  video.removeAttribute('src');
+  video.load();
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', backgroundColor: '#000' };
+
+/**
+ * One stream in one `<video>`: hls.js for HLS, mpegts.js for MPEG-TS, the element itself for
+ * files. Remount it (a new React key) to load a stream afresh; unmounting stops everything.
+ */
+export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function VideoView(props, ref) {
+  const { source, contentType, live = false, paused, muted = false, scaling, progressUpdateInterval = DEFAULT_PROGRESS_INTERVAL_MS, testID } = props;
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const latest = useRef(props);
+  const loaded = useRef(false);
+  const pendingSeek = useRef<number | null>(null);
+  const buffering = useRef(false);
+  const mounted = useRef(true);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      seek(seconds: number) {
+        const video = videoRef.current;
+        if (!video || !Number.isFinite(seconds)) return;
+        if (!loaded.current) {
+          pendingSeek.current = seconds;
+          return;
+        }
+        video.currentTime = Math.max(0, seconds);
+      },
+      getCurrentPosition() {
+        const video = videoRef.current;
+        return video ? Promise.resolve(video.currentTime) : Promise.reject(new Error('no_view'));
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The engine: started once per source, destroyed with the view.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !source) return;
+    let gone = false;
+    let engine: AttachedEngine | null = null;
+    const fatal = (code: string) => {
+      if (!gone) latest.current.onError?.({ code });
+    };
+    let address: string;
+    try {
+      address = relayUrl(source, 'media');
+    } catch {
+      queueMicrotask(() => fatal('bad_address'));
+      return;
+    }
+    const start = () => {
+      loadEngines()
+        .then(({ attachEngine }) => {
+          if (gone) return;
+          engine = attachEngine(chooseEngine(source, contentType), video, address, live, { onFatal: fatal });
+          if (!latest.current.paused) video.play().catch(() => undefined);
+        })
+        .catch(() => fatal('unsupported'));
+    };
+    const delay = startDelay(performance.now());
+    const timer = delay > 0 ? setTimeout(start, delay) : null;
+    if (timer === null) start();
+    return () => {
+      gone = true;
+      if (timer !== null) clearTimeout(timer);
+      engine?.destroy();
+      release(video);
+      loaded.current = false;
+    };
+  }, [source, contentType, live]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    if (paused) video.pause();
+    else if (video.currentSrc || video.src) video.play().catch(() => undefined);
+  }, [paused]);
+
+  useEffect(() => {
+    if (!source) return;
+    const timer = setInterval(() => {
+      const video = videoRef.current;
+      if (video && loaded.current) latest.current.onProgress?.({ currentTime: video.currentTime });
+    }, progressUpdateInterval);
+    return () => clearInterval(timer);
+  }, [source, progressUpdateInterval]);
+
+  // The display stays awake while the picture moves, where the browser offers it.
+  useEffect(() => {
+    if (paused || !source || typeof navigator === 'undefined' || !('wakeLock' in navigator)) return;
+    let lock: WakeLockSentinel | null = null;
+    let gone = false;
+    navigator.wakeLock
+      .request('screen')
+      .then((l) => {
+        if (gone) void l.release();
+        else lock = l;
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+      void lock?.release().catch(() => undefined);
+    };
+  }, [paused, source]);
+
+  const setBuffering = (on: boolean) => {
+    if (buffering.current === on || !mounted.current) return;
+    buffering.current = on;
+    latest.current.onBuffering?.({ isBuffering: on });
+  };
+
+  return (
+    <video
+      ref={videoRef}
+      data-testid={testID}
+      data-video-view=""
+      style={{ ...fill, objectFit: objectFitOf(scaling) }}
+      muted={muted}
+      playsInline
+      controls={false}
+      disablePictureInPicture
+      disableRemotePlayback
+      preload="auto"
+      onLoadedMetadata={(e) => {
+        if (!mounted.current) return;
+        const video = e.currentTarget;
+        loaded.current = true;
+        const seek = pendingSeek.current;
+        pendingSeek.current = null;
+        // An early seek first, so that one the owner makes on load wins.
+        if (seek !== null) video.currentTime = Math.max(0, seek);
+        latest.current.onLoad?.({ duration: video.duration });
+      }}
+      onWaiting={() => setBuffering(true)}
+      // Not every way out of a stall sends "playing" (a live catch-up seek may not): moving time does.
+      onTimeUpdate={(e) => {
+        if (buffering.current && !e.currentTarget.paused && e.currentTarget.readyState >= 3) setBuffering(false);
+      }}
+      onPlaying={() => setBuffering(false)}
+      onCanPlay={() => setBuffering(false)}
+      onEnded={() => {
+        if (mounted.current) latest.current.onEnd?.();
+      }}
+      onError={(e) => {
+        // A released element reports its emptied source as an error: only a live view's counts.
+        if (!mounted.current || !e.currentTarget.getAttribute('src') && !e.currentTarget.currentSrc) return;
+        latest.current.onError?.({ code: 'media' });
+      }}
+    />
+  );
+});
