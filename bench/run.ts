@@ -1,9 +1,11 @@
 // Entry of `npm run bench`. `npm run bench -- <name>…` runs only the named benchmarks.
 import { focusBench } from './focus.bench';
 import { homeBench } from './home.bench';
+import { liveBench } from './live.bench';
 import { parsersBench } from './parsers.bench';
 import { sourceBench } from './source.bench';
 import { storesBench } from './stores.bench';
+import { zapBench } from './zap.bench';
 
 /** One benchmark: prints its figures and says whether its targets are met. */
 export interface BenchModule {
@@ -12,7 +14,7 @@ export interface BenchModule {
 }
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, zapBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

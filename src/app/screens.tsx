@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { useApp } from '../core/appState/AppStateProvider';
 import type { TranslationKey } from '../core/i18n/strings';
+import { LiveTvScreen } from '../live/LiveTvScreen';
 import { AddPlaylistScreen } from '../screens/addPlaylist/AddPlaylistScreen';
 import { ComingSoon, ComingSoonScreen } from '../screens/home/ComingSoonScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -26,7 +27,7 @@ export const SCREENS: ScreenTable = {
   Settings: placeholder<'Settings'>('settings.title'),
   ManageCategories: placeholder<'ManageCategories'>('settings.categories'),
   ComingSoon: ComingSoonScreen,
-  LiveTv: placeholder<'LiveTv'>('home.live'),
+  LiveTv: LiveTvScreen,
   Vod: placeholder<'Vod'>((params) => (params.kind === 'series' ? 'home.series' : 'home.movies')),
   MovieDetail: placeholder<'MovieDetail'>('home.movies'),
   SeriesDetail: placeholder<'SeriesDetail'>('home.series'),

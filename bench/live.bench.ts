@@ -1,0 +1,226 @@
+/**
+ * Live TV in headless Chromium on a production build served by the real host (with its relay),
+ * against the demo provider's large account (100,000 channels in 500 categories):
+ *
+ * - Live TV tile to the first channel row shown: the first opening after a page load (the
+ *   channel list not yet loaded by the source) and later openings (the list cached);
+ * - ArrowDown through the channel list: key event to the focus ring on the next row, p95;
+ * - search over all 100,000 channels: key event to the last change of the result list, per
+ *   keystroke.
+ *
+ *   npm run bench -- live
+ *   npx tsx bench/live.bench.ts
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/browser';
+import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
+import { createHostServer } from '../server/host';
+import { newRelayToken } from '../server/relay';
+import type { BenchModule } from './run';
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const UNCACHED_LOADS = 3;
+const CACHED_OPENINGS = 5;
+const PRESSES = 200;
+const SEARCH_TEXT = 'news 01';
+const TARGETS = { firstRowsCachedMs: 1000, keyToFocusP95Ms: 16, searchKeystrokeMs: 50 } as const;
+
+interface Quantiles {
+  median: number;
+  p95: number;
+  max: number;
+}
+
+function quantiles(values: number[]): Quantiles {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? Number.NaN };
+}
+
+declare global {
+  interface Window {
+    /** keydown time stamp of the last Enter, and when a channel row first appeared after it. */
+    liveOpen?: { enterAt: number; rowsAt: number | null };
+    /** Per arrow press: key event to the focus ring, in ms. */
+    arrowTimings?: number[];
+    /** Per typed character: key event time stamp, and the first change of the channel column after it (null: none). */
+    searchMarks?: { at: number; shown: number | null }[];
+  }
+}
+
+/** Runs in the page before its scripts. No named functions inside: tsx would name helpers the page lacks. */
+const instrumentPage = (): void => {
+  window.arrowTimings = [];
+  window.searchMarks = [];
+  let arrowAt: number | null = null;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter') window.liveOpen = { enterAt: e.timeStamp, rowsAt: null };
+      else if (e.key.startsWith('Arrow')) arrowAt = e.timeStamp;
+      else if (e.key.length === 1) window.searchMarks?.push({ at: e.timeStamp, shown: null });
+    },
+    true,
+  );
+  new MutationObserver((records) => {
+    const now = performance.now();
+    const open = window.liveOpen;
+    if (open && open.rowsAt === null && document.querySelector('[data-testid="channel-list"] [data-testid^="channel-"]')) open.rowsAt = now;
+    const marks = window.searchMarks ?? [];
+    const mark = marks[marks.length - 1];
+    // The first change is React's commit of the new results; later ones are logos loading.
+    if (mark && mark.shown === null && records.some((r) => r.target instanceof Node && document.querySelector('[data-testid="channel-list"]')?.contains(r.target))) mark.shown = now;
+    if (arrowAt !== null && records.some((r) => r.type === 'attributes' && r.target instanceof Element && r.target.hasAttribute('data-focus-ring'))) {
+      window.arrowTimings?.push(now - arrowAt);
+      arrowAt = null;
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-focus-ring'] });
+};
+
+/** The large account as the active playlist, stored as plain JSON (which the store reads as well as sealed values). */
+async function seed(page: Page, server: string): Promise<void> {
+  const playlist = { id: 'big', name: 'Big', type: 'xtream', server, ...BIG_ACCOUNT, origin: 'local', createdAt: 1 };
+  await page.evaluate(
+    async (values) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tolvo', 1);
+        req.onupgradeneeded = () => {
+          for (const name of ['kv', 'keys']) if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite');
+        for (const [key, value] of Object.entries(values)) tx.objectStore('kv').put(JSON.stringify(value), `tolvo:${key}`);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { playlists: [playlist], settings: { language: 'en', activePlaylistId: 'big' } },
+  );
+}
+
+async function homePage(context: BrowserContext, baseURL: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(instrumentPage);
+  await page.goto(new URL('/', baseURL).href);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 30_000 });
+  return page;
+}
+
+/** Enter on the Live TV tile, and the time until the first channel row is in the page. */
+async function openLive(page: Page): Promise<number> {
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => window.liveOpen?.rowsAt != null, undefined, { timeout: 120_000 });
+  return page.evaluate(() => (window.liveOpen ? (window.liveOpen.rowsAt ?? Number.NaN) - window.liveOpen.enterAt : Number.NaN));
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+}
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+async function measure(): Promise<boolean> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-live-bench-'));
+  const demo = await startDemoServer({ log: () => undefined });
+  try {
+    await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)' } });
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      const first = await homePage(context, host.url);
+      await seed(first, demo.url);
+      await first.close();
+
+      const uncached: number[] = [];
+      const cached: number[] = [];
+      let page: Page | null = null;
+      for (let i = 0; i < UNCACHED_LOADS; i++) {
+        await page?.close();
+        page = await homePage(context, host.url);
+        uncached.push(await openLive(page));
+        for (let j = 0; j < (i === UNCACHED_LOADS - 1 ? CACHED_OPENINGS : 0); j++) {
+          await backHome(page);
+          cached.push(await openLive(page));
+        }
+      }
+      const live = page as Page;
+
+      // The channel list of "All channels": 200 presses down from the first row.
+      await live.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+      const startRow = await focusedId(live);
+      await live.evaluate(() => window.arrowTimings?.splice(0));
+      for (let i = 0; i < PRESSES; i++) await live.keyboard.press('ArrowDown');
+      await live.waitForTimeout(200);
+      const arrows = await live.evaluate(() => window.arrowTimings?.splice(0) ?? []);
+      const endRow = await focusedId(live);
+      const startNum = Number(startRow?.slice('channel-'.length));
+      const walked = Number(endRow?.slice('channel-'.length)) - startNum;
+
+      // Search: to the category column, up to the search entry, OK opens its entry.
+      await live.keyboard.press('ArrowLeft');
+      await live.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')?.startsWith('category-'));
+      // The arrows may enter the column anywhere: climb to its top.
+      for (let i = 0; i < 600 && (await focusedId(live)) !== 'category-__search__'; i++) await live.keyboard.press('ArrowUp');
+      await live.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'category-__search__');
+      await live.keyboard.press('Enter');
+      await live.getByTestId('channel-search-input').waitFor();
+      await live.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'channel-search-input');
+      await live.evaluate(() => window.searchMarks?.splice(0));
+      for (const ch of SEARCH_TEXT) {
+        await live.keyboard.type(ch);
+        await live.waitForTimeout(250);
+      }
+      const marks = await live.evaluate(() => window.searchMarks?.splice(0) ?? []);
+      // From the second character on, every keystroke searches all channels.
+      const searches = marks.slice(1).map((m) => (m.shown === null ? Number.NaN : m.shown - m.at));
+      const results = await live.evaluate(() => document.querySelectorAll('[data-testid="channel-list"] [data-testid^="channel-"][aria-label]').length);
+
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      const arrow = quantiles(arrows);
+      const search = quantiles(searches.filter((v) => !Number.isNaN(v)));
+      const cachedQ = quantiles(cached);
+      const firstMet = cachedQ.max < TARGETS.firstRowsCachedMs;
+      const keysMet = arrows.length === PRESSES && walked === PRESSES && arrow.p95 < TARGETS.keyToFocusP95Ms;
+      const searchMet = searches.every((v) => v < TARGETS.searchKeystrokeMs);
+      console.log('Live TV, headless Chromium, the demo provider\'s account of 100,000 live channels:');
+      console.log(`  tile to first channel row, list not cached (${uncached.length} page loads): ${uncached.map(ms).join(', ')}`);
+      console.log(`  tile to first channel row, list cached (${cached.length} openings): median ${ms(cachedQ.median)}, slowest ${ms(cachedQ.max)}`);
+      console.log(`  target: cached under ${TARGETS.firstRowsCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
+      console.log(`  ArrowDown in the channel list: ${arrows.length} ring moves for ${PRESSES} presses, ${walked} rows walked; median ${ms(arrow.median)}, p95 ${ms(arrow.p95)}, max ${ms(arrow.max)}`);
+      console.log(`  target: every press moves one row, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
+      console.log(`  search "${SEARCH_TEXT}" over all channels (${results} result rows drawn at the end): per keystroke ${searches.map(ms).join(', ')}; median ${ms(search.median)}, slowest ${ms(search.max)}`);
+      console.log(`  target: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
+      return firstMet && keysMet && searchMet;
+    } finally {
+      await browser.close();
+      await host.close();
+    }
+  } finally {
+    await demo.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+export const liveBench: BenchModule = { name: 'live', run: measure };
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  measure().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

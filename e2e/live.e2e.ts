@@ -1,0 +1,198 @@
+import { mkdir } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../server/demo/demoServer';
+import { launchBrowser, openApp } from './browser';
+import type { AppPage } from './browser';
+
+// Live TV on a TV, with nothing but the keyboard as a remote, against the demo provider.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(new URL('./.artifacts/', import.meta.url), { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const artifact = (name: string) => new URL(`./.artifacts/${name}`, import.meta.url).pathname;
+const PIN = '2468';
+// Sports (2) is behind the PIN, Documentary (3) is hidden.
+const LOCKED = '2';
+const HIDDEN = '3';
+
+/**
+ * A profile with the demo account active and the locks set. The settings screens that write
+ * these are not part of this flow, so they are stored directly; the store reads plain JSON
+ * as well as sealed values.
+ */
+async function seed(page: Page): Promise<void> {
+  const playlist = { id: 'demo', name: 'Demo', type: 'xtream', server: inject('demoURL'), ...DEMO_ACCOUNT, origin: 'local', createdAt: 1 };
+  const settings = { language: 'en', activePlaylistId: 'demo', pin: PIN, lockedCategories: [`live:${LOCKED}`], hiddenCategories: [`live:${HIDDEN}`] };
+  await page.evaluate(
+    async (values) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tolvo', 1);
+        req.onupgradeneeded = () => {
+          for (const name of ['kv', 'keys']) if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite');
+        for (const [key, value] of Object.entries(values)) tx.objectStore('kv').put(JSON.stringify(value), `tolvo:${key}`);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { playlists: [playlist], settings },
+  );
+}
+
+async function openLiveTv(urlPath = '/'): Promise<AppPage> {
+  const app = await openApp(browser, urlPath);
+  await app.page.getByTestId('home').waitFor();
+  await seed(app.page);
+  await app.page.reload();
+  if (urlPath.includes('formFactor=phone')) {
+    await app.page.getByTestId('home-playlist').getByText('Demo').waitFor();
+    await app.page.getByTestId('home-tile-live').click();
+    await app.page.getByTestId('live-tv').waitFor();
+    return app;
+  }
+  await app.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+  await app.page.getByTestId('home-playlist').getByText('Demo').waitFor();
+  await app.page.keyboard.press('Enter');
+  await app.page.getByTestId('live-tv').waitFor();
+  return app;
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+/** Presses a key and waits for focus to land on `expected` (a test id or a pattern). */
+async function press(page: Page, key: string, expected: string | RegExp): Promise<string> {
+  await page.keyboard.press(key);
+  let now = await focused(page);
+  const ok = (id: string | null) => id !== null && (typeof expected === 'string' ? id === expected : expected.test(id));
+  for (let i = 0; i < 60 && !ok(now); i++) {
+    await page.waitForTimeout(25);
+    now = await focused(page);
+  }
+  expect(now, `${key} → ${String(expected)}`).toSatisfy(ok);
+  return now as string;
+}
+
+const CHANNEL_ROW = /^channel-\d+$/;
+const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
+
+/** From anywhere in the browser: to the category column, onto `id`, OK. */
+async function openCategory(page: Page, id: string): Promise<void> {
+  const order = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="category-"]')].map((el) => el.getAttribute('data-testid')));
+  let now = await focused(page);
+  for (let i = 0; i < 4 && !now?.startsWith('category-'); i++) now = await press(page, 'ArrowLeft', /./);
+  const target = `category-${id}`;
+  const from = order.indexOf(now);
+  const to = order.indexOf(target);
+  expect(to, `${target} is listed`).toBeGreaterThanOrEqual(0);
+  for (let i = from; i !== to; i += to > from ? 1 : -1) await press(page, to > from ? 'ArrowDown' : 'ArrowUp', /^category-/);
+  expect(await focused(page)).toBe(target);
+  await page.keyboard.press('Enter');
+}
+
+describe('live TV by remote on the demo account', () => {
+  it('walks channels with the guide following, plays one, and comes back to the same row', async () => {
+    const app = await openLiveTv();
+    const { page } = app;
+    try {
+      // Focus starts on the first channel of "All channels"; the hidden category is absent.
+      await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+      expect(await page.getByTestId(`category-${HIDDEN}`).count()).toBe(0);
+      expect(await text(page, `category-${LOCKED}`)).toContain('🔒 Sports');
+      expect(await page.getByTestId('channel-1013').count()).toBe(0);
+
+      await press(page, 'ArrowDown', CHANNEL_ROW);
+      const row = await press(page, 'ArrowDown', CHANNEL_ROW);
+      const name = await page.getByTestId(row).getAttribute('aria-label');
+      // The guide fills for the channel focus rests on.
+      await expect.poll(() => text(page, 'epg-channel'), { timeout: 5000 }).toContain(name ?? '?');
+      await expect.poll(async () => (await page.getByTestId('epg-row-0').count()) + (await page.getByTestId('epg-none').count()), { timeout: 5000 }).toBe(1);
+      expect(await page.getByTestId('epg-now-title').count()).toBe(1);
+      await page.screenshot({ path: artifact('live-tv.png') });
+
+      await page.keyboard.press('Enter');
+      await page.getByTestId('coming-soon').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => focused(page), { timeout: 3000 }).toBe(row);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a locked category asks for the PIN once; favourites toggle and show in their category; search folds case and accents', async () => {
+    const app = await openLiveTv();
+    const { page } = app;
+    try {
+      await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+
+      // Locked: a wrong PIN says so, the right one opens it, and it stays open for the run.
+      await openCategory(page, LOCKED);
+      await page.getByTestId('pin-dialog').waitFor();
+      await page.keyboard.type('1111');
+      await expect.poll(() => text(page, 'pin-dialog-pad-message')).toBe('Wrong PIN');
+      await page.keyboard.type(PIN);
+      await page.getByTestId('pin-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('channel-1007').waitFor();
+      expect(await text(page, `category-${LOCKED}`)).not.toContain('🔒');
+      await openCategory(page, '1');
+      await page.getByTestId('channel-1001').waitFor();
+      await openCategory(page, LOCKED);
+      await page.getByTestId('channel-1007').waitFor();
+      expect(await page.getByTestId('pin-dialog').count()).toBe(0);
+
+      // Favourite: the star beside the first Sports channel, then the favourites category.
+      await press(page, 'ArrowRight', CHANNEL_ROW);
+      await press(page, 'ArrowRight', 'channel-1007-star');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => text(page, 'channel-1007-star')).toBe('★');
+      await openCategory(page, '__fav__');
+      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('[data-testid^="channel-"]')].filter((el) => /^channel-\d+$/.test(el.getAttribute('data-testid') ?? '')).map((el) => el.getAttribute('data-testid')))).toEqual(['channel-1007']);
+
+      // Search: typed in capitals with an accent, it still finds the name.
+      await openCategory(page, '__search__');
+      await page.getByTestId('channel-search-input').waitFor();
+      await expect.poll(() => focused(page)).toBe('channel-search-input');
+      await page.keyboard.type('HÁRBOUR');
+      await page.getByTestId('channel-1001').waitFor();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page), { timeout: 3000 }).toBe('channel-1001');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('on a phone, a first tap shows the guide at once and a second tap on the same channel plays it', async () => {
+    const app = await openLiveTv('/?formFactor=phone');
+    const { page } = app;
+    try {
+      await page.getByTestId('channel-1002').click();
+      await expect.poll(() => text(page, 'epg-channel'), { timeout: 3000 }).toContain('Metro 24');
+      expect(await page.getByTestId('coming-soon').count()).toBe(0);
+      // The guide's own Play button plays the previewed channel; Back returns to the list.
+      await page.getByTestId('epg-watch').click();
+      await page.getByTestId('coming-soon').waitFor();
+      await page.getByTestId('coming-soon-back').click();
+      await page.getByTestId('channel-1003').click();
+      await expect.poll(() => text(page, 'epg-channel'), { timeout: 3000 }).toContain('World Desk');
+      await page.getByTestId('channel-1003').click();
+      await page.getByTestId('coming-soon').waitFor();
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,118 @@
+import { memo, useRef } from 'react';
+import type { Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Channel } from '../content/catalog';
+import { isPhone } from '../core/formFactor';
+import { FocusButton, LazyImage, colors, font, radius, spacing } from '../ui';
+
+/** Row pitch of the channel list: a 36-unit row and 4 units between rows. */
+export const CHANNEL_ROW_HEIGHT = 40;
+/** Row pitch of the category list. */
+export const CATEGORY_ROW_HEIGHT = 34;
+
+export interface ChannelRowProps {
+  channel: Channel;
+  favorite: boolean;
+  favoriteLabel: string;
+  onFocus: (channel: Channel) => void;
+  onPress: (channel: Channel) => void;
+  onLongPress: (channel: Channel) => void;
+  preferred?: boolean;
+  selected?: boolean;
+  rowRef?: Ref<View>;
+  testID?: string;
+}
+
+/** A channel line: number, logo and name, with a favourite star beside it. */
+export const ChannelRow = memo(function ChannelRow({
+  channel,
+  favorite,
+  favoriteLabel,
+  onFocus,
+  onPress,
+  onLongPress,
+  preferred = false,
+  selected = false,
+  rowRef,
+  testID,
+}: ChannelRowProps) {
+  const id = testID ?? `channel-${channel.id}`;
+  // The first preferred mount only: a row scrolled back into view must not take focus again.
+  const preferOnce = useRef(preferred);
+  return (
+    <View style={styles.line}>
+      <FocusButton
+        ref={rowRef}
+        hasTVPreferredFocus={preferOnce.current && preferred}
+        focusScale={1.02}
+        selected={isPhone() && selected}
+        onFocus={() => onFocus(channel)}
+        onPress={() => onPress(channel)}
+        a11yLabel={channel.name}
+        style={styles.row}
+        testID={id}
+      >
+        <Text style={styles.num} numberOfLines={1}>
+          {channel.num}
+        </Text>
+        <View style={styles.logo}>{channel.logo ? <LazyImage uri={channel.logo} width={40} height={24} resizeMode="contain" /> : null}</View>
+        <Text style={styles.name} numberOfLines={1}>
+          {channel.name}
+        </Text>
+      </FocusButton>
+      <FocusButton
+        label={favorite ? '★' : '☆'}
+        a11yLabel={`${favoriteLabel}: ${channel.name}`}
+        align="center"
+        focusScale={1.02}
+        onFocus={() => onFocus(channel)}
+        onPress={() => onLongPress(channel)}
+        style={styles.star}
+        testID={`${id}-star`}
+      />
+    </View>
+  );
+});
+
+export interface CategoryRowProps {
+  id: string;
+  name: string;
+  count?: number;
+  selected: boolean;
+  preferred?: boolean;
+  onFocus: (id: string) => void;
+  onPress: (id: string) => void;
+}
+
+export const CategoryRow = memo(function CategoryRow({ id, name, count, selected, preferred = false, onFocus, onPress }: CategoryRowProps) {
+  const preferOnce = useRef(preferred);
+  return (
+    <FocusButton
+      hasTVPreferredFocus={preferOnce.current && preferred}
+      focusScale={1.02}
+      selected={selected}
+      onFocus={() => onFocus(id)}
+      onPress={() => onPress(id)}
+      a11yLabel={name}
+      style={styles.category}
+      testID={`category-${id}`}
+    >
+      <Text style={[styles.name, selected && styles.categorySelected]} numberOfLines={1}>
+        {name}
+      </Text>
+      {count !== undefined ? <Text style={styles.count}>{count}</Text> : null}
+    </FocusButton>
+  );
+});
+
+const styles = StyleSheet.create({
+  line: { height: CHANNEL_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
+  row: { flex: 1, height: CHANNEL_ROW_HEIGHT - 4, minHeight: CHANNEL_ROW_HEIGHT - 4, gap: spacing.sm },
+  num: { width: 36, color: colors.textMuted, fontSize: font.body },
+  logo: { width: 40, height: 24, borderRadius: radius.sm, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  name: { flex: 1, color: colors.text, fontSize: font.body },
+  star: { width: 34, height: 36, paddingHorizontal: 0 },
+  category: { height: CATEGORY_ROW_HEIGHT - 4, minHeight: CATEGORY_ROW_HEIGHT - 4, marginVertical: 2, gap: spacing.sm },
+  categorySelected: { color: colors.accentLight },
+  count: { color: colors.textMuted, fontSize: font.caption },
+});

@@ -1,0 +1,99 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { Channel } from '../content/catalog';
+import { useProvider } from '../content/registry/useProvider';
+import { useApp } from '../core/appState/AppStateProvider';
+import { formatTime } from '../core/format';
+import { isPhone } from '../core/formFactor';
+import { FocusButton, LazyImage, colors, font, radius, spacing } from '../ui';
+import { EPG_TIMING, currentGuideTime, isAiring, nowPlaying, progressPercent, useEpg } from './epg';
+
+export interface EpgPanelProps {
+  channel: Channel | null | undefined;
+  maxRows?: number;
+  onWatch?: () => void;
+}
+
+/** Now and next of one channel. The guide time is read on each draw; the panel keeps no timer. */
+export function EpgPanel({ channel, maxRows = 10, onWatch }: EpgPanelProps) {
+  const { t, settings } = useApp();
+  const provider = useProvider();
+  const guide = useEpg(channel, provider, EPG_TIMING.loadDelayMs);
+  if (!channel) return null;
+  const now = currentGuideTime(settings.timeOffsetMinutes);
+  const { current, upcoming } = nowPlaying(guide, now);
+  const progress = progressPercent(current, now);
+
+  let body;
+  if (guide === null) body = <ActivityIndicator color={colors.accent} testID="epg-loading" />;
+  else if (upcoming.length === 0)
+    body = (
+      <Text style={styles.muted} testID="epg-none">
+        {t('live.noEpg')}
+      </Text>
+    );
+  else
+    body = upcoming.slice(0, maxRows).map((programme, i) => {
+      const airing = isAiring(programme, now);
+      return (
+        <View key={`${programme.start}-${i}`} style={[styles.row, airing && styles.rowAiring]} testID={`epg-row-${i}`}>
+          <View style={[styles.dot, airing && styles.dotAiring]} />
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {programme.title}
+          </Text>
+          <Text style={styles.rowTime}>{`${formatTime(programme.start)} – ${formatTime(programme.end)}`}</Text>
+        </View>
+      );
+    });
+
+  return (
+    <View style={styles.panel} testID="epg-panel">
+      <View style={styles.card}>
+        <View style={styles.logoBox}>
+          {channel.logo ? (
+            <LazyImage uri={channel.logo} width={84} height={46} resizeMode="contain" />
+          ) : (
+            <Text style={styles.bigNum}>{channel.num}</Text>
+          )}
+        </View>
+        <View style={styles.cardText}>
+          <Text style={styles.channelName} numberOfLines={1} testID="epg-channel">
+            {`${channel.num}. ${channel.name}`}
+          </Text>
+          {current ? (
+            <>
+              <Text style={styles.muted} testID="epg-now-time">{`${t('live.now')} · ${formatTime(current.start)}–${formatTime(current.end)}`}</Text>
+              <Text style={styles.nowTitle} numberOfLines={1} testID="epg-now-title">
+                {current.title}
+              </Text>
+              <View style={styles.bar}>
+                <View style={[styles.barFill, { width: `${progress}%` }]} testID="epg-progress" />
+              </View>
+            </>
+          ) : null}
+        </View>
+      </View>
+      {isPhone() && onWatch ? <FocusButton icon="play" label={t('detail.play')} variant="primary" onPress={onWatch} testID="epg-watch" /> : null}
+      <View style={styles.list}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, gap: spacing.md, overflow: 'hidden' },
+  card: { flexDirection: 'row', gap: spacing.md, backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.md },
+  logoBox: { width: 96, height: 56, borderRadius: radius.md, backgroundColor: colors.bgElevated, alignItems: 'center', justifyContent: 'center' },
+  bigNum: { color: colors.accent, fontSize: font.headline, fontWeight: '700' },
+  cardText: { flex: 1, gap: 3, justifyContent: 'center' },
+  channelName: { color: colors.text, fontSize: font.bodyLg, fontWeight: '600' },
+  nowTitle: { color: colors.text, fontSize: font.body },
+  muted: { color: colors.textMuted, fontSize: font.body },
+  bar: { height: 3, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
+  barFill: { height: 3, backgroundColor: colors.accent },
+  list: { flex: 1, gap: 4, overflow: 'hidden' },
+  row: { height: 30, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.sm, borderRadius: radius.sm },
+  rowAiring: { backgroundColor: colors.surfaceHigh },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.textDim },
+  dotAiring: { backgroundColor: colors.success },
+  rowTitle: { flex: 1, color: colors.text, fontSize: font.body },
+  rowTime: { color: colors.textMuted, fontSize: font.caption },
+});

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ScreenProps } from '../app/shell/StackView';
+import { useIsTopScreen } from '../app/shell/StackView';
+import type { Channel } from '../content/catalog';
+import { useApp } from '../core/appState/AppStateProvider';
+import { formatTime } from '../core/format';
+import { isPhone } from '../core/formFactor';
+import type { FocusHandle } from '../platform/device/types';
+import { FocusManager } from '../platform/focus';
+import { Background, PhoneBack, colors, font, spacing } from '../ui';
+import { ChannelBrowser } from './ChannelBrowser';
+import { indexOfChannel } from './channelLists';
+import { EpgPanel } from './EpgPanel';
+import { currentGuideTime } from './epg';
+import { setLiveQueue } from '../player/playQueues';
+import { useCategoryAccess } from './useCategoryAccess';
+
+export const LIVE_TV_TIMING = {
+  /** Focus resting on a channel this long shows its guide (a phone shows it at once). */
+  guideUpdateTvMs: 200,
+  guideUpdatePhoneMs: 0,
+  /** Back from the player: focus returns to the played row once the screen shows again. */
+  focusReturnMs: 80,
+} as const;
+
+/** The player's route parameters for a live channel picked from `list`. */
+export function livePlayerParams(channel: Channel, list: readonly Channel[]): { kind: 'live'; title: string; channelIndex: number } {
+  return { kind: 'live', title: channel.name, channelIndex: indexOfChannel(list, channel.id) };
+}
+
+/** Live TV: the channel browser beside the guide of the focused channel; OK plays. */
+export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
+  const { t, settings } = useApp();
+  const access = useCategoryAccess('live');
+  const [guideChannel, setGuideChannel] = useState<Channel | null>(null);
+  const lastList = useRef<readonly Channel[]>([]);
+  const guideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const remembered = useRef<FocusHandle | null>(null);
+  const top = useIsTopScreen();
+
+  useEffect(
+    () => () => {
+      if (guideTimer.current) clearTimeout(guideTimer.current);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!top || remembered.current === null) return;
+    const handle = remembered.current;
+    const timer = setTimeout(() => FocusManager.focus(handle), LIVE_TV_TIMING.focusReturnMs);
+    return () => clearTimeout(timer);
+  }, [top]);
+
+  const onFocusChannel = useCallback((channel: Channel, list: readonly Channel[]) => {
+    lastList.current = list;
+    if (guideTimer.current) clearTimeout(guideTimer.current);
+    guideTimer.current = setTimeout(
+      () => {
+        guideTimer.current = null;
+        setGuideChannel(channel);
+      },
+      isPhone() ? LIVE_TV_TIMING.guideUpdatePhoneMs : LIVE_TV_TIMING.guideUpdateTvMs,
+    );
+  }, []);
+
+  const play = useCallback(
+    (channel: Channel, list: readonly Channel[]) => {
+      try {
+        remembered.current = FocusManager.getFocused();
+      } catch {
+        remembered.current = null;
+      }
+      setLiveQueue(list);
+      navigation.navigate('Player', livePlayerParams(channel, list));
+    },
+    [navigation],
+  );
+
+  const clock = formatTime(currentGuideTime(settings.timeOffsetMinutes));
+  const watchGuide = guideChannel ? () => play(guideChannel, lastList.current) : undefined;
+
+  return (
+    <Background testID="live-tv">
+      <View style={styles.header}>
+        <PhoneBack navigation={navigation} testID="live-back" />
+        <Text style={styles.title}>{t('home.live')}</Text>
+        <Text style={styles.hint} numberOfLines={1}>
+          {t(isPhone() ? 'mobile.liveHint' : 'live.menuHint')}
+        </Text>
+        <Text style={styles.clock} testID="live-clock">
+          {clock}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <ChannelBrowser access={access} onPlay={play} onFocusChannel={onFocusChannel} tapToPreview />
+        <View style={styles.guide}>
+          <EpgPanel channel={guideChannel} onWatch={watchGuide} />
+        </View>
+      </View>
+      {access.dialog}
+    </Background>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginBottom: spacing.md },
+  title: { color: colors.text, fontSize: font.title, fontWeight: '600' },
+  hint: { flex: 1, color: colors.textMuted, fontSize: font.body },
+  clock: { color: colors.text, fontSize: font.bodyLg },
+  body: { flex: 1, flexDirection: 'row', gap: spacing.lg },
+  guide: { flex: 1 },
+});

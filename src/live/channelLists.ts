@@ -1,0 +1,115 @@
+import type { Category, Channel } from '../content/catalog';
+import { normalizeText } from '../core/format';
+import type { AccessRules } from './access';
+import { LIVE_ALL, LIVE_FAV, LIVE_SEARCH } from './liveMemory';
+
+/** The lists the channel browser shows, as plain functions of the catalog and the locks. */
+export const LIVE_LIMITS = {
+  /** Search answers with at most this many channels. */
+  searchResults: 300,
+  /** Shorter (trimmed) search texts give no results and no message. */
+  searchMinChars: 2,
+} as const;
+
+export interface CategoryEntry {
+  id: string;
+  name: string;
+  count?: number;
+  locked: boolean;
+}
+
+export interface CategoryLabels {
+  search: string;
+  all: string;
+  favorites: string;
+}
+
+/** Search, all channels and favourites first, then the catalog's visible categories in order. */
+export function categoryEntries(
+  categories: readonly Category[],
+  access: AccessRules,
+  labels: CategoryLabels,
+  counts: { all?: number; favorites: number },
+): CategoryEntry[] {
+  const entries: CategoryEntry[] = [
+    { id: LIVE_SEARCH, name: `🔍 ${labels.search}`, locked: false },
+    { id: LIVE_ALL, name: labels.all, count: counts.all, locked: false },
+    { id: LIVE_FAV, name: `★ ${labels.favorites}`, count: counts.favorites, locked: false },
+  ];
+  for (const category of categories) {
+    if (access.isHidden(category.id)) continue;
+    const locked = access.isLocked(category.id);
+    entries.push({ id: category.id, name: locked ? `🔒 ${category.name}` : category.name, count: category.count, locked });
+  }
+  return entries;
+}
+
+/** Channels whose category is open, in catalog order. */
+export function openChannels(channels: readonly Channel[], access: AccessRules): Channel[] {
+  // One check per category, not per channel: 100,000 channels sit in a few hundred categories.
+  const open = new Map<string, boolean>();
+  return channels.filter((channel) => {
+    let ok = open.get(channel.categoryId);
+    if (ok === undefined) {
+      ok = access.isOpen(channel.categoryId);
+      open.set(channel.categoryId, ok);
+    }
+    return ok;
+  });
+}
+
+/** Trimmed and folded, or null when too short to search. */
+export function searchKey(text: string): string | null {
+  const key = normalizeText(text.trim());
+  return key.length >= LIVE_LIMITS.searchMinChars ? key : null;
+}
+
+/**
+ * A search over the open channels, given their folded names (built once per channel list, so a
+ * keystroke costs one substring test per channel).
+ */
+export function searchChannels(open: readonly Channel[], foldedNames: readonly string[], text: string): Channel[] {
+  const key = searchKey(text);
+  if (key === null) return [];
+  const results: Channel[] = [];
+  for (let i = 0; i < open.length && results.length < LIVE_LIMITS.searchResults; i++) {
+    if ((foldedNames[i] ?? '').includes(key)) results.push(open[i] as Channel);
+  }
+  return results;
+}
+
+/** Channels grouped by category id, each group in catalog order. */
+export function byCategory(channels: readonly Channel[]): Map<string, Channel[]> {
+  const groups = new Map<string, Channel[]>();
+  for (const channel of channels) {
+    const group = groups.get(channel.categoryId);
+    if (group) group.push(channel);
+    else groups.set(channel.categoryId, [channel]);
+  }
+  return groups;
+}
+
+const NONE: readonly Channel[] = [];
+
+/** The channels of the selected category (search is handled apart). */
+export function channelsOf(
+  selected: string,
+  groups: ReadonlyMap<string, readonly Channel[]>,
+  open: readonly Channel[],
+  favorites: readonly Channel[],
+  access: AccessRules,
+): readonly Channel[] {
+  if (selected === LIVE_FAV) return favorites;
+  if (selected === LIVE_ALL) return open;
+  if (selected === LIVE_SEARCH) return NONE;
+  // Favourites show whatever their category, but a locked category itself shows nothing.
+  if (access.isLocked(selected)) return NONE;
+  return groups.get(selected) ?? NONE;
+}
+
+/** Position of the channel with `id` in `list`, 0 when absent. */
+export function indexOfChannel(list: readonly Channel[], id: string | null | undefined): number {
+  if (id == null) return 0;
+  const at = list.findIndex((channel) => channel.id === id);
+  return at < 0 ? 0 : at;
+}
