@@ -21,6 +21,8 @@ const PIN = '2468';
 // Sports (2) is behind the PIN, Documentary (3) is hidden.
 const LOCKED = '2';
 const HIDDEN = '3';
+// The fault channels, first to last: stalls, drops, 404, 500, frozen, slow.
+const FAULTS = '9';
 
 /**
  * A profile with the demo account active and the locks set. The settings screens that write
@@ -92,14 +94,45 @@ const text = (page: Page, id: string) => page.getByTestId(id).first().textConten
 async function openCategory(page: Page, id: string): Promise<void> {
   const order = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="category-"]')].map((el) => el.getAttribute('data-testid')));
   let now = await focused(page);
-  for (let i = 0; i < 4 && !now?.startsWith('category-'); i++) now = await press(page, 'ArrowLeft', /./);
+  for (let i = 0; i < 4 && !now?.startsWith('category-'); i++) {
+    // Wait for the move itself: reading focus at once could see the row it is leaving.
+    const before = now;
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page), { timeout: 1500 }).not.toBe(before);
+    now = await focused(page);
+  }
   const target = `category-${id}`;
   const from = order.indexOf(now);
   const to = order.indexOf(target);
   expect(to, `${target} is listed`).toBeGreaterThanOrEqual(0);
-  for (let i = from; i !== to; i += to > from ? 1 : -1) await press(page, to > from ? 'ArrowDown' : 'ArrowUp', /^category-/);
+  // Each press waits for the very next category, so a slow frame cannot let presses run ahead.
+  const step = to > from ? 1 : -1;
+  for (let i = from; i !== to; i += step) await press(page, step > 0 ? 'ArrowDown' : 'ArrowUp', order[i + step] as string);
   expect(await focused(page)).toBe(target);
   await page.keyboard.press('Enter');
+}
+
+/** Waits until the player's video has played `seconds` past where it first moved. */
+async function playsOn(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="player-video"]');
+      if (!video || video.currentTime <= 0) return false;
+      const w = window as unknown as { firstAt?: WeakMap<HTMLVideoElement, number> };
+      w.firstAt ??= new WeakMap();
+      if (!w.firstAt.has(video)) w.firstAt.set(video, video.currentTime);
+      return video.currentTime - (w.firstAt.get(video) ?? 0) >= s;
+    },
+    seconds,
+    { timeout: 20_000, polling: 100 },
+  );
+}
+
+/** A channel key in the player: the info bar names another channel at once; returns its title. */
+async function zap(page: Page, key: string, from: string): Promise<string> {
+  await page.keyboard.press(key);
+  await expect.poll(() => text(page, 'player-title'), { timeout: 1000 }).not.toContain(from);
+  return (await text(page, 'player-title')) ?? '';
 }
 
 describe('live TV by remote on the demo account', () => {
@@ -123,9 +156,20 @@ describe('live TV by remote on the demo account', () => {
       await page.screenshot({ path: artifact('live-tv.png') });
 
       await page.keyboard.press('Enter');
-      await page.getByTestId('coming-soon').waitFor();
+      await page.getByTestId('player').waitFor();
+      expect(await text(page, 'player-title')).toContain(name ?? '?');
+      await playsOn(page, 1);
+      await page.screenshot({ path: artifact('player-live.png') });
+
+      // The remote zaps within the list played from: the new name shows before its stream plays.
+      const up = await zap(page, 'ArrowUp', name ?? '?');
+      const back = await zap(page, 'ArrowDown', up);
+      expect(back).toContain(name ?? '?');
+      await playsOn(page, 1);
+
       await page.keyboard.press('Escape');
       await expect.poll(() => focused(page), { timeout: 3000 }).toBe(row);
+      expect(await page.getByTestId('player').count()).toBe(0);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
@@ -175,21 +219,73 @@ describe('live TV by remote on the demo account', () => {
     }
   });
 
+  it('in the player, zapping wraps within the category, a dead channel offers a working retry, and Back closes the channel overlay before leaving', async () => {
+    const app = await openLiveTv();
+    const { page } = app;
+    try {
+      await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+      await openCategory(page, FAULTS);
+      await page.getByTestId('channel-1025').waitFor();
+      await press(page, 'ArrowRight', 'channel-1025');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('player').waitFor();
+      expect(await text(page, 'player-title')).toContain('Fault: stalls');
+
+      // Down from the first channel is the last one; up from there comes back round.
+      expect(await zap(page, 'ArrowDown', 'Fault: stalls')).toContain('Fault: slow');
+      await zap(page, 'ArrowUp', 'Fault: slow');
+      await zap(page, 'ArrowUp', 'Fault: stalls');
+      expect(await zap(page, 'ArrowUp', 'Fault: drops')).toContain('Fault: 404');
+
+      // The dead channel: the error with its code, and "Try again" focused; it reloads at once.
+      await page.getByTestId('player-error').waitFor({ timeout: 15_000 });
+      expect(await text(page, 'player-error')).toContain('(code playback_failed)');
+      await expect.poll(() => focused(page), { timeout: 3000 }).toBe('player-retry');
+      await page.evaluate(() => {
+        const w = window as unknown as { sawBusy?: boolean };
+        w.sawBusy = false;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="player-busy"]')) w.sawBusy = true;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => (window as unknown as { sawBusy?: boolean }).sawBusy === true, undefined, { timeout: 3000 });
+      await page.getByTestId('player-error').waitFor({ timeout: 15_000 });
+
+      // From the error, the channel overlay; Back closes it, a second Back leaves the player.
+      await press(page, 'ArrowRight', 'player-channels');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('player-channel-overlay').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-channel-overlay').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('player').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page), { timeout: 3000 }).toBe('channel-1025');
+      // The browser reports the dead channel's own 404s; nothing else may fail.
+      expect(app.errors.filter((e) => !/status of 404 .*\/1027\.ts\)$/.test(e))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('on a phone, a first tap shows the guide at once and a second tap on the same channel plays it', async () => {
     const app = await openLiveTv('/?formFactor=phone');
     const { page } = app;
     try {
       await page.getByTestId('channel-1002').click();
       await expect.poll(() => text(page, 'epg-channel'), { timeout: 3000 }).toContain('Metro 24');
-      expect(await page.getByTestId('coming-soon').count()).toBe(0);
+      expect(await page.getByTestId('player').count()).toBe(0);
       // The guide's own Play button plays the previewed channel; Back returns to the list.
       await page.getByTestId('epg-watch').click();
-      await page.getByTestId('coming-soon').waitFor();
-      await page.getByTestId('coming-soon-back').click();
+      await page.getByTestId('player').waitFor();
+      expect(await text(page, 'player-title')).toContain('Metro 24');
+      await page.getByTestId('player-back').click();
       await page.getByTestId('channel-1003').click();
       await expect.poll(() => text(page, 'epg-channel'), { timeout: 3000 }).toContain('World Desk');
       await page.getByTestId('channel-1003').click();
-      await page.getByTestId('coming-soon').waitFor();
+      await page.getByTestId('player').waitFor();
+      expect(await text(page, 'player-title')).toContain('World Desk');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { useApp } from '../core/appState/AppStateProvider';
 import type { TranslationKey } from '../core/i18n/strings';
 import { LiveTvScreen } from '../live/LiveTvScreen';
+import { PlayerScreen } from '../player/PlayerScreen';
 import { AddPlaylistScreen } from '../screens/addPlaylist/AddPlaylistScreen';
 import { ComingSoon, ComingSoonScreen } from '../screens/home/ComingSoonScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -31,5 +32,5 @@ export const SCREENS: ScreenTable = {
   Vod: placeholder<'Vod'>((params) => (params.kind === 'series' ? 'home.series' : 'home.movies')),
   MovieDetail: placeholder<'MovieDetail'>('home.movies'),
   SeriesDetail: placeholder<'SeriesDetail'>('home.series'),
-  Player: placeholder<'Player'>('settings.player'),
+  Player: PlayerScreen,
 };
