@@ -291,4 +291,37 @@ describe('live TV by remote on the demo account', () => {
       await app.close();
     }
   });
+
+  it('on a phone, taps on the live picture toggle the touch controls at once', async () => {
+    const app = await openLiveTv('/?formFactor=phone');
+    const { page } = app;
+    try {
+      await page.getByTestId('channel-1002').click();
+      await page.getByTestId('epg-watch').click();
+      const surface = page.getByTestId('player-surface');
+      await surface.waitFor();
+      const box = await surface.boundingBox();
+      if (!box) throw new Error('the player surface has no box');
+      // Above the centre row of buttons, so every tap lands on the picture itself.
+      const tap = (share: number) => page.mouse.click(box.x + box.width * share, box.y + box.height * 0.3);
+      // The middle third: the controls open without waiting for a second tap.
+      await tap(0.5);
+      await page.getByTestId('player-phone-controls').waitFor();
+      await tap(0.5);
+      await page.getByTestId('player-info').waitFor({ state: 'detached' });
+      // Live cannot seek: a quick double tap on a side is two toggles, open then closed again.
+      await tap(0.9);
+      await page.getByTestId('player-phone-controls').waitFor({ timeout: 250 });
+      await tap(0.9);
+      await page.getByTestId('player-phone-controls').waitFor({ state: 'detached', timeout: 250 });
+      expect(await page.getByTestId('player-seek-flash').count()).toBe(0);
+      await tap(0.9);
+      await page.getByTestId('player-phone-controls').waitFor();
+      await page.getByTestId('player-phone-channels').click();
+      await page.getByTestId('player-channel-overlay').waitFor();
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

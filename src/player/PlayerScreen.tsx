@@ -20,6 +20,7 @@ import { VideoView } from '../platform/video/VideoView.web';
 import { FocusButton, LazyImage, PhoneBack, colors, font, radius, spacing } from '../ui';
 import { fmtClock } from './clock';
 import { NetworkRate } from './NetworkRate';
+import { PhoneControls } from './phone/PhoneControls';
 import { readPlayerParams, shouldSaveProgress } from './playerParams';
 import { createPlayerKeyFunction, KEY_SEEK_SECS, type OverlayMode } from './playerKeys';
 import type { PlaybackStatus } from './playbackController';
@@ -74,7 +75,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     if (p.startAt !== null) return p.startAt;
     return p.progress ? (library.progressOf(p.progress.id, p.progress.kind)?.position ?? 0) : 0;
   });
-  const { state, togglePause, seekBy, retry, restart, videoKey, videoProps, playerRef } = useVideoPlayer(url, startAt, live);
+  const { state, togglePause, seekBy, seekTo, retry, restart, videoKey, videoProps, playerRef } = useVideoPlayer(url, startAt, live);
 
   // Overlay mode, mirrored in a ref so keys pressed faster than React draws see the latest.
   const [mode, setModeState] = useState<OverlayMode>('info');
@@ -217,6 +218,28 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     keepAlive();
   };
 
+  const phone = isPhone();
+  const topBar = (
+    <View style={styles.topBar} pointerEvents="box-none" testID="player-info">
+      <PhoneBack navigation={navigation} light testID="player-back" />
+      {channel?.logo ? <LazyImage uri={channel.logo} width={56} height={32} resizeMode="contain" /> : null}
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1} testID="player-title">
+          {titleLine}
+        </Text>
+        {secondLine ? (
+          <Text style={styles.subtitle} numberOfLines={1} testID="player-subtitle">
+            {secondLine}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.clockBox}>
+        <Text style={styles.clock}>{formatTime(guideNow)}</Text>
+        <NetworkRate focused={top} />
+      </View>
+    </View>
+  );
+
   return (
     <View style={styles.root} testID="player">
       <VideoView key={videoKey} ref={playerRef} {...videoProps} scaling={settings.videoScaling} testID="player-video" />
@@ -248,26 +271,30 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
         </View>
       ) : null}
 
-      {barsVisible ? (
+      {phone && mode !== 'channels' && !error ? (
+        <PhoneControls
+          live={live}
+          barsVisible={barsVisible}
+          controls={mode === 'controls'}
+          paused={paused}
+          position={state.position}
+          duration={state.duration}
+          topBar={topBar}
+          onToggle={() => setMode(modeRef.current === 'controls' ? 'hidden' : 'controls')}
+          keepAlive={keepAlive}
+          togglePause={togglePause}
+          seekBy={seekBy}
+          seekTo={seekTo}
+          restart={restart}
+          stepChannel={zap}
+          openChannels={() => setMode('channels')}
+          playNext={next ? playNext : null}
+        />
+      ) : null}
+
+      {barsVisible && !phone ? (
         <>
-          <View style={styles.topBar} pointerEvents="box-none" testID="player-info">
-            <PhoneBack navigation={navigation} light testID="player-back" />
-            {channel?.logo ? <LazyImage uri={channel.logo} width={56} height={32} resizeMode="contain" /> : null}
-            <View style={styles.titles}>
-              <Text style={styles.title} numberOfLines={1} testID="player-title">
-                {titleLine}
-              </Text>
-              {secondLine ? (
-                <Text style={styles.subtitle} numberOfLines={1} testID="player-subtitle">
-                  {secondLine}
-                </Text>
-              ) : null}
-            </View>
-            <View style={styles.clockBox}>
-              <Text style={styles.clock}>{formatTime(guideNow)}</Text>
-              <NetworkRate focused={top} />
-            </View>
-          </View>
+          {topBar}
           <View style={styles.bottomBar} testID="player-bottom">
             {live ? (
               <Text style={styles.hint}>{t(isPhone() ? 'mobile.liveHintPlayer' : 'player.liveHint')}</Text>
