@@ -10,31 +10,15 @@
  * ring's mark lands on the newly focused control, and (for reference: it includes the wait for
  * the display's next refresh) to the frame after it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
 import { createHostServer } from '../server/host';
+import { builtApp, quantiles, runWhenMain } from './browserBench';
 import type { BenchModule } from './run';
 
-const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PRESSES = 200;
 const TARGET_P95_MS = 16;
-
-interface Quantiles {
-  median: number;
-  p95: number;
-}
-
-function quantiles(values: number[]): Quantiles {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 declare global {
   interface Window {
@@ -76,50 +60,45 @@ async function series(page: Page, keys: string[]): Promise<[number, number][]> {
 }
 
 async function measure(): Promise<boolean> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-focus-bench-'));
+  const outDir = await builtApp();
+  const host = await createHostServer({ root: outDir, port: 0 });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const host = await createHostServer({ root: outDir, port: 0 });
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-      await page.goto(new URL('/?kit=1', host.url).href);
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'kit-a0');
-      await instrument(page);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(new URL('/?kit=1', host.url).href);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'kit-a0');
+    await instrument(page);
 
-      const sideways = await series(page, Array.from({ length: PRESSES }, (_, i) => (i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft')));
-      // Into the list from the grid's right edge, then down through it.
-      await series(page, ['ArrowRight', 'ArrowRight', 'ArrowRight']);
-      const start = await focusedTestId(page);
-      if (start !== 'kit-row-0') throw new Error(`the list was not entered at its first row (focus on ${start ?? 'nothing'})`);
-      const down = await series(page, Array.from({ length: PRESSES }, () => 'ArrowDown'));
-      const landed = await focusedTestId(page);
-      const rendered = await page.evaluate(() => document.querySelectorAll('[data-testid^="kit-row-"]').length);
+    const sideways = await series(page, Array.from({ length: PRESSES }, (_, i) => (i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft')));
+    // Into the list from the grid's right edge, then down through it.
+    await series(page, ['ArrowRight', 'ArrowRight', 'ArrowRight']);
+    const start = await focusedTestId(page);
+    if (start !== 'kit-row-0') throw new Error(`the list was not entered at its first row (focus on ${start ?? 'nothing'})`);
+    const down = await series(page, Array.from({ length: PRESSES }, () => 'ArrowDown'));
+    const landed = await focusedTestId(page);
+    const rendered = await page.evaluate(() => document.querySelectorAll('[data-testid^="kit-row-"]').length);
 
-      const ms = (v: number) => `${v.toFixed(2)} ms`;
-      console.log(`TV focus, key press to focus ring, headless Chromium, kit page (${PRESSES} presses a series):`);
-      let met = true;
-      for (const [name, timings] of [
-        ['ArrowRight/ArrowLeft in a grid', sideways],
-        ['ArrowDown through 100,000 rows', down],
-      ] as const) {
-        const ring = quantiles(timings.map((t) => t[0]));
-        const frame = quantiles(timings.map((t) => t[1]));
-        const ok = timings.length === PRESSES && ring.p95 < TARGET_P95_MS;
-        met &&= ok;
-        console.log(`  ${name}: ${timings.length} moves; to the ring median ${ms(ring.median)}, p95 ${ms(ring.p95)}; to the next frame median ${ms(frame.median)}, p95 ${ms(frame.p95)}`);
-        console.log(`  target: every press moves the ring, p95 under ${TARGET_P95_MS} ms: ${ok ? 'met' : 'NOT met'}`);
-      }
-      const exact = landed === `kit-row-${PRESSES}`;
-      met &&= exact;
-      console.log(`  ${PRESSES} ArrowDown presses from row 0 landed on ${landed ?? 'nothing'} (${rendered} rows rendered): ${exact ? 'exact' : 'NOT exact'}`);
-      return met;
-    } finally {
-      await browser.close();
-      await host.close();
+    const ms = (v: number) => `${v.toFixed(2)} ms`;
+    console.log(`TV focus, key press to focus ring, headless Chromium, kit page (${PRESSES} presses a series):`);
+    let met = true;
+    for (const [name, timings] of [
+      ['ArrowRight/ArrowLeft in a grid', sideways],
+      ['ArrowDown through 100,000 rows', down],
+    ] as const) {
+      const ring = quantiles(timings.map((t) => t[0]));
+      const frame = quantiles(timings.map((t) => t[1]));
+      const ok = timings.length === PRESSES && ring.p95 < TARGET_P95_MS;
+      met &&= ok;
+      console.log(`  ${name}: ${timings.length} moves; to the ring median ${ms(ring.median)}, p95 ${ms(ring.p95)}; to the next frame median ${ms(frame.median)}, p95 ${ms(frame.p95)}`);
+      console.log(`  target: every press moves the ring, p95 under ${TARGET_P95_MS} ms: ${ok ? 'met' : 'NOT met'}`);
     }
+    const exact = landed === `kit-row-${PRESSES}`;
+    met &&= exact;
+    console.log(`  ${PRESSES} ArrowDown presses from row 0 landed on ${landed ?? 'nothing'} (${rendered} rows rendered): ${exact ? 'exact' : 'NOT exact'}`);
+    return met;
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await browser.close();
+    await host.close();
   }
 }
 
@@ -129,12 +108,4 @@ export async function run(): Promise<void> {
 
 export const focusBench: BenchModule = { name: 'focus', run: measure };
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, run);

@@ -11,37 +11,20 @@
  *   npm run bench -- live
  *   npx tsx bench/live.bench.ts
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
+import { builtApp, quantiles, runWhenMain } from './browserBench';
 import type { BenchModule } from './run';
 
-const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const UNCACHED_LOADS = 3;
 const CACHED_OPENINGS = 5;
 const PRESSES = 200;
 const SEARCH_TEXT = 'news 01';
 const TARGETS = { firstRowsCachedMs: 1000, keyToFocusP95Ms: 16, searchKeystrokeMs: 50 } as const;
-
-interface Quantiles {
-  median: number;
-  p95: number;
-  max: number;
-}
-
-function quantiles(values: number[]): Quantiles {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? Number.NaN };
-}
 
 declare global {
   interface Window {
@@ -131,10 +114,9 @@ async function backHome(page: Page): Promise<void> {
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
 async function measure(): Promise<boolean> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-live-bench-'));
   const demo = await startDemoServer({ log: () => undefined });
   try {
-    await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const outDir = await builtApp();
     const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)' } });
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
     try {
@@ -209,18 +191,9 @@ async function measure(): Promise<boolean> {
     }
   } finally {
     await demo.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 
 export const liveBench: BenchModule = { name: 'live', run: measure };
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  measure().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, measure);

@@ -9,7 +9,6 @@
  *
  * Storage here is fake-indexeddb under Node's WebCrypto (AES-GCM), not a browser's IndexedDB.
  */
-import { pathToFileURL } from 'node:url';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Channel, ContentProvider, Movie } from '../src/content/catalog';
@@ -17,6 +16,7 @@ import type { ProgressReport } from '../src/core/library/libraryStore';
 import type { PersistentStore } from '../src/core/storage';
 import type { KvStore } from '../src/platform/storage/types';
 import { prepareAppModules } from './appModules';
+import { quantiles, runWhenMain } from './browserBench';
 import type { BenchModule } from './run';
 
 async function loadApp() {
@@ -55,12 +55,6 @@ function heapUsed(): number {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
-
-function quantiles(values: number[]): { median: number; p95: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 /** The app's persistent store, told when each write has reached the key-value store. */
 function landingStore({ createPersistentStore, getKvStore, getValueCipher, KEY_PREFIX }: App): { storage: PersistentStore; landed: (key: string) => Promise<void> } {
@@ -232,12 +226,4 @@ export async function run(): Promise<void> {
 
 export const storesBench: BenchModule = { name: 'stores', run: measure };
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, run);

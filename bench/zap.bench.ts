@@ -12,16 +12,14 @@
  *   npx tsx bench/zap.bench.ts
  */
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
 import { DEMO_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken, playerUserAgent } from '../server/relay';
+import { builtApp, quantiles, runWhenMain } from './browserBench';
 import type { BenchModule } from './run';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -34,12 +32,6 @@ const TARGET_MEDIAN_MS = { mpegts: 1000, hls: 1500 } as const;
 const HEAP_SLACK_BYTES = 8 * 1024 * 1024;
 // The regular demo channels (1001…1024), each with its own clip.
 const CHANNELS = Array.from({ length: 24 }, (_, i) => 1001 + i);
-
-function quantiles(values: number[]): { median: number; p95: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 declare global {
   interface Window {
@@ -150,73 +142,60 @@ async function stallRecovery(browser: Browser, base: string, src: string): Promi
 }
 
 async function measure(): Promise<boolean> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-zap-bench-'));
   const { version } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+  const outDir = await builtApp();
+  const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: playerUserAgent(version) } });
+  const demo = await startDemoServer({ log: () => undefined });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+  const address = (id: number, ext: string) => `${demo.url}/live/${DEMO_ACCOUNT.username}/${DEMO_ACCOUNT.password}/${id}.${ext}`;
   try {
-    await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: playerUserAgent(version) } });
-    const demo = await startDemoServer({ log: () => undefined });
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-    });
-    const address = (id: number, ext: string) => `${demo.url}/live/${DEMO_ACCOUNT.username}/${DEMO_ACCOUNT.password}/${id}.${ext}`;
-    try {
-      let met = true;
-      const ms = (v: number) => `${v.toFixed(0)} ms`;
-      console.log(`Zap time, channel-up key to the next channel's first frame, headless Chromium, demo provider through the relay (${ZAPS} zaps):`);
-      for (const kind of ['mpegts', 'hls'] as const) {
-        const page = await openLab(browser, host.url, CHANNELS.map((id) => address(id, kind === 'hls' ? 'm3u8' : 'ts')));
-        try {
-          await instrument(page);
-          const timings = await zap(page, ZAPS);
-          const q = quantiles(timings);
-          const ok = timings.length === ZAPS && q.median < TARGET_MEDIAN_MS[kind];
-          met &&= ok;
-          console.log(`  ${kind === 'hls' ? 'HLS (hls.js)' : 'MPEG-TS (mpegts.js)'}: median ${ms(q.median)}, p95 ${ms(q.p95)}; target median under ${ms(TARGET_MEDIAN_MS[kind])}: ${ok ? 'met' : 'NOT met'}`);
-        } finally {
-          await page.close();
-        }
-      }
-
-      const page = await openLab(browser, host.url, CHANNELS.map((id) => address(id, 'm3u8')));
+    let met = true;
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    console.log(`Zap time, channel-up key to the next channel's first frame, headless Chromium, demo provider through the relay (${ZAPS} zaps):`);
+    for (const kind of ['mpegts', 'hls'] as const) {
+      const page = await openLab(browser, host.url, CHANNELS.map((id) => address(id, kind === 'hls' ? 'm3u8' : 'ts')));
       try {
         await instrument(page);
-        await zap(page, 10);
-        const warm = await footprint(page);
-        await zap(page, LEAK_ZAPS - 10);
-        const after = await footprint(page);
-        const flat = after.videos === 1 && after.engines === 1 && after.heap - warm.heap < HEAP_SLACK_BYTES;
-        met &&= flat;
-        const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-        console.log(`  after 10 HLS zaps: heap ${mb(warm.heap)}, ${warm.videos} video element(s), ${warm.engines} engine(s)`);
-        console.log(`  after ${LEAK_ZAPS} HLS zaps: heap ${mb(after.heap)}, ${after.videos} video element(s), ${after.engines} engine(s); flat: ${flat ? 'yes' : 'NO'}`);
+        const timings = await zap(page, ZAPS);
+        const q = quantiles(timings);
+        const ok = timings.length === ZAPS && q.median < TARGET_MEDIAN_MS[kind];
+        met &&= ok;
+        console.log(`  ${kind === 'hls' ? 'HLS (hls.js)' : 'MPEG-TS (mpegts.js)'}: median ${ms(q.median)}, p95 ${ms(q.p95)}; target median under ${ms(TARGET_MEDIAN_MS[kind])}: ${ok ? 'met' : 'NOT met'}`);
       } finally {
         await page.close();
       }
-
-      const recovered = await stallRecovery(browser, host.url, address(1025, 'ts'));
-      console.log(`  stalling channel (MPEG-TS), last moving frame to the reloaded view's first frame: ${ms(recovered)} (the watchdog waits 20 s without progress, then 2.5 s)`);
-      return met;
-    } finally {
-      await browser.close();
-      await demo.close();
-      await host.close();
     }
+
+    const page = await openLab(browser, host.url, CHANNELS.map((id) => address(id, 'm3u8')));
+    try {
+      await instrument(page);
+      await zap(page, 10);
+      const warm = await footprint(page);
+      await zap(page, LEAK_ZAPS - 10);
+      const after = await footprint(page);
+      const flat = after.videos === 1 && after.engines === 1 && after.heap - warm.heap < HEAP_SLACK_BYTES;
+      met &&= flat;
+      const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+      console.log(`  after 10 HLS zaps: heap ${mb(warm.heap)}, ${warm.videos} video element(s), ${warm.engines} engine(s)`);
+      console.log(`  after ${LEAK_ZAPS} HLS zaps: heap ${mb(after.heap)}, ${after.videos} video element(s), ${after.engines} engine(s); flat: ${flat ? 'yes' : 'NO'}`);
+    } finally {
+      await page.close();
+    }
+
+    const recovered = await stallRecovery(browser, host.url, address(1025, 'ts'));
+    console.log(`  stalling channel (MPEG-TS), last moving frame to the reloaded view's first frame: ${ms(recovered)} (the watchdog waits 20 s without progress, then 2.5 s)`);
+    return met;
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await browser.close();
+    await demo.close();
+    await host.close();
   }
 }
 
 export const zapBench: BenchModule = { name: 'zap', run: measure };
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  measure().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, measure);
