@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useApp } from '../core/appState/AppStateProvider';
 import { addBackHandler } from '../platform/back/backHandler';
 import { FocusGroup } from '../platform/focus';
 import type { Direction } from '../platform/focus';
-import { colors, radius, spacing, useRestoreFocus } from '../ui';
+import { dialogStyles, useRestoreFocus } from '../ui';
 import { pinMatches } from './access';
 import { PinPad } from './PinPad';
 
@@ -44,31 +44,10 @@ function PinCard({ onSuccess, onCancel, testID = 'pin-dialog' }: Omit<PinDialogP
     else setMessage(t('pin.wrong'));
   };
   return (
-    <View style={styles.overlay} testID={testID} accessibilityViewIsModal>
-      <FocusGroup trap={ALL_EDGES} style={styles.card}>
+    <View style={dialogStyles.overlay} testID={testID} accessibilityViewIsModal>
+      <FocusGroup trap={ALL_EDGES} style={dialogStyles.card}>
         <PinPad title={t('pin.enter')} message={message} messageTone="error" autoFocus onComplete={onComplete} testID={`${testID}-pad`} />
       </FocusGroup>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 100,
-  },
-  card: {
-    backgroundColor: colors.bgElevated,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-  },
-});

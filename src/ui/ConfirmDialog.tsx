@@ -5,8 +5,9 @@ import type { TranslationKey } from '../core/i18n/strings';
 import { addBackHandler } from '../platform/back/backHandler';
 import { FocusGroup } from '../platform/focus';
 import type { Direction } from '../platform/focus';
+import { dialogStyles } from './dialogStyles';
 import { FocusButton } from './FocusButton';
-import { colors, font, radius, spacing } from './tokens';
+import { colors, font, spacing } from './tokens';
 import { useRestoreFocus } from './useRestoreFocus';
 
 export interface ConfirmDialogProps {
@@ -43,8 +44,8 @@ export function ConfirmDialog({ visible, message, confirmLabel = 'common.confirm
   }, [visible]);
   if (!visible) return null;
   return (
-    <View style={styles.overlay} testID={testID} accessibilityViewIsModal>
-      <FocusGroup trap={ALL_EDGES} style={styles.card} accessibilityRole="alert">
+    <View style={dialogStyles.overlay} testID={testID} accessibilityViewIsModal>
+      <FocusGroup trap={ALL_EDGES} style={[dialogStyles.card, styles.card]} accessibilityRole="alert">
         <Text style={styles.message}>{message}</Text>
         <View style={styles.buttons}>
           <FocusButton
@@ -70,26 +71,7 @@ export function ConfirmDialog({ visible, message, confirmLabel = 'common.confirm
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 100,
-  },
-  card: {
-    width: 380,
-    backgroundColor: colors.bgElevated,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    gap: spacing.xl,
-  },
+  card: { width: 380, gap: spacing.xl },
   message: { color: colors.text, fontSize: font.bodyLg, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
   button: { minWidth: 120 },

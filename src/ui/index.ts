@@ -2,6 +2,7 @@
 export { Background } from './Background';
 export type { BackgroundProps } from './Background';
 export { ConfirmDialog } from './ConfirmDialog';
+export { dialogStyles } from './dialogStyles';
 export type { ConfirmDialogProps } from './ConfirmDialog';
 export { FocusButton, buttonLook } from './FocusButton';
 export type { ButtonSize, ButtonVariant, FocusButtonProps } from './FocusButton';
