@@ -14,6 +14,7 @@
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
+import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
@@ -66,29 +67,9 @@ const instrumentPage = (): void => {
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-focus-ring'] });
 };
 
-/** The large account as the active playlist, stored as plain JSON (which the store reads as well as sealed values). */
+/** The large account as the active playlist. */
 async function seed(page: Page, server: string): Promise<void> {
-  const playlist = { id: 'big', name: 'Big', type: 'xtream', server, ...BIG_ACCOUNT, origin: 'local', createdAt: 1 };
-  await page.evaluate(
-    async (values) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tolvo', 1);
-        req.onupgradeneeded = () => {
-          for (const name of ['kv', 'keys']) if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readwrite');
-        for (const [key, value] of Object.entries(values)) tx.objectStore('kv').put(JSON.stringify(value), `tolvo:${key}`);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { playlists: [playlist], settings: { language: 'en', activePlaylistId: 'big' } },
-  );
+  await seedStorage(page, { playlists: [xtreamPlaylist('big', 'Big', server, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
 }
 
 async function homePage(context: BrowserContext, baseURL: string): Promise<Page> {

@@ -53,9 +53,12 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-/** Opens the served app at `urlPath` in a fresh context, recording its errors from the start. */
-export async function openApp(browser: Browser, urlPath = '/'): Promise<AppPage> {
-  const context = await browser.newContext();
+/**
+ * Opens the served app at `urlPath` in a fresh context, recording its errors from the start.
+ * `touch` makes a phone-like context whose taps are real touch events.
+ */
+export async function openApp(browser: Browser, urlPath = '/', options: { touch?: boolean } = {}): Promise<AppPage> {
+  const context = await browser.newContext(options.touch ? { hasTouch: true, isMobile: true, viewport: { width: 844, height: 390 } } : {});
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

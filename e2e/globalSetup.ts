@@ -28,7 +28,9 @@ declare module 'vitest' {
 
 // One production build for the whole run, served the way `npm start` serves it.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  // A build directory of its own, so two runs on one machine cannot overwrite each other's app.
+  const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-e2e-app-'));
+  await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const { version } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
   const token = newRelayToken();
   // The portal beside the app, as `npm start` runs it, with a throw-away database.
@@ -36,7 +38,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const portal = await createPortal({ dataDir: portalData, secret: 'e2e-portal-secret-0123456789abcdef', log: () => undefined });
   const host = await createHostServer({
     mounts: [portal.handle],
-    root: path.join(REPO_ROOT, 'dist'),
+    root: outDir,
     port: 0,
     relay: { token, defaultUserAgent: playerUserAgent(version) },
   });
@@ -50,5 +52,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await Promise.all([host.close(), fixture.close(), demo.close()]);
     await portal.close();
     await rm(portalData, { recursive: true, force: true });
+    await rm(outDir, { recursive: true, force: true });
   };
 }

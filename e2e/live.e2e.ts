@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
+import { seedStorage, xtreamPlaylist } from './seed';
 
 // Live TV on a TV, with nothing but the keyboard as a remote, against the demo provider.
 
@@ -26,32 +27,11 @@ const FAULTS = '9';
 
 /**
  * A profile with the demo account active and the locks set. The settings screens that write
- * these are not part of this flow, so they are stored directly; the store reads plain JSON
- * as well as sealed values.
+ * these are not part of this flow, so they are stored directly.
  */
 async function seed(page: Page): Promise<void> {
-  const playlist = { id: 'demo', name: 'Demo', type: 'xtream', server: inject('demoURL'), ...DEMO_ACCOUNT, origin: 'local', createdAt: 1 };
   const settings = { language: 'en', activePlaylistId: 'demo', pin: PIN, lockedCategories: [`live:${LOCKED}`], hiddenCategories: [`live:${HIDDEN}`] };
-  await page.evaluate(
-    async (values) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tolvo', 1);
-        req.onupgradeneeded = () => {
-          for (const name of ['kv', 'keys']) if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readwrite');
-        for (const [key, value] of Object.entries(values)) tx.objectStore('kv').put(JSON.stringify(value), `tolvo:${key}`);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { playlists: [playlist], settings },
-  );
+  await seedStorage(page, { playlists: [xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT)], settings });
 }
 
 async function openLiveTv(urlPath = '/'): Promise<AppPage> {
@@ -87,6 +67,18 @@ async function press(page: Page, key: string, expected: string | RegExp): Promis
   return now as string;
 }
 
+/** The focused test id once it has stayed the same for 150 ms. */
+async function settled(page: Page): Promise<string | null> {
+  let last = await focused(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(150);
+    const now = await focused(page);
+    if (now === last) return now;
+    last = now;
+  }
+  return last;
+}
+
 const CHANNEL_ROW = /^channel-\d+$/;
 const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
 
@@ -101,6 +93,8 @@ async function openCategory(page: Page, id: string): Promise<void> {
     await expect.poll(() => focused(page), { timeout: 1500 }).not.toBe(before);
     now = await focused(page);
   }
+  // Entering the column may land on its first entry before the remembered one takes over.
+  now = await settled(page);
   const target = `category-${id}`;
   const from = order.indexOf(now);
   const to = order.indexOf(target);
