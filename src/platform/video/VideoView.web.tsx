@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } f
 import type { CSSProperties } from 'react';
 import { relayUrl } from '../network/relay.web';
 import { chooseEngine, objectFitOf } from './engine';
-import type * as Engines from './engines.web';
+import { attachEngine } from './engines.web';
 import type { AttachedEngine } from './engines.web';
 import { DEFAULT_PROGRESS_INTERVAL_MS, type VideoViewHandle, type VideoViewProps } from './types';
 
@@ -23,9 +23,6 @@ function startDelay(now: number): number {
   lastStartAt = now;
   return delay;
 }
-
-let engines: Promise<typeof Engines> | null = null;
-const loadEngines = () => (engines ??= import('./engines.web'));
 
 /** Lets go of the element's media at once, so the decoder and the connection are freed. */
 function release(video: HTMLVideoElement): void {
@@ -97,10 +94,11 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
       return;
     }
     const start = () => {
-      loadEngines()
-        .then(({ attachEngine }) => {
-          if (gone) return;
-          engine = attachEngine(chooseEngine(source, contentType), video, address, live, { onFatal: fatal });
+      attachEngine(chooseEngine(source, contentType), video, address, live, { onFatal: fatal })
+        .then((attached) => {
+          // The view went while the engine's code loaded.
+          if (gone) return attached.destroy();
+          engine = attached;
           if (!latest.current.paused) video.play().catch(() => undefined);
         })
         .catch(() => fatal('unsupported'));
