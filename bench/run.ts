@@ -5,6 +5,7 @@ import { liveBench } from './live.bench';
 import { parsersBench } from './parsers.bench';
 import { sourceBench } from './source.bench';
 import { storesBench } from './stores.bench';
+import { vodBench } from './vod.bench';
 import { zapBench } from './zap.bench';
 
 /** One benchmark: prints its figures and says whether its targets are met. */
@@ -14,7 +15,7 @@ export interface BenchModule {
 }
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, zapBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, zapBench, vodBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -7,6 +7,7 @@ import { AddPlaylistScreen } from '../screens/addPlaylist/AddPlaylistScreen';
 import { ComingSoon, ComingSoonScreen } from '../screens/home/ComingSoonScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { PlaylistsScreen } from '../screens/playlists/PlaylistsScreen';
+import { VodScreen } from '../vod/VodScreen';
 import { SplashScreen } from './SplashScreen';
 import type { ScreenProps, ScreenTable } from './shell/StackView';
 import type { RouteName } from './shell/navigation';
@@ -29,7 +30,7 @@ export const SCREENS: ScreenTable = {
   ManageCategories: placeholder<'ManageCategories'>('settings.categories'),
   ComingSoon: ComingSoonScreen,
   LiveTv: LiveTvScreen,
-  Vod: placeholder<'Vod'>((params) => (params.kind === 'series' ? 'home.series' : 'home.movies')),
+  Vod: VodScreen,
   MovieDetail: placeholder<'MovieDetail'>('home.movies'),
   SeriesDetail: placeholder<'SeriesDetail'>('home.series'),
   Player: PlayerScreen,

@@ -82,20 +82,33 @@ export interface CategoryRowProps {
   preferred?: boolean;
   onFocus: (id: string) => void;
   onPress: (id: string) => void;
+  /** Test id prefix of the row; the category id follows it. */
+  testIdPrefix?: string;
+  focusScale?: number;
 }
 
-export const CategoryRow = memo(function CategoryRow({ id, name, count, selected, preferred = false, onFocus, onPress }: CategoryRowProps) {
+export const CategoryRow = memo(function CategoryRow({
+  id,
+  name,
+  count,
+  selected,
+  preferred = false,
+  onFocus,
+  onPress,
+  testIdPrefix = 'category-',
+  focusScale = 1.02,
+}: CategoryRowProps) {
   const preferOnce = useRef(preferred);
   return (
     <FocusButton
       hasTVPreferredFocus={preferOnce.current && preferred}
-      focusScale={1.02}
+      focusScale={focusScale}
       selected={selected}
       onFocus={() => onFocus(id)}
       onPress={() => onPress(id)}
       a11yLabel={name}
       style={styles.category}
-      testID={`category-${id}`}
+      testID={`${testIdPrefix}${id}`}
     >
       <Text style={[styles.name, selected && styles.categorySelected]} numberOfLines={1}>
         {name}

@@ -1,0 +1,194 @@
+import { mkdir } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../server/demo/demoServer';
+import { launchBrowser, openApp } from './browser';
+import type { AppPage } from './browser';
+import { seedStorage, xtreamPlaylist } from './seed';
+
+// The movie browser on a TV, with nothing but the keyboard as a remote, against the demo provider.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(new URL('./.artifacts/', import.meta.url), { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const artifact = (name: string) => new URL(`./.artifacts/${name}`, import.meta.url).pathname;
+const PIN = '1357';
+// The demo account's movies: Action 10 (2001–2004), Drama 11 (2005–2008), Comedy 12 (2009–2012, "Café Olé" last).
+const LOCKED = '11';
+const CAFE_OLE = '2012';
+const FAVOURITE = { id: '2003', name: 'Night Runner', categoryId: '10', ext: 'mp4' };
+const WATCHED = { id: '2002', kind: 'movie', title: 'Last Signal', ext: 'mp4', position: 6, duration: 12 };
+
+/**
+ * The demo account active with a locked movie category, one favourite and one movie half watched.
+ * The settings and detail screens that write these are not part of this flow, so they are stored directly.
+ */
+async function seed(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
+  await seedStorage(page, {
+    ...extra,
+    playlists: [xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT)],
+    settings: { language: 'en', activePlaylistId: 'demo', pin: PIN, lockedCategories: [`movie:${LOCKED}`] },
+    'fav:movies': { demo: { [FAVOURITE.id]: FAVOURITE } },
+    'watched:movies': { demo: { [WATCHED.id]: { ...WATCHED, updatedAt: Date.now() } } },
+  });
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
+
+/** Presses a key and waits for focus to land on `expected`. */
+async function press(page: Page, key: string, expected: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expect.poll(() => focused(page), { timeout: 1500, message: `${key} → ${expected}` }).toBe(expected);
+}
+
+async function openVod(tile: 'movies' | 'series' = 'movies', extra: Record<string, unknown> = {}): Promise<AppPage> {
+  const app = await openApp(browser, '/');
+  await app.page.getByTestId('home').waitFor();
+  await seed(app.page, extra);
+  await app.page.reload();
+  await app.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+  await app.page.getByTestId('home-playlist').getByText('Demo').waitFor();
+  await press(app.page, 'ArrowRight', 'home-tile-movies');
+  if (tile === 'series') await press(app.page, 'ArrowRight', 'home-tile-series');
+  await app.page.keyboard.press('Enter');
+  await app.page.getByTestId('vod-screen').waitFor();
+  return app;
+}
+
+describe('movies by remote on the demo account', () => {
+  it('walks categories and posters, opens a locked one with the PIN, shows favourites, continue watching and search, and Back goes home', async () => {
+    const app = await openVod();
+    const { page } = app;
+    try {
+      // The first source category takes focus and is selected; the locked one is marked.
+      await expect.poll(() => focused(page)).toBe('vod-category-10');
+      await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  Action');
+      await page.getByTestId('poster-2001').waitFor();
+      expect(await text(page, `vod-category-${LOCKED}`)).toContain('🔒 Drama');
+      expect(await page.getByTestId('vod-category-__continue__').textContent()).toContain('1');
+
+      // Focus on a locked category selects nothing and asks for nothing.
+      await press(page, 'ArrowDown', `vod-category-${LOCKED}`);
+      await page.waitForTimeout(600);
+      expect(await text(page, 'vod-title')).toBe('Movies  ·  Action');
+      expect(await page.getByTestId('pin-dialog').count()).toBe(0);
+
+      // Focus resting on an open category selects it after a short delay, not at once.
+      await press(page, 'ArrowDown', 'vod-category-12');
+      expect(await text(page, 'vod-title')).toBe('Movies  ·  Action');
+      await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  Comedy');
+      await page.getByTestId(`poster-${CAFE_OLE}`).waitFor();
+
+      // Into the grid at its start, along the row, and back to the column.
+      await press(page, 'ArrowRight', 'poster-2009');
+      await press(page, 'ArrowRight', 'poster-2010');
+      await press(page, 'ArrowLeft', 'poster-2009');
+      await press(page, 'ArrowLeft', 'vod-category-12');
+
+      // OK on the locked category asks for the PIN; the right one opens it and drops the padlock.
+      await press(page, 'ArrowUp', `vod-category-${LOCKED}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('pin-dialog').waitFor();
+      await page.keyboard.type(PIN);
+      await page.getByTestId('pin-dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  Drama');
+      await page.getByTestId('poster-2005').waitFor();
+      expect(await text(page, `vod-category-${LOCKED}`)).not.toContain('🔒');
+      await page.screenshot({ path: artifact('vod-unlocked.png') });
+
+      // Favourites: the stored one, whatever its category.
+      await expect.poll(() => focused(page)).toBe(`vod-category-${LOCKED}`);
+      await press(page, 'ArrowUp', 'vod-category-10');
+      await press(page, 'ArrowUp', 'vod-category-__favs__');
+      await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  ★ Favorites');
+      await page.getByTestId(`poster-${FAVOURITE.id}`).waitFor();
+      expect(await page.locator('[data-testid^="poster-"][role="button"]').count()).toBe(1);
+
+      // Continue watching: the half-watched movie with a half-filled bar; OK opens its detail.
+      await press(page, 'ArrowUp', 'vod-category-__continue__');
+      await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  Continue watching');
+      const bar = page.getByTestId(`poster-progress-${WATCHED.id}`);
+      await bar.waitFor();
+      const share = await bar.evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().width / el.getBoundingClientRect().width);
+      expect(share).toBeCloseTo(0.5, 2);
+      await page.screenshot({ path: artifact('vod-continue.png') });
+      await press(page, 'ArrowRight', `poster-${WATCHED.id}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('vod-screen').waitFor({ state: 'hidden' });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('vod-screen').waitFor();
+      await expect.poll(() => focused(page)).toBe(`poster-${WATCHED.id}`);
+
+      // Search by a word without accents: the count shows, Done and Down reach the result.
+      await press(page, 'ArrowLeft', 'vod-category-__continue__');
+      await press(page, 'ArrowUp', 'vod-category-__search__');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('vod-search-input');
+      await page.keyboard.type('c');
+      await page.waitForTimeout(200);
+      expect(await page.getByTestId('vod-results-count').count()).toBe(0);
+      await page.keyboard.type('afe');
+      await expect.poll(() => text(page, 'vod-results-count')).toBe('1 result(s)');
+      await page.getByTestId(`poster-${CAFE_OLE}`).waitFor();
+      expect(await page.getByTestId(`poster-${CAFE_OLE}`).getAttribute('aria-label')).toBe('Café Olé');
+      await page.screenshot({ path: artifact('vod-search.png') });
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('vod-search');
+      await press(page, 'ArrowDown', `poster-${CAFE_OLE}`);
+
+      // Back leaves for the home screen.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('vod-screen').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe('home-tile-movies');
+      expect(app.errors).toEqual([]);
+    } catch (err) {
+      await page.screenshot({ path: artifact('vod-failure.png') });
+      throw err;
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('series: one continue card per series, from its latest episode; the grid shows the first open category', async () => {
+    const now = Date.now();
+    const episode = (id: string, episodeNum: number, position: number, updatedAt: number) => ({
+      id,
+      kind: 'episode',
+      title: `S1 E${episodeNum}`,
+      seriesId: '3001',
+      seriesName: 'Harbour Lights',
+      season: 1,
+      episode: episodeNum,
+      position,
+      duration: 120,
+      updatedAt,
+    });
+    const app = await openVod('series', { 'watched:series': { demo: { e1: episode('e1', 1, 30, now - 5000), e2: episode('e2', 2, 90, now) } } });
+    const { page } = app;
+    try {
+      await expect.poll(() => text(page, 'vod-title')).toBe('Series  ·  Crime');
+      await page.getByTestId('poster-3001').waitFor();
+      await press(page, 'ArrowUp', 'vod-category-__favs__');
+      await press(page, 'ArrowUp', 'vod-category-__continue__');
+      await expect.poll(() => text(page, 'vod-title')).toBe('Series  ·  Continue watching');
+      const bar = page.getByTestId('poster-progress-3001');
+      await bar.waitFor();
+      expect(await page.locator('[data-testid^="poster-"][role="button"]').count()).toBe(1);
+      const share = await bar.evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().width / el.getBoundingClientRect().width);
+      expect(share).toBeCloseTo(0.75, 2);
+      expect(app.errors).toEqual([]);
+    } catch (err) {
+      await page.screenshot({ path: artifact('vod-series-failure.png') });
+      throw err;
+    } finally {
+      await app.close();
+    }
+  });
+});

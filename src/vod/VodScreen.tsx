@@ -1,0 +1,372 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
+import type { ScreenProps } from '../app/shell/StackView';
+import type { Navigation } from '../app/shell/navigation';
+import type { Category, ContentProvider, Movie, Series } from '../content/catalog';
+import { useAsync } from '../content/registry/useAsync';
+import { useProvider } from '../content/registry/useProvider';
+import { useApp } from '../core/appState/AppStateProvider';
+import { isPhone, isTV } from '../core/formFactor';
+import { useLibrary } from '../core/library/LibraryProvider';
+import { CATEGORY_ROW_HEIGHT, CategoryRow } from '../live/ChannelRow';
+import type { CategoryEntry } from '../live/channelLists';
+import { useCategoryAccess } from '../live/useCategoryAccess';
+import { FocusGroup } from '../platform/focus';
+import type { Direction } from '../platform/focus';
+import { Background, PhoneBack, StatusView, TextField, colors, font, spacing } from '../ui';
+import type { TextFieldHandle } from '../ui';
+import { PosterCard } from './PosterCard';
+import {
+  VOD_CONTINUE,
+  VOD_FAVS,
+  VOD_FIXED,
+  VOD_LAYOUT,
+  VOD_SEARCH,
+  VOD_TIMING,
+  columnCount,
+  continueCards,
+  firstSelection,
+  foldNames,
+  gridRows,
+  isFixedEntry,
+  searchVod,
+  searchWanted,
+  vodEntries,
+} from './vodRules';
+import type { VodItem, VodKind } from './vodRules';
+
+/** The grid's window: 15 cards first, batches of 10, about five screens kept (counted in rows of the TV's 5). */
+const GRID_WINDOW = { initialRows: 3, batchRows: 2, windowSize: 5 } as const;
+const COLUMN_WINDOW = { initial: 12, batch: 12, windowSize: 5 } as const;
+/** On a TV the first source category (after the three fixed entries) takes the first focus. */
+const FIRST_SOURCE_ENTRY = VOD_FIXED.length;
+
+const DOWN: readonly Direction[] = ['down'];
+const UP_DOWN: readonly Direction[] = ['up', 'down'];
+const NO_CATEGORIES: readonly Category[] = [];
+const NO_ITEMS: readonly VodItem[] = [];
+
+/** Movies or series: the category column with its fixed entries beside a virtualised poster grid. */
+export function VodScreen({ navigation, params }: ScreenProps<'Vod'>) {
+  const kind: VodKind = params.kind === 'series' ? 'series' : 'movie';
+  // Everything held starts over for another kind.
+  return <VodBrowser key={kind} kind={kind} navigation={navigation} />;
+}
+
+interface ItemsLoad {
+  category: string;
+  items: readonly VodItem[];
+}
+
+/** A category list's failure, naming the category: an outcome shown only while that category is selected. */
+class CategoryLoadError extends Error {
+  readonly category: string;
+  constructor(category: string, cause: unknown) {
+    // The message stays the short code the error texts are chosen by.
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.category = category;
+  }
+}
+
+function listOf(provider: ContentProvider, kind: VodKind, categoryId?: string): Promise<(Movie | Series)[]> {
+  return kind === 'movie' ? provider.movies(categoryId) : provider.series(categoryId);
+}
+
+function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigation }) {
+  const { t } = useApp();
+  const provider = useProvider();
+  const library = useLibrary();
+  const access = useCategoryAccess(kind);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  // The source whose full list has arrived: another source counts as not loaded without a reset.
+  const [fullListOf, setFullListOf] = useState<ContentProvider | null>(null);
+  const [gridWidth, setGridWidth] = useState(0);
+  // The first source category asks for focus only until the column has had it once.
+  const [columnFocused, setColumnFocused] = useState(false);
+  const fullLoaded = provider !== null && fullListOf === provider;
+
+  const categoriesLoad = useAsync(() => (provider ? provider.categories(kind) : Promise.resolve([])), [provider, kind, fullLoaded]);
+  const categories = categoriesLoad.data ?? NO_CATEGORIES;
+  // Nothing chosen yet: the first open category once the list is in.
+  const selected = chosen ?? firstSelection(categories, access);
+
+  // The full list, asked for after the first requests; the source shares it with search and the categories.
+  useEffect(() => {
+    if (!provider) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      listOf(provider, kind).then(
+        () => {
+          if (live) setFullListOf(provider);
+        },
+        () => undefined,
+      );
+    }, VOD_TIMING.fullListDelayMs);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [provider, kind]);
+
+  const sourceCategory = selected !== null && !isFixedEntry(selected) && !access.isLocked(selected) ? selected : null;
+  const itemsLoad = useAsync<ItemsLoad>(
+    provider && sourceCategory !== null
+      ? () =>
+          listOf(provider, kind, sourceCategory).then(
+            (items) => ({ category: sourceCategory, items }),
+            (err: unknown) => {
+              throw new CategoryLoadError(sourceCategory, err);
+            },
+          )
+      : null,
+    [provider, kind, sourceCategory],
+  );
+  const inSearch = selected === VOD_SEARCH;
+  const searching = inSearch && searchWanted(search);
+  const searchLoad = useAsync(provider && searching ? () => listOf(provider, kind) : null, [provider, kind, searching]);
+  const searchList = searchLoad.data;
+  const folded = useMemo(() => (searchList ? foldNames(searchList) : []), [searchList]);
+  // The search list's load starts after the render that asks for it: busy until it has answered.
+  const searchBusy = searching && (searchLoad.loading || (searchList === undefined && searchLoad.error === null));
+  const results = useMemo(() => (inSearch && searchList ? searchVod(searchList, folded, search, access) : NO_ITEMS), [inSearch, searchList, folded, search, access]);
+
+  const progress = library.continueWatching(kind === 'movie' ? 'movie' : 'episode');
+  const continued = useMemo(() => continueCards(kind, progress), [kind, progress]);
+  const favorites: readonly VodItem[] = library.favorites(kind);
+
+  const entries = useMemo(
+    () =>
+      vodEntries(categories, access, { search: t('vod.search'), continue: t('vod.continue'), favorites: t('vod.favorites') }, {
+        continue: continued.length,
+        favorites: favorites.length,
+      }),
+    [categories, access, t, continued.length, favorites.length],
+  );
+
+  // What the grid should show now; null while a newly selected category's own list is still on its way.
+  let fresh: readonly VodItem[] | null = NO_ITEMS;
+  let counting: { loading: boolean; error: Error | null; reload: () => void } | null = null;
+  if (selected === VOD_CONTINUE) fresh = continued;
+  else if (selected === VOD_FAVS) fresh = favorites;
+  else if (inSearch) {
+    fresh = results;
+    if (searching) counting = { loading: searchBusy, error: searchBusy ? null : searchLoad.error, reload: searchLoad.reload };
+  } else if (sourceCategory !== null) {
+    // Until this category's own outcome is in (its load starts after the render that selects
+    // it), the previous category's cards or failure are not this one's.
+    const own = itemsLoad.data?.category === sourceCategory ? itemsLoad.data.items : null;
+    const error = itemsLoad.error instanceof CategoryLoadError && itemsLoad.error.category === sourceCategory ? itemsLoad.error : null;
+    const pending = own === null && error === null;
+    fresh = pending ? null : (own ?? NO_ITEMS);
+    counting = { loading: pending || itemsLoad.loading, error: itemsLoad.loading ? null : error, reload: itemsLoad.reload };
+  }
+  // While a newly selected category loads, the grid keeps the cards it had (of whichever entry).
+  const [held, setHeld] = useState<readonly VodItem[]>(NO_ITEMS);
+  if (fresh !== null && fresh !== held) setHeld(fresh);
+  const items = fresh ?? held;
+
+  const columns = columnCount(isPhone(), gridWidth);
+  const rows = useMemo(() => gridRows(items, columns), [items, columns]);
+
+  // Callbacks handed to memoised rows read the latest values here, so rows do not redraw.
+  const latest = useRef({ items, access, kind, navigation });
+  useLayoutEffect(() => {
+    latest.current = { items, access, kind, navigation };
+  });
+
+  const selectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchField = useRef<TextFieldHandle>(null);
+  useEffect(
+    () => () => {
+      if (selectTimer.current) clearTimeout(selectTimer.current);
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+    },
+    [],
+  );
+  const cancelSelect = () => {
+    if (selectTimer.current) clearTimeout(selectTimer.current);
+    selectTimer.current = null;
+  };
+
+  const onCategoryFocus = useCallback((id: string) => {
+    setColumnFocused(true);
+    cancelSelect();
+    if (latest.current.access.isLocked(id)) return;
+    selectTimer.current = setTimeout(() => {
+      selectTimer.current = null;
+      setChosen(id);
+    }, VOD_TIMING.categorySelectMs);
+  }, []);
+
+  const onCategoryPress = useCallback((id: string) => {
+    cancelSelect();
+    latest.current.access.requestAccess(id, () => setChosen(id));
+    if (id !== VOD_SEARCH) return;
+    // The field exists once the selection has drawn: its entry opens on the next turn.
+    if (searchTimer.current) clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
+      searchField.current?.focus();
+    }, 0);
+  }, []);
+
+  const onCardPress = useCallback((id: string) => {
+    const { items: shown, kind: k, navigation: nav } = latest.current;
+    const record = shown.find((item) => item.id === id);
+    if (!record) return;
+    if (k === 'movie') nav.navigate('MovieDetail', { movie: record });
+    else nav.navigate('SeriesDetail', { series: record });
+  }, []);
+
+  const onGridLayout = useCallback((e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width), []);
+
+  const renderCategory = useCallback(
+    ({ item, index }: ListRenderItemInfo<CategoryEntry>) => (
+      <CategoryRow
+        id={item.id}
+        name={item.name}
+        count={item.count}
+        selected={item.id === selected}
+        // Once only: a screen shown again must not send focus back to it.
+        preferred={isTV() && !columnFocused && index === FIRST_SOURCE_ENTRY}
+        onFocus={onCategoryFocus}
+        onPress={onCategoryPress}
+        testIdPrefix="vod-category-"
+        focusScale={1.03}
+      />
+    ),
+    [selected, columnFocused, onCategoryFocus, onCategoryPress],
+  );
+  const renderRow = useCallback(({ item }: ListRenderItemInfo<readonly VodItem[]>) => <GridRow cards={item} onPress={onCardPress} />, [onCardPress]);
+
+  const selectedEntry = entries.find((entry) => entry.id === selected);
+  const title = t(kind === 'movie' ? 'home.movies' : 'home.series');
+
+  let column;
+  if (categoriesLoad.data === undefined && (categoriesLoad.loading || !categoriesLoad.error)) {
+    column = <StatusView loading testID="vod-categories-status" />;
+  } else if (categoriesLoad.error && categoriesLoad.data === undefined) {
+    column = <StatusView error={categoriesLoad.error} onRetry={categoriesLoad.reload} testID="vod-categories-status" />;
+  } else {
+    column = (
+      <FlatList
+        data={entries}
+        renderItem={renderCategory}
+        keyExtractor={entryKey}
+        getItemLayout={entryLayout}
+        initialNumToRender={COLUMN_WINDOW.initial}
+        maxToRenderPerBatch={COLUMN_WINDOW.batch}
+        windowSize={COLUMN_WINDOW.windowSize}
+      />
+    );
+  }
+
+  let body;
+  if (counting?.loading && items.length === 0) {
+    body = <StatusView loading testID="vod-status" />;
+  } else if (counting?.error) {
+    body = <StatusView error={counting.error} onRetry={counting.reload} testID="vod-status" />;
+  } else if (items.length > 0 || inSearch) {
+    body = (
+      // Rebuilt for another entry or column count: scrolled to the top, focus entering at its start.
+      // Up and down never leave the grid for the column: where the next row is not drawn yet, the
+      // press scrolls the list and waits for it (search mode keeps Up for the search field).
+      <FocusGroup key={`${selected}:${columns}`} trap={inSearch ? DOWN : UP_DOWN} style={styles.grid} testID="vod-grid">
+        <FlatList
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={rowKey}
+          getItemLayout={rowLayout}
+          initialNumToRender={GRID_WINDOW.initialRows}
+          maxToRenderPerBatch={GRID_WINDOW.batchRows}
+          windowSize={GRID_WINDOW.windowSize}
+        />
+      </FocusGroup>
+    );
+  } else {
+    body = <StatusView empty testID="vod-empty" />;
+  }
+
+  return (
+    <Background testID="vod-screen">
+      <View style={styles.columns}>
+        <FocusGroup style={styles.categories} testID="vod-categories">
+          {column}
+        </FocusGroup>
+        <View style={styles.main}>
+          <View style={styles.titleRow}>
+            <PhoneBack navigation={navigation} testID="vod-back" />
+            <Text style={styles.title} numberOfLines={1} testID="vod-title">
+              {selectedEntry && selected !== VOD_SEARCH ? `${title}  ·  ${selectedEntry.name}` : title}
+            </Text>
+            {fullLoaded ? null : (
+              <Text style={styles.hint} testID="vod-loading-hint">
+                {t('common.loading')}
+              </Text>
+            )}
+          </View>
+          {inSearch ? (
+            <View style={styles.searchRow}>
+              <View style={styles.searchField}>
+                <TextField
+                  ref={searchField}
+                  label={t('vod.search')}
+                  value={search}
+                  onChangeText={setSearch}
+                  placeholder={t('vod.searchHint')}
+                  returnKeyType="done"
+                  onSubmitEditing={() => searchField.current?.select()}
+                  testID="vod-search"
+                />
+              </View>
+              {searching && !searchBusy ? (
+                <Text style={styles.count} testID="vod-results-count">
+                  {t('vod.results', { n: results.length })}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+          <View style={styles.body} onLayout={onGridLayout}>
+            {body}
+          </View>
+        </View>
+      </View>
+      {access.dialog}
+    </Background>
+  );
+}
+
+/** One row of cards: the unit the grid virtualises and the arrows move between. */
+const GridRow = memo(function GridRow({ cards, onPress }: { cards: readonly VodItem[]; onPress: (id: string) => void }) {
+  return (
+    <View style={styles.row}>
+      {cards.map((card, slot) => (
+        // Keyed by place: a list may hold one id twice, and a card keeps its element (and focus) as rows change.
+        <PosterCard key={slot} id={card.id} title={card.name} image={card.poster} progress={card.progress} onPress={onPress} />
+      ))}
+    </View>
+  );
+});
+
+const entryKey = (entry: CategoryEntry) => entry.id;
+const rowKey = (_row: readonly VodItem[], index: number) => String(index);
+const entryLayout = (_data: unknown, index: number) => ({ length: CATEGORY_ROW_HEIGHT, offset: CATEGORY_ROW_HEIGHT * index, index });
+const rowLayout = (_data: unknown, index: number) => ({ length: VOD_LAYOUT.POSTER_ROW_H, offset: VOD_LAYOUT.POSTER_ROW_H * index, index });
+
+const styles = StyleSheet.create({
+  columns: { flex: 1, flexDirection: 'row', gap: spacing.lg },
+  categories: { width: VOD_LAYOUT.CATEGORY_COLUMN_W },
+  main: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.md, minHeight: 28 },
+  title: { flex: 1, color: colors.text, fontSize: font.title, fontWeight: '600' },
+  hint: { color: colors.textMuted, fontSize: font.body },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginBottom: spacing.sm },
+  searchField: { flex: 1, maxWidth: 420 },
+  count: { color: colors.textMuted, fontSize: font.body },
+  body: { flex: 1 },
+  grid: { flex: 1 },
+  row: { height: VOD_LAYOUT.POSTER_ROW_H, flexDirection: 'row' },
+});

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { Category, Movie } from '../content/catalog';
+import type { ProgressEntry } from '../core/library/libraryStore';
+import { accessRules } from '../live/access';
+import { VOD_CONTINUE, columnCount, continueCards, firstSelection, foldNames, gridRows, searchVod, vodEntries } from './vodRules';
+
+const entry = (over: Partial<ProgressEntry>): ProgressEntry => ({
+  id: 'x',
+  kind: 'movie',
+  title: 'T',
+  position: 0,
+  duration: 0,
+  updatedAt: 0,
+  ...over,
+});
+
+describe('continue cards', () => {
+  it.each<[string, number, number, number]>([
+    ['half way', 50, 100, 0.5],
+    ['unknown duration', 30, 0, 0],
+    ['duration missing from an old record', 30, undefined as unknown as number, 0],
+    ['past the end is kept as is (the bar clamps)', 120, 100, 1.2],
+  ])('movie progress: %s', (_name, position, duration, progress) => {
+    const [card] = continueCards('movie', [entry({ position, duration })]);
+    expect(card?.progress).toBe(progress);
+  });
+
+  it('a movie card is the entry as a Movie record, in the given order', () => {
+    const cards = continueCards('movie', [entry({ id: 'b', title: 'B', poster: 'p.jpg', ext: 'mkv', position: 10, duration: 40 }), entry({ id: 'a', title: 'A' })]);
+    expect(cards).toEqual([
+      { id: 'b', name: 'B', poster: 'p.jpg', categoryId: '', ext: 'mkv', progress: 0.25 },
+      { id: 'a', name: 'A', poster: undefined, categoryId: '', ext: undefined, progress: 0 },
+    ]);
+  });
+
+  it('series: one card per series from its most recent episode; episodes without a series are skipped', () => {
+    const ep = (id: string, seriesId: string | undefined, position: number, seriesName?: string) =>
+      entry({ id, kind: 'episode', title: `ep ${id}`, seriesId, seriesName, position, duration: 100, poster: `${seriesId}.jpg` });
+    const cards = continueCards('series', [ep('3', 's1', 70, 'Show'), ep('9', undefined, 10), ep('2', 's1', 20, 'Show'), ep('1', 's1', 90, 'Show'), ep('5', 's2', 40)]);
+    expect(cards).toEqual([
+      { id: 's1', name: 'Show', poster: 's1.jpg', categoryId: '', progress: 0.7 },
+      // Without a series name the episode's title stands in.
+      { id: 's2', name: 'ep 5', poster: 's2.jpg', categoryId: '', progress: 0.4 },
+    ]);
+  });
+});
+
+const cats = (...ids: string[]): Category[] => ids.map((id) => ({ id, name: `C${id}` }));
+
+describe('category column', () => {
+  it('fixed entries first with their counts, hidden categories left out, locked ones marked', () => {
+    const access = accessRules('movie', ['movie:2'], ['movie:3']);
+    const entries = vodEntries([...cats('1', '2', '3'), { id: '4', name: 'C4', count: 7 }], access, { search: 'Search', continue: 'Continue', favorites: 'Favs' }, { continue: 2, favorites: 0 });
+    expect(entries).toEqual([
+      { id: '__search__', name: '🔍 Search', locked: false },
+      { id: '__continue__', name: 'Continue', count: 2, locked: false },
+      { id: '__favs__', name: '★ Favs', count: 0, locked: false },
+      { id: '1', name: 'C1', count: undefined, locked: false },
+      { id: '3', name: '🔒 C3', count: undefined, locked: true },
+      { id: '4', name: 'C4', count: 7, locked: false },
+    ]);
+  });
+
+  it('locks of another kind do not apply', () => {
+    const entries = vodEntries(cats('5'), accessRules('series', ['movie:5'], ['movie:5']), { search: 's', continue: 'c', favorites: 'f' }, { continue: 0, favorites: 0 });
+    expect(entries.map((e) => e.name)).toEqual(['🔍 s', 'c', '★ f', 'C5']);
+  });
+});
+
+describe('first selection', () => {
+  it.each<[string, Category[], string[], string[], string | null]>([
+    ['the first open category', cats('10', '11', '12'), [], [], '10'],
+    ['skips hidden and locked ones', cats('10', '11', '12'), ['movie:10'], ['movie:11'], '12'],
+    ['all locked or hidden: continue watching', cats('10', '11'), ['movie:10'], ['movie:11'], VOD_CONTINUE],
+    ['no categories: nothing', [], [], [], null],
+  ])('%s', (_name, categories, hidden, locked, expected) => {
+    expect(firstSelection(categories, accessRules('movie', hidden, locked))).toBe(expected);
+  });
+});
+
+describe('column count', () => {
+  it.each<[boolean, number, number]>([
+    [false, 0, 5],
+    [false, 400, 5],
+    [true, 0, 5],
+    [true, 400, 3],
+    [true, 366, 3],
+    [true, 365, 2],
+    [true, 200, 2],
+    [true, 50, 2],
+    [true, 1000, 8],
+  ])('phone %s, width %d → %d', (phone, width, expected) => expect(columnCount(phone, width)).toBe(expected));
+});
+
+describe('search', () => {
+  const movie = (id: string, name: string, categoryId = '1'): Movie => ({ id, name, categoryId });
+  const list = [movie('1', 'Café Olé'), movie('2', 'Ação Total'), movie('3', 'CAFETERIA', '2'), movie('4', 'Olé Again', '3'), movie('5', 'café secret', '4')];
+  const folded = foldNames(list);
+  const open = accessRules('movie', ['movie:3'], ['movie:4']);
+
+  it.each<[string, string, string[]]>([
+    ['folds accents and case', 'cafe', ['1', '3']],
+    ['a query with accents finds the plain text too', 'CAFÉ', ['1', '3']],
+    ['acao finds Ação', 'acao', ['2']],
+    ['trimmed', '  ole ', ['1']],
+    ['one letter gives nothing', 'c', []],
+    ['one letter with spaces gives nothing', ' c  ', []],
+    ['hidden and locked categories are left out', 'ole', ['1']],
+    ['no match', 'zz', []],
+  ])('%s', (_name, text, ids) => {
+    expect(searchVod(list, folded, text, open).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('stops at the first 200 matches in list order', () => {
+    const many = Array.from({ length: 450 }, (_, i) => movie(String(i), i % 2 ? `Night ${i}` : `Day ${i}`));
+    const found = searchVod(many, foldNames(many), 'night', accessRules('movie', [], []));
+    expect(found).toHaveLength(200);
+    expect(found[0]?.id).toBe('1');
+    expect(found[199]?.id).toBe('399');
+  });
+});
+
+describe('grid rows', () => {
+  it.each<[number, number, number[]]>([
+    [0, 5, []],
+    [5, 5, [5]],
+    [12, 5, [5, 5, 2]],
+    [3, 2, [2, 1]],
+  ])('%d items in rows of %d', (count, columns, sizes) => {
+    expect(gridRows(Array.from({ length: count }, (_, i) => i), columns).map((r) => r.length)).toEqual(sizes);
+  });
+});

@@ -1,0 +1,150 @@
+import type { Category, Movie, Series } from '../content/catalog';
+import type { ProgressEntry } from '../core/library/libraryStore';
+import { normalizeText } from '../core/format';
+import type { AccessRules } from '../live/access';
+import type { CategoryEntry } from '../live/channelLists';
+import { searchKey } from '../live/channelLists';
+
+/** What the movie and series browser shows, as plain functions of the catalog, the library and the locks. */
+export type VodKind = 'movie' | 'series';
+
+/** A grid card's record; continue cards carry the share watched. */
+export type VodItem = (Movie | Series) & { progress?: number };
+
+export const VOD_SEARCH = '__search__';
+export const VOD_CONTINUE = '__continue__';
+export const VOD_FAVS = '__favs__';
+export const VOD_FIXED: readonly string[] = [VOD_SEARCH, VOD_CONTINUE, VOD_FAVS];
+
+export const isFixedEntry = (id: string | null): boolean => id !== null && VOD_FIXED.includes(id);
+
+export const VOD_LAYOUT = {
+  POSTER_W: 112,
+  POSTER_H: 164,
+  /** Poster plus the gap to the next card. */
+  CELL_W: 122,
+  /** Poster, title line and spacing: every row sits at row × this, unmeasured. */
+  POSTER_ROW_H: 204,
+  TV_COLUMNS: 5,
+  MIN_PHONE_COLUMNS: 2,
+  CATEGORY_COLUMN_W: 230,
+} as const;
+
+export const VOD_TIMING = {
+  /** The full list is asked for this long after opening, so the first category's list goes first. */
+  fullListDelayMs: 1500,
+  /** Focus resting on a category this long selects it. */
+  categorySelectMs: 300,
+} as const;
+
+export const VOD_LIMITS = {
+  searchResults: 200,
+} as const;
+
+/** position / duration, 0 when the duration is unknown. */
+export function progressShare(entry: Pick<ProgressEntry, 'position' | 'duration'>): number {
+  const duration = Number(entry.duration);
+  const position = Number(entry.position);
+  if (!Number.isFinite(duration) || duration <= 0 || !Number.isFinite(position)) return 0;
+  return position / duration;
+}
+
+/**
+ * "Continue watching" cards from the library's entries (most recent first): one per movie, or
+ * one per series from its most recent episode; episodes without a series are left out.
+ */
+export function continueCards(kind: VodKind, entries: readonly ProgressEntry[]): VodItem[] {
+  if (kind === 'movie') {
+    return entries.map((e) => ({ id: e.id, name: e.title, poster: e.poster, categoryId: '', ext: e.ext, progress: progressShare(e) }));
+  }
+  const seen = new Set<string>();
+  const cards: VodItem[] = [];
+  for (const e of entries) {
+    if (!e.seriesId || seen.has(e.seriesId)) continue;
+    seen.add(e.seriesId);
+    cards.push({ id: e.seriesId, name: e.seriesName || e.title, poster: e.poster, categoryId: '', progress: progressShare(e) });
+  }
+  return cards;
+}
+
+export interface VodLabels {
+  search: string;
+  continue: string;
+  favorites: string;
+}
+
+/** The three fixed entries, then the source's categories without the hidden ones, locked ones marked. */
+export function vodEntries(
+  categories: readonly Category[],
+  access: AccessRules,
+  labels: VodLabels,
+  counts: { continue: number; favorites: number },
+): CategoryEntry[] {
+  const entries: CategoryEntry[] = [
+    { id: VOD_SEARCH, name: `🔍 ${labels.search}`, locked: false },
+    { id: VOD_CONTINUE, name: labels.continue, count: counts.continue, locked: false },
+    { id: VOD_FAVS, name: `★ ${labels.favorites}`, count: counts.favorites, locked: false },
+  ];
+  for (const category of categories) {
+    if (access.isHidden(category.id)) continue;
+    const locked = access.isLocked(category.id);
+    entries.push({ id: category.id, name: locked ? `🔒 ${category.name}` : category.name, count: category.count, locked });
+  }
+  return entries;
+}
+
+/** The entry selected once the categories arrive: the first open one, else "Continue watching"; none for no categories. */
+export function firstSelection(categories: readonly Category[], access: AccessRules): string | null {
+  if (categories.length === 0) return null;
+  return categories.find((c) => access.isOpen(c.id))?.id ?? VOD_CONTINUE;
+}
+
+/** Cards per row: 5 on a TV and before the grid is measured; on a phone as many as fit, at least 2. */
+export function columnCount(phone: boolean, width: number): number {
+  if (!phone || !(width > 0)) return VOD_LAYOUT.TV_COLUMNS;
+  return Math.max(VOD_LAYOUT.MIN_PHONE_COLUMNS, Math.floor(width / VOD_LAYOUT.CELL_W));
+}
+
+/** Folded names of a list, built once per list so a keystroke costs one substring test per item. */
+export function foldNames(items: readonly { name: string }[]): string[] {
+  // Plain ASCII has nothing to decompose: lower case alone gives the same text, several times faster.
+  return items.map((item) => (ASCII.test(item.name) ? item.name.toLowerCase() : normalizeText(item.name)));
+}
+
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
+const ASCII = /^[\x00-\x7f]*$/;
+
+/**
+ * Items of open categories whose folded name holds the folded query, in list order, at most 200;
+ * nothing for a query under 2 characters.
+ */
+export function searchVod<T extends { categoryId: string }>(items: readonly T[], folded: readonly string[], text: string, access: AccessRules): T[] {
+  const key = searchKey(text);
+  if (key === null) return [];
+  // One check per category, not per item: 20,000 movies sit in a few hundred categories.
+  const open = new Map<string, boolean>();
+  const results: T[] = [];
+  for (let i = 0; i < items.length && results.length < VOD_LIMITS.searchResults; i++) {
+    if (!(folded[i] ?? '').includes(key)) continue;
+    const item = items[i] as T;
+    let ok = open.get(item.categoryId);
+    if (ok === undefined) {
+      ok = access.isOpen(item.categoryId);
+      open.set(item.categoryId, ok);
+    }
+    if (ok) results.push(item);
+  }
+  return results;
+}
+
+/** The trimmed text is long enough for the full list to be loaded for search. */
+export function searchWanted(text: string): boolean {
+  return text.trim().length >= 2;
+}
+
+/** Items cut into rows of `columns`, the unit the grid virtualises. */
+export function gridRows<T>(items: readonly T[], columns: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
+  return rows;
+}
