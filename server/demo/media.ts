@@ -27,7 +27,8 @@ export const MEDIA_PARAMS = {
   sampleRate: 48_000,
   segmentSecs: 2,
   liveClipSecs: 8,
-  vodClipSecs: 12,
+  // Long enough that a playback stopped half-way keeps a resume point (the first 10 s never do).
+  vodClipSecs: 60,
 } as const;
 
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';

@@ -7,6 +7,8 @@ import { AddPlaylistScreen } from '../screens/addPlaylist/AddPlaylistScreen';
 import { ComingSoon, ComingSoonScreen } from '../screens/home/ComingSoonScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { PlaylistsScreen } from '../screens/playlists/PlaylistsScreen';
+import { MovieDetailScreen } from '../vod/MovieDetailScreen';
+import { SeriesDetailScreen } from '../vod/SeriesDetailScreen';
 import { VodScreen } from '../vod/VodScreen';
 import { SplashScreen } from './SplashScreen';
 import type { ScreenProps, ScreenTable } from './shell/StackView';
@@ -31,7 +33,7 @@ export const SCREENS: ScreenTable = {
   ComingSoon: ComingSoonScreen,
   LiveTv: LiveTvScreen,
   Vod: VodScreen,
-  MovieDetail: placeholder<'MovieDetail'>('home.movies'),
-  SeriesDetail: placeholder<'SeriesDetail'>('home.series'),
+  MovieDetail: MovieDetailScreen,
+  SeriesDetail: SeriesDetailScreen,
   Player: PlayerScreen,
 };

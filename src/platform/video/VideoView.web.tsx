@@ -24,6 +24,15 @@ function startDelay(now: number): number {
   return delay;
 }
 
+/**
+ * Starts playback, ignoring a refusal (autoplay rules, a source replaced meanwhile): the
+ * element's own events report what matters. Older TV browsers return nothing from play().
+ */
+function play(video: HTMLVideoElement): void {
+  const started = video.play() as Promise<void> | undefined;
+  started?.catch(() => undefined);
+}
+
 /** Lets go of the element's media at once, so the decoder and the connection are freed. */
 function release(video: HTMLVideoElement): void {
   video.pause();
@@ -99,7 +108,7 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
           // The view went while the engine's code loaded.
           if (gone) return attached.destroy();
           engine = attached;
-          if (!latest.current.paused) video.play().catch(() => undefined);
+          if (!latest.current.paused) play(video);
         })
         .catch(() => fatal('unsupported'));
     };
@@ -119,7 +128,7 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
     const video = videoRef.current;
     if (!video) return;
     if (paused) video.pause();
-    else if (video.currentSrc || video.src) video.play().catch(() => undefined);
+    else if (video.currentSrc || video.src) play(video);
   }, [paused]);
 
   useEffect(() => {

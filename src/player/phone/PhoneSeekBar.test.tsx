@@ -4,11 +4,10 @@ import { PhoneSeekBar } from './PhoneSeekBar';
 
 afterEach(() => cleanup());
 
-// jsdom lays nothing out: the track is placed 100 px in from the left, 200 wide.
+// jsdom lays nothing out: the track is placed 100 px in from the left of the window, 200 wide.
 function placeTrack() {
   const track = screen.getByTestId('player-seek-track').firstElementChild as HTMLElement;
-  Object.defineProperty(track, 'offsetLeft', { value: 100 });
-  Object.defineProperty(track, 'offsetWidth', { value: 200 });
+  track.getBoundingClientRect = () => DOMRect.fromRect({ x: 100, y: 0, width: 200, height: 6 });
 }
 
 const frames = () => act(() => new Promise((r) => setTimeout(r, 50)));

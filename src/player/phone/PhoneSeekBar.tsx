@@ -22,9 +22,13 @@ export function PhoneSeekBar({ position, duration, onSeek, onActivity }: PhoneSe
   const geometry = useRef<TrackGeometry | null>(null);
   const [drag, setDrag] = useState<number | null>(null);
 
+  // In window coordinates, as touches come: a plain measure gives layout units, which the
+  // canvas scales to the screen, so a tap would land short of where the finger is.
   const measure = useCallback((then?: () => void) => {
-    track.current?.measure((_x, _y, width, _h, pageX) => {
-      if (Number.isFinite(pageX) && Number.isFinite(width)) geometry.current = { left: pageX, width: Math.max(1, width) };
+    const node = track.current;
+    if (!node) return then?.();
+    node.measureInWindow((x, _y, width) => {
+      if (Number.isFinite(x) && Number.isFinite(width) && width > 0) geometry.current = { left: x, width };
       then?.();
     });
   }, []);
