@@ -35,13 +35,15 @@ async function seed(page: Page): Promise<void> {
 }
 
 async function openLiveTv(urlPath = '/'): Promise<AppPage> {
-  const app = await openApp(browser, urlPath);
+  const phone = urlPath.includes('formFactor=phone');
+  // A phone is driven by real touches, a TV by the keyboard.
+  const app = await openApp(browser, urlPath, { touch: phone });
   await app.page.getByTestId('home').waitFor();
   await seed(app.page);
   await app.page.reload();
-  if (urlPath.includes('formFactor=phone')) {
+  if (phone) {
     await app.page.getByTestId('home-playlist').getByText('Demo').waitFor();
-    await app.page.getByTestId('home-tile-live').click();
+    await app.page.getByTestId('home-tile-live').tap();
     await app.page.getByTestId('live-tv').waitFor();
     return app;
   }
@@ -267,17 +269,17 @@ describe('live TV by remote on the demo account', () => {
     const app = await openLiveTv('/?formFactor=phone');
     const { page } = app;
     try {
-      await page.getByTestId('channel-1002').click();
+      await page.getByTestId('channel-1002').tap();
       await expect.poll(() => text(page, 'epg-channel'), { timeout: 3000 }).toContain('Metro 24');
       expect(await page.getByTestId('player').count()).toBe(0);
       // The guide's own Play button plays the previewed channel; Back returns to the list.
-      await page.getByTestId('epg-watch').click();
+      await page.getByTestId('epg-watch').tap();
       await page.getByTestId('player').waitFor();
       expect(await text(page, 'player-title')).toContain('Metro 24');
-      await page.getByTestId('player-back').click();
-      await page.getByTestId('channel-1003').click();
+      await page.getByTestId('player-back').tap();
+      await page.getByTestId('channel-1003').tap();
       await expect.poll(() => text(page, 'epg-channel'), { timeout: 3000 }).toContain('World Desk');
-      await page.getByTestId('channel-1003').click();
+      await page.getByTestId('channel-1003').tap();
       await page.getByTestId('player').waitFor();
       expect(await text(page, 'player-title')).toContain('World Desk');
       expect(app.errors).toEqual([]);
@@ -290,14 +292,14 @@ describe('live TV by remote on the demo account', () => {
     const app = await openLiveTv('/?formFactor=phone');
     const { page } = app;
     try {
-      await page.getByTestId('channel-1002').click();
-      await page.getByTestId('epg-watch').click();
+      await page.getByTestId('channel-1002').tap();
+      await page.getByTestId('epg-watch').tap();
       const surface = page.getByTestId('player-surface');
       await surface.waitFor();
       const box = await surface.boundingBox();
       if (!box) throw new Error('the player surface has no box');
       // Above the centre row of buttons, so every tap lands on the picture itself.
-      const tap = (share: number) => page.mouse.click(box.x + box.width * share, box.y + box.height * 0.3);
+      const tap = (share: number) => page.touchscreen.tap(box.x + box.width * share, box.y + box.height * 0.3);
       // The middle third: the controls open without waiting for a second tap.
       await tap(0.5);
       await page.getByTestId('player-phone-controls').waitFor();
@@ -311,7 +313,7 @@ describe('live TV by remote on the demo account', () => {
       expect(await page.getByTestId('player-seek-flash').count()).toBe(0);
       await tap(0.9);
       await page.getByTestId('player-phone-controls').waitFor();
-      await page.getByTestId('player-phone-channels').click();
+      await page.getByTestId('player-phone-channels').tap();
       await page.getByTestId('player-channel-overlay').waitFor();
       expect(app.errors).toEqual([]);
     } finally {
