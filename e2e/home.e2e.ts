@@ -164,7 +164,7 @@ describe('home on a TV, by keyboard only', () => {
       ['Enter', 'playlists-add'],
       ['Escape', 'home-tile-playlists'],
       ['ArrowRight', 'home-tile-settings'],
-      ['Enter', 'coming-soon-back'],
+      ['Enter', 'settings-menu-general'],
       ['Escape', 'home-tile-settings'],
       // Without a playlist, Movies opens the playlists screen.
       ['ArrowLeft', 'home-tile-playlists'],
