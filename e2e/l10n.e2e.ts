@@ -193,17 +193,18 @@ describe.each<LanguageCode>(['pt', 'en', 'es'])('every screen in "%s"', (languag
   });
 
   it.each([
-    ['movies', 'MovieDetail'],
-    ['series', 'SeriesDetail'],
-  ])('the %s browser and a detail screen', async (tile, detail) => {
+    ['movies', 'MovieDetail', 'movie-detail'],
+    ['series', 'SeriesDetail', 'series-detail'],
+  ])('the %s browser and a detail screen', async (tile, detail, detailId) => {
     await openTile(tile, 'vod-screen');
     const poster = page.locator('[data-testid^="poster-"]').first();
     await poster.waitFor({ timeout: 10_000 });
     await check(`Vod (${tile})`);
     await poster.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('vod-screen').isVisible()).toBe(false);
-    await page.waitForTimeout(1000);
+    await page.getByTestId(detailId).waitFor();
+    // The detail record arrives after the first draw; check the screen with it.
+    await page.getByTestId('detail-meta').first().waitFor();
     await check(detail);
   });
 
