@@ -340,8 +340,8 @@ describe('settings by remote', () => {
     }
   });
 
-  it('toggles TMDB on its menu item, and stores the format, the scaling and the autoplay choices', async () => {
-    const app = await openHome({ settings: { language: 'en' } });
+  it('toggles TMDB on its menu item, stores the format, the scaling and the autoplay choices, and the next stream follows them', async () => {
+    const app = await openHome({ playlists: [demo()], settings: { language: 'en', activePlaylistId: 'demo' } });
     const { page } = app;
     try {
       await openSettings(page);
@@ -385,6 +385,14 @@ describe('settings by remote', () => {
       await toSection(page, 'player');
       expect(await page.getByTestId('settings-option-strech').getAttribute('aria-selected')).toBe('true');
       expect(await page.getByTestId('settings-autonext-toggle').getAttribute('aria-checked')).toBe('false');
+
+      // The next stream follows them: an HLS address, and a stretched picture.
+      await back(page, 'home-tile-settings');
+      await openLiveTv(page);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="player-video"]')?.currentTime ?? 0) > 0, undefined, { timeout: 20_000 });
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="player-video"]') as Element).objectFit)).toBe('fill');
+      expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\.m3u8(\?|$)/.test(e.name)))).toBe(true);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
