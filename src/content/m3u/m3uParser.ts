@@ -16,7 +16,8 @@ export interface M3uEntry {
 
 const HASH = 35; // "#"
 const EQUALS = 61;
-
+const DOT = 46;
+const KELVIN = 0x212a;
 
 /** ASCII letters, digits, "_" and "-": the characters of an attribute name. */
 function isNameChar(c: number): boolean {
@@ -35,53 +36,78 @@ function isHttpAt(text: string, start: number, end: number): boolean {
   return end - i >= 3 && text.charCodeAt(i) === 58 && text.charCodeAt(i + 1) === 47 && text.charCodeAt(i + 2) === 47;
 }
 
-/**
- * Whether the attribute name ending right before `eq` is exactly `key` (given in lower case),
- * its letters in any case. The name is the whole run of name characters that starts at or
- * after `from`, so "x-tvg-id" is not "tvg-id".
- */
-function keyIs(text: string, from: number, eq: number, key: string): boolean {
-  const start = eq - key.length;
-  if (start < from || (start > from && isNameChar(text.charCodeAt(start - 1)))) return false;
-  // The last letter was matched by the caller.
-  for (let i = 0; i < key.length - 1; i++) {
-    let c = text.charCodeAt(start + i);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c !== key.charCodeAt(i)) return false;
-  }
-  return true;
+// The names kept, each tested from its end: the letters near the end tell them apart from the
+// other attributes of a line within a read or two. `c | 32` folds exactly the two cases of an
+// ASCII letter; "-" is tested as it is. Each takes the index of the "=" after the name, whose
+// last letter the caller has matched, and checks that the name starts a run of name characters.
+
+/** "tvg-": the start shared by three of the names, at `at`. */
+function isTvgAt(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at + 3) === 45 &&
+    (text.charCodeAt(at + 2) | 32) === 103 &&
+    (text.charCodeAt(at + 1) | 32) === 118 &&
+    (text.charCodeAt(at) | 32) === 116 &&
+    !isNameChar(text.charCodeAt(at - 1))
+  );
 }
 
-function trimmedSlice(text: string, start: number, end: number): string {
-  while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
-  while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
-  return text.slice(start, end);
+function isTvgId(text: string, eq: number): boolean {
+  return (text.charCodeAt(eq - 2) | 32) === 105 && isTvgAt(text, eq - 6);
+}
+
+function isTvgName(text: string, eq: number): boolean {
+  return (
+    (text.charCodeAt(eq - 2) | 32) === 109 && (text.charCodeAt(eq - 3) | 32) === 97 && (text.charCodeAt(eq - 4) | 32) === 110 && isTvgAt(text, eq - 8)
+  );
+}
+
+function isTvgLogo(text: string, eq: number): boolean {
+  return (
+    (text.charCodeAt(eq - 2) | 32) === 103 && (text.charCodeAt(eq - 3) | 32) === 111 && (text.charCodeAt(eq - 4) | 32) === 108 && isTvgAt(text, eq - 8)
+  );
+}
+
+function isGroupTitle(text: string, eq: number): boolean {
+  return (
+    (text.charCodeAt(eq - 2) | 32) === 108 &&
+    (text.charCodeAt(eq - 3) | 32) === 116 &&
+    (text.charCodeAt(eq - 4) | 32) === 105 &&
+    (text.charCodeAt(eq - 5) | 32) === 116 &&
+    text.charCodeAt(eq - 6) === 45 &&
+    (text.charCodeAt(eq - 7) | 32) === 112 &&
+    (text.charCodeAt(eq - 8) | 32) === 117 &&
+    (text.charCodeAt(eq - 9) | 32) === 111 &&
+    (text.charCodeAt(eq - 10) | 32) === 114 &&
+    (text.charCodeAt(eq - 11) | 32) === 103 &&
+    !isNameChar(text.charCodeAt(eq - 12))
+  );
 }
 
 /**
  * The entries of an extended M3U list in text order, in one pass. Lines are found with
  * indexOf and trimmed by index; on "#EXTINF" lines the attributes are found from quote to
- * quote with native searches, far cheaper than walking every character in JavaScript, and
- * only the four attribute values kept are ever sliced out. Never throws; what cannot be read
- * is skipped.
+ * quote with native searches. One native search costs about as much as reading half a dozen
+ * characters one by one, whatever distance it covers, so the text is never walked character
+ * by character: a loop of reads over each line measured half again slower. Values stay ranges
+ * of the text until the entry gets its address, so an entry that never does costs no strings.
+ * Never throws; what cannot be read is skipped.
  */
 export function parseM3u(text: string): M3uEntry[] {
   const entries: M3uEntry[] = [];
   if (typeof text !== 'string') return entries;
   const n = text.length;
-  // The next "#EXTINF", comma and quote at or after the last place asked (-1: none left). Every
+  // The next comma, quote and "?" at or after the last place asked (-1: none left). Every
   // search of a parse goes forward, so an answer is reused until the scan passes it: a needle
   // that is far away or absent is looked for once, not once per line, which keeps garbage linear.
-  let extinfAt = -2;
   let commaAt = -2;
   let quoteAt = -2;
+  let queryAt = -2;
 
-  // The pending entry, from the last "#EXTINF" line that has no address yet.
+  // The pending entry, from the last "#EXTINF" line that has no address yet, as ranges of the
+  // text (an empty range: absent or empty). An "#EXTGRP:" line sets the group range.
   let pending = false;
-  let pName = '';
-  let pGroup = '';
-  let pLogo: string | undefined;
-  let pTvgId: string | undefined;
+  let nameS = 0, nameE = 0, groupS = 0, groupE = 0, logoS = 0, logoE = 0, idS = 0, idE = 0;
 
   let pos = 0;
   while (pos < n) {
@@ -96,10 +122,20 @@ export function parseM3u(text: string): M3uEntry[] {
     if (s === e) continue;
 
     if (first === HASH) {
-      // A cached forward search tells "#EXTINF" lines apart at one native search per entry.
-      if (extinfAt !== -1 && extinfAt < s) extinfAt = text.indexOf('#EXTINF', s);
-      if (extinfAt !== s) {
-        if (pending && pGroup === '' && text.startsWith('#EXTGRP:', s)) pGroup = trimmedSlice(text, s + 8, e);
+      if (
+        e - s < 7 ||
+        text.charCodeAt(s + 1) !== 69 || // E
+        text.charCodeAt(s + 2) !== 88 || // X
+        text.charCodeAt(s + 3) !== 84 || // T
+        text.charCodeAt(s + 4) !== 73 || // I
+        text.charCodeAt(s + 5) !== 78 || // N
+        text.charCodeAt(s + 6) !== 70 // F
+      ) {
+        if (pending && groupS === groupE && text.startsWith('#EXTGRP:', s)) {
+          groupS = s + 8;
+          while (groupS < e && isWhiteSpace(text.charCodeAt(groupS))) groupS++;
+          groupE = e;
+        }
         continue;
       }
 
@@ -112,7 +148,8 @@ export function parseM3u(text: string): M3uEntry[] {
       }
       const attrEnd = comma < 0 ? e : comma;
 
-      let idS = -1, idE = -1, nameS = -1, nameE = -1, logoS = -1, logoE = -1, groupS = -1, groupE = -1;
+      let tvgNameS = 0, tvgNameE = 0;
+      idS = idE = logoS = logoE = groupS = groupE = 0;
       let from = s;
       for (;;) {
         // Attributes are found from their opening quote: '="' is a quote with "=" before it.
@@ -129,36 +166,39 @@ export function parseM3u(text: string): M3uEntry[] {
         quoteAt = text.indexOf('"', open + 1);
         const close = quoteAt;
         if (close < 0 || close >= attrEnd) break; // unclosed: no attribute can follow it
-        // Only the four names kept are told apart, by their last letter (any case) first.
+        // A name never reaches back past `from`: a quote or the "#" stands right before it.
         const lower = last | 32;
         if (lower === 100 /* d */) {
-          if (keyIs(text, from, eq, 'tvg-id')) {
-            idS = eq + 2;
+          if (isTvgId(text, eq)) {
+            idS = open + 1;
             idE = close;
           }
         } else if (lower === 101 /* e */) {
-          // "tvg-name" only names an entry whose line has no comma.
-          if (comma < 0 && keyIs(text, from, eq, 'tvg-name')) {
-            nameS = eq + 2;
-            nameE = close;
-          } else if (keyIs(text, from, eq, 'group-title')) {
-            groupS = eq + 2;
+          if (isGroupTitle(text, eq)) {
+            groupS = open + 1;
             groupE = close;
+          } else if (comma < 0 && isTvgName(text, eq)) {
+            // "tvg-name" only names an entry whose line has no comma.
+            tvgNameS = open + 1;
+            tvgNameE = close;
           }
-        } else if (lower === 111 /* o */ && keyIs(text, from, eq, 'tvg-logo')) {
-          logoS = eq + 2;
+        } else if (lower === 111 /* o */ && isTvgLogo(text, eq)) {
+          logoS = open + 1;
           logoE = close;
         }
         from = close + 1;
       }
 
       pending = true;
-      if (comma >= 0) pName = trimmedSlice(text, comma + 1, e);
-      else pName = nameS < 0 ? '' : trimmedSlice(text, nameS, nameE);
-      // Only web addresses are loaded as pictures; any other scheme counts as no logo.
-      pLogo = logoS < logoE && isHttpAt(text, logoS, logoE) ? text.slice(logoS, logoE) : undefined;
-      pGroup = groupS < groupE ? text.slice(groupS, groupE) : '';
-      pTvgId = idS < idE ? text.slice(idS, idE) : undefined;
+      if (comma >= 0) {
+        nameS = comma + 1;
+        nameE = e;
+      } else {
+        nameS = tvgNameS;
+        nameE = tvgNameE;
+      }
+      while (nameS < nameE && isWhiteSpace(text.charCodeAt(nameS))) nameS++;
+      while (nameE > nameS && isWhiteSpace(text.charCodeAt(nameE - 1))) nameE--;
       continue;
     }
     if (!pending) continue;
@@ -166,13 +206,19 @@ export function parseM3u(text: string): M3uEntry[] {
     // The line is the pending entry's address; one that is not a web address drops the entry.
     if (!isHttpAt(text, s, e)) continue;
     const url = text.slice(s, e);
-    const kind = classify(url, pGroup, pName);
+    const name = nameS < nameE ? text.slice(nameS, nameE) : '';
+    const group = groupS < groupE ? text.slice(groupS, groupE) : '';
+    // An extension is followed by the end or a "?": without a "?", only the end needs a look.
+    if (queryAt !== -1 && queryAt < s) queryAt = text.indexOf('?', s);
+    const kind = queryAt >= 0 && queryAt < e ? classify(url, group, name) : classifyPlain(url, text, s, e, group, name);
+    // Only web addresses are loaded as pictures; any other scheme counts as no logo.
+    const hasLogo = logoS < logoE && isHttpAt(text, logoS, logoE);
     // One literal per set of fields: objects get their final shape at once, no transitions.
-    if (pLogo !== undefined) {
-      if (pTvgId !== undefined) entries.push({ name: pName, logo: pLogo, group: pGroup, tvgId: pTvgId, url, kind });
-      else entries.push({ name: pName, logo: pLogo, group: pGroup, url, kind });
-    } else if (pTvgId !== undefined) entries.push({ name: pName, group: pGroup, tvgId: pTvgId, url, kind });
-    else entries.push({ name: pName, group: pGroup, url, kind });
+    if (hasLogo) {
+      if (idS < idE) entries.push({ name, logo: text.slice(logoS, logoE), group, tvgId: text.slice(idS, idE), url, kind });
+      else entries.push({ name, logo: text.slice(logoS, logoE), group, url, kind });
+    } else if (idS < idE) entries.push({ name, group, tvgId: text.slice(idS, idE), url, kind });
+    else entries.push({ name, group, url, kind });
   }
   return entries;
 }
@@ -191,6 +237,34 @@ export function classify(url: string, group: string, name = ''): ContentKind {
   if (SERIES_PATH.test(url)) return 'series';
   if (!FILE_EXTENSION.test(url)) return 'live';
   return EPISODE_MARKER.test(`${group} ${name}`) ? 'series' : 'movie';
+}
+
+/**
+ * `classify` of the address text[s, e) (`url`) when it holds no "?": FILE_EXTENSION can then
+ * only match at its end, which a few reads tell without running the pattern.
+ */
+function classifyPlain(url: string, text: string, s: number, e: number, group: string, name: string): ContentKind {
+  if (MOVIE_PATH.test(url)) return 'movie';
+  if (SERIES_PATH.test(url)) return 'series';
+  if (!endsWithVideoExtension(text, s, e)) return 'live';
+  return EPISODE_MARKER.test(`${group} ${name}`) ? 'series' : 'movie';
+}
+
+/** Whether text[s, e) ends with "." and one of the extensions of FILE_EXTENSION, letters in any case. */
+function endsWithVideoExtension(text: string, s: number, e: number): boolean {
+  if (e - s < 4) return false;
+  const a = text.charCodeAt(e - 3) | 32;
+  const b = text.charCodeAt(e - 2);
+  const c = text.charCodeAt(e - 1);
+  if (text.charCodeAt(e - 4) === DOT) {
+    if (a === 109 /* m */) {
+      if (c === 52 /* 4 */) return (b | 32) === 112; // mp4
+      return (c | 32) === 118 && ((b | 32) === 107 || b === KELVIN || (b | 32) === 111); // mkv, mov
+    }
+    return a === 97 && (b | 32) === 118 && (c | 32) === 105; // avi
+  }
+  // webm
+  return e - s >= 5 && text.charCodeAt(e - 5) === DOT && (text.charCodeAt(e - 4) | 32) === 119 && a === 101 && (b | 32) === 98 && (c | 32) === 109;
 }
 
 /** Show, season and episode from a name such as "Show - S01E02 - Pilot"; null without a marker. */

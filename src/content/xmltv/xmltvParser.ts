@@ -12,17 +12,47 @@ function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
 }
 
-/**
- * Whether the attribute name ending right before `eq` is exactly `key`: the whole run of name
- * characters from `from` on, so "xchannel" is not "channel".
- */
-function keyIs(text: string, from: number, eq: number, key: string): boolean {
-  const start = eq - key.length;
-  if (start < from || (start > from && isNameChar(text.charCodeAt(start - 1)))) return false;
-  for (let i = 0; i < key.length - 1; i++) if (text.charCodeAt(start + i) !== key.charCodeAt(i)) return false;
-  return true; // the last letter was checked by the caller
+// The three names read, each tested from its end (the caller has matched the last letter):
+// the letters there tell them apart from the other attributes within a read or two. Each takes
+// the index of the "=" after the name and checks that the name starts a run of name
+// characters, so "xchannel" is not "channel". A quote or white space always stands before the
+// place a run can start, so no run reaches back past the last value.
+function isChannel(text: string, eq: number): boolean {
+  return (
+    text.charCodeAt(eq - 2) === 101 && // e
+    text.charCodeAt(eq - 3) === 110 && // n
+    text.charCodeAt(eq - 4) === 110 && // n
+    text.charCodeAt(eq - 5) === 97 && // a
+    text.charCodeAt(eq - 6) === 104 && // h
+    text.charCodeAt(eq - 7) === 99 && // c
+    !isNameChar(text.charCodeAt(eq - 8))
+  );
 }
 
+function isStart(text: string, eq: number): boolean {
+  return (
+    text.charCodeAt(eq - 2) === 114 && // r
+    text.charCodeAt(eq - 3) === 97 && // a
+    text.charCodeAt(eq - 4) === 116 && // t
+    text.charCodeAt(eq - 5) === 115 && // s
+    !isNameChar(text.charCodeAt(eq - 6))
+  );
+}
+
+function isStop(text: string, eq: number): boolean {
+  return (
+    text.charCodeAt(eq - 2) === 111 && // o
+    text.charCodeAt(eq - 3) === 116 && // t
+    text.charCodeAt(eq - 4) === 115 && // s
+    !isNameChar(text.charCodeAt(eq - 5))
+  );
+}
+
+/** Whether text[s, s + other.length) holds `other`, read by index (startsWith costs more per character). */
+function sameAt(text: string, s: number, other: string): boolean {
+  for (let k = other.length - 1; k >= 0; k--) if (text.charCodeAt(s + k) !== other.charCodeAt(k)) return false;
+  return true;
+}
 
 /**
  * A copy that does not keep the whole guide alive: a slice of a long string is a view
@@ -125,16 +155,16 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
       const valueEnd = quotes.next(open + 1);
       if (valueEnd < 0 || valueEnd >= gt) break; // unclosed value: no attribute can follow it
       if (last === 108 /* l */) {
-        if (keyIs(text, from, eq, 'channel')) {
+        if (isChannel(text, eq)) {
           chS = open + 1;
           chE = valueEnd;
         }
       } else if (last === 116 /* t */) {
-        if (keyIs(text, from, eq, 'start')) {
+        if (isStart(text, eq)) {
           startS = open + 1;
           startE = valueEnd;
         }
-      } else if (last === 112 /* p */ && keyIs(text, from, eq, 'stop')) {
+      } else if (last === 112 /* p */ && isStop(text, eq)) {
         stopS = open + 1;
         stopE = valueEnd;
       }
@@ -165,7 +195,7 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
 
     // Guides list a channel's programmes together, so the last list usually fits without a lookup.
     const chLen = chE - chS;
-    if (lastList === null || lastChannel.length !== chLen || !text.startsWith(lastChannel, chS)) {
+    if (lastList === null || lastChannel.length !== chLen || !sameAt(text, chS, lastChannel)) {
       lastChannel = detach(text.slice(chS, chE));
       lastList = result.get(lastChannel) ?? null;
       if (lastList === null) {
@@ -203,6 +233,9 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return era * 146097 + doe - 719468;
 }
 
+let lastDate = -1;
+let lastDays = 0;
+
 /** The time in text[from, to), or 0; reads by index so no attribute value is copied. */
 function dateAt(text: string, from: number, to: number): number {
   if (to - from < 14) return 0;
@@ -220,14 +253,16 @@ function dateAt(text: string, from: number, to: number): number {
     if (d < 0 || d > 9) return 0;
     time = time * 10 + d;
   }
-  const year = (date / 10000) | 0;
-  const month = ((date / 100) | 0) % 100;
-  const day = date % 100;
+  // A guide's times fall on a few days, so the day count of the last date is kept.
+  if (date !== lastDate) {
+    lastDate = date;
+    lastDays = daysFromCivil((date / 10000) | 0, ((date / 100) | 0) % 100, date % 100);
+  }
   const hour = (time / 10000) | 0;
   const minute = ((time / 100) | 0) % 100;
   const second = time % 100;
   // Plain arithmetic carries out-of-range fields into the next unit, as UTC calendar arithmetic does.
-  let ms = (((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60 + second) * 1000;
+  let ms = (((lastDays * 24 + hour) * 60 + minute) * 60 + second) * 1000;
   let i = from + 14;
   while (i < to && isWhiteSpace(text.charCodeAt(i))) i++;
   const sign = text.charCodeAt(i);
