@@ -130,6 +130,7 @@ async function measure(): Promise<boolean> {
       const endRow = await focusedId(live);
       const startNum = Number(startRow?.slice('channel-'.length));
       const walked = Number(endRow?.slice('channel-'.length)) - startNum;
+      if (walked !== PRESSES) console.log(`  (focus went from ${startRow} to ${endRow})`);
 
       // Search: to the category column, up to the search entry, OK opens its entry.
       await live.keyboard.press('ArrowLeft');
