@@ -48,8 +48,9 @@ async function press(page: Page, key: string, expected: string): Promise<void> {
   await expect.poll(() => focused(page), { timeout: 1500, message: `${key} → ${expected}` }).toBe(expected);
 }
 
-async function openVod(tile: 'movies' | 'series' = 'movies', extra: Record<string, unknown> = {}): Promise<AppPage> {
+async function openVod(tile: 'movies' | 'series' = 'movies', extra: Record<string, unknown> = {}, routes?: (page: Page) => Promise<unknown>): Promise<AppPage> {
   const app = await openApp(browser, '/');
+  await routes?.(app.page);
   await app.page.getByTestId('home').waitFor();
   await seed(app.page, extra);
   await app.page.reload();
@@ -63,6 +64,28 @@ async function openVod(tile: 'movies' | 'series' = 'movies', extra: Record<strin
 }
 
 describe('movies by remote on the demo account', () => {
+  it('a source without categories still shows a focused entry: Continue watching', async () => {
+    const app = await openVod('movies', {}, (page) =>
+      page.route(
+        (url) => url.href.includes('get_vod_categories'),
+        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+      ),
+    );
+    const { page } = app;
+    try {
+      await expect.poll(() => focused(page)).toBe('vod-category-__continue__');
+      await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  Continue watching');
+      await page.getByTestId(`poster-${WATCHED.id}`).waitFor();
+      expect(app.errors).toEqual([]);
+    } catch (err) {
+      await page.screenshot({ path: artifact('vod-no-categories-failure.png') });
+      throw err;
+    } finally {
+      await app.close();
+    }
+  });
+
+
   it('walks categories and posters, opens a locked one with the PIN, shows favourites, continue watching and search, and Back goes home', async () => {
     const app = await openVod();
     const { page } = app;
@@ -110,6 +133,20 @@ describe('movies by remote on the demo account', () => {
       await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  ★ Favorites');
       await page.getByTestId(`poster-${FAVOURITE.id}`).waitFor();
       expect(await page.locator('[data-testid^="poster-"][role="button"]').count()).toBe(1);
+
+      // Removed in its detail: back in the browser its card is gone and focus returns to Favorites.
+      await press(page, 'ArrowRight', `poster-${FAVOURITE.id}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('movie-detail').waitFor();
+      await expect.poll(() => focused(page)).toBe('detail-play');
+      await press(page, 'ArrowDown', 'detail-favorite');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => text(page, 'detail-favorite')).toBe('Add to favorites');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('vod-empty').waitFor();
+      await expect.poll(() => focused(page)).toBe('vod-category-__favs__');
+      await page.waitForTimeout(600);
+      expect(await text(page, 'vod-title')).toBe('Movies  ·  ★ Favorites');
 
       // Continue watching: the half-watched movie with a half-filled bar; OK opens its detail.
       await press(page, 'ArrowUp', 'vod-category-__continue__');
@@ -183,6 +220,23 @@ describe('movies by remote on the demo account', () => {
       expect(await page.locator('[data-testid^="poster-"][role="button"]').count()).toBe(1);
       const share = await bar.evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().width / el.getBoundingClientRect().width);
       expect(share).toBeCloseTo(0.75, 2);
+
+      // While the detail loads Play cannot take focus: the favourite button holds it until Play can.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(
+        (url) => url.href.includes('get_series_info'),
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
+      await press(page, 'ArrowRight', 'poster-3001');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('series-detail').waitFor();
+      await expect.poll(() => focused(page)).toBe('detail-favorite');
+      release();
+      await expect.poll(() => focused(page)).toBe('detail-play');
       expect(app.errors).toEqual([]);
     } catch (err) {
       await page.screenshot({ path: artifact('vod-series-failure.png') });

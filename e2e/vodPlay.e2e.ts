@@ -42,6 +42,16 @@ const LAST_WATCHED = {
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
+/** How far the focused card's frame (its first child) sticks out of the list that clips it, in px. */
+const clippedFrame = (page: Page) =>
+  page.evaluate(() => {
+    const card = document.activeElement as HTMLElement;
+    const frame = (card.firstElementChild as HTMLElement).getBoundingClientRect();
+    let clip = card.parentElement;
+    while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+    const box = (clip ?? document.body).getBoundingClientRect();
+    return Math.max(0, box.left - frame.left, frame.right - box.right);
+  });
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 const videoDuration = (page: Page) => page.evaluate(() => document.querySelector('video')?.duration ?? NaN);
 
@@ -169,6 +179,8 @@ describe('movies and series by remote', () => {
       await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  ★ Favorites');
       await page.getByTestId(`poster-${MOVIE.id}`).waitFor();
       expect(await page.locator('[data-testid^="poster-"][role="button"]').count()).toBe(1);
+      // Added from its continue card, yet a favourite shows no (stale) watched bar.
+      expect(await page.getByTestId(`poster-progress-${MOVIE.id}`).count()).toBe(0);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
@@ -208,6 +220,8 @@ describe('movies and series by remote', () => {
         .poll(() => page.getByTestId(`episode-${S2E1}`).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
         .toEqual([expect.stringContaining(`posters/series/${SERIES.id}`)]);
       await press(page, 'ArrowDown', `episode-${S2E1}`);
+      // The first card, enlarged by its focus, keeps its whole ring inside the row.
+      expect(await clippedFrame(page)).toBe(0);
       await press(page, 'ArrowRight', `episode-${S2E2}`);
       await page.screenshot({ path: artifact('series-detail-season2.png') });
       await page.keyboard.press('Enter');

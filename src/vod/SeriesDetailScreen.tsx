@@ -35,6 +35,7 @@ import type { SeriesPlayContext } from './detailRules';
 
 const NO_EPISODES: readonly Episode[] = [];
 const PITCH = DETAIL_LAYOUT.episodePitch;
+const CELL_INSET = (PITCH - DETAIL_LAYOUT.thumbW) / 2;
 const episodeLayout = (_: ArrayLike<Episode> | null | undefined, index: number) => ({ length: PITCH, offset: PITCH * index, index });
 const episodeKey = (ep: Episode) => ep.id;
 
@@ -177,6 +178,8 @@ function SeriesDetailView({ series, navigation }: { series: Series; navigation: 
           icon={favorite ? 'check' : 'plus'}
           label={t(favorite ? 'detail.unfavorite' : 'detail.favorite')}
           selected={favorite}
+          // While Play cannot take focus (loading, failed, no episodes) the screen would show none.
+          hasTVPreferredFocus={!resumeEp && !firstEp}
           onPress={() => library.toggleFavorite('series', series)}
           style={styles.favorite}
         />
@@ -261,6 +264,7 @@ const styles = StyleSheet.create({
   seasonRow: { gap: spacing.md, paddingHorizontal: screenPadding.horizontal, paddingVertical: spacing.xs },
   heading: { color: colors.text, fontSize: font.bodyLg, fontWeight: '700', paddingHorizontal: screenPadding.horizontal, marginTop: spacing.md, marginBottom: spacing.sm },
   // Inset by a margin, not by padding, so card i stays at exactly the pitch × i inside the list.
-  episodeRow: { flexGrow: 0, marginLeft: screenPadding.horizontal },
-  cell: { width: PITCH, paddingVertical: spacing.xs },
+  episodeRow: { flexGrow: 0, marginLeft: screenPadding.horizontal - CELL_INSET },
+  // The gap split around the card: the focused card grows by 4 % and the list clips at its edges.
+  cell: { width: PITCH, paddingVertical: spacing.xs, paddingHorizontal: CELL_INSET },
 });

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
+import { useIsTopScreen } from '../app/shell/StackView';
 import type { ScreenProps } from '../app/shell/StackView';
 import type { Navigation } from '../app/shell/navigation';
 import type { Category, ContentProvider, Movie, Series } from '../content/catalog';
@@ -12,7 +13,8 @@ import { useLibrary } from '../core/library/LibraryProvider';
 import { CATEGORY_ROW_HEIGHT, CategoryRow } from '../live/ChannelRow';
 import type { CategoryEntry } from '../live/channelLists';
 import { useCategoryAccess } from '../live/useCategoryAccess';
-import { FocusGroup } from '../platform/focus';
+import type { FocusHandle } from '../platform/device/types';
+import { FocusGroup, FocusManager, hasFocusWithin } from '../platform/focus';
 import type { Direction } from '../platform/focus';
 import { Background, PhoneBack, StatusView, TextField, colors, font, spacing } from '../ui';
 import type { TextFieldHandle } from '../ui';
@@ -29,6 +31,7 @@ import {
   firstSelection,
   foldNames,
   gridRows,
+  gridWindow,
   isFixedEntry,
   searchVod,
   searchWanted,
@@ -36,11 +39,11 @@ import {
 } from './vodRules';
 import type { VodItem, VodKind } from './vodRules';
 
-/** The grid's window: 15 cards first, batches of 10, about five screens kept (counted in rows of the TV's 5). */
-const GRID_WINDOW = { initialRows: 3, batchRows: 2, windowSize: 5 } as const;
 const COLUMN_WINDOW = { initial: 12, batch: 12, windowSize: 5 } as const;
 /** On a TV the first source category (after the three fixed entries) takes the first focus. */
 const FIRST_SOURCE_ENTRY = VOD_FIXED.length;
+/** Without any source category the focus still needs a visible home: "Continue watching". */
+const NO_SOURCE_ENTRY = VOD_FIXED.indexOf(VOD_CONTINUE);
 
 const DOWN: readonly Direction[] = ['down'];
 const UP_DOWN: readonly Direction[] = ['up', 'down'];
@@ -169,11 +172,12 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
 
   const columns = columnCount(isPhone(), gridWidth);
   const rows = useMemo(() => gridRows(items, columns), [items, columns]);
+  const gridRowsWindow = gridWindow(columns);
 
   // Callbacks handed to memoised rows read the latest values here, so rows do not redraw.
-  const latest = useRef({ items, access, kind, navigation });
+  const latest = useRef({ items, access, kind, navigation, selected });
   useLayoutEffect(() => {
-    latest.current = { items, access, kind, navigation };
+    latest.current = { items, access, kind, navigation, selected };
   });
 
   const selectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -191,7 +195,33 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
     selectTimer.current = null;
   };
 
+  // Where focus was in this screen, and each entry's control, for a return to a card that is gone.
+  const focusInGrid = useRef(false);
+  const coveredInGrid = useRef(false);
+  const entryHandles = useRef(new Map<string, FocusHandle>());
+  const gridArea = useRef<View>(null);
+  const top = useIsTopScreen();
+  useEffect(() => {
+    const { selected: entry } = latest.current;
+    const handle = entry === null ? undefined : entryHandles.current.get(entry);
+    if (top && coveredInGrid.current && !hasFocusWithin(gridArea.current) && handle !== undefined) {
+      // The focused card went while another screen was on top (its favourite removed, its movie
+      // finished): back to the selected entry, not to the first control and its selection.
+      cancelSelect();
+      FocusManager.focus(handle);
+    }
+    coveredInGrid.current = false;
+    // Runs as the screen is covered (its effects stop), before any focus of its own moves again.
+    return () => {
+      coveredInGrid.current = focusInGrid.current;
+    };
+  }, [top]);
+
   const onCategoryFocus = useCallback((id: string) => {
+    focusInGrid.current = false;
+    // The device reports the focused control before the view hears of it.
+    const handle = FocusManager.getFocused();
+    if (handle !== null) entryHandles.current.set(id, handle);
     setColumnFocused(true);
     cancelSelect();
     if (latest.current.access.isLocked(id)) return;
@@ -221,8 +251,15 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
     else nav.navigate('SeriesDetail', { series: record });
   }, []);
 
+  const onGridFocus = useCallback(() => {
+    focusInGrid.current = true;
+  }, []);
+  const onOtherFocus = useCallback(() => {
+    focusInGrid.current = false;
+  }, []);
   const onGridLayout = useCallback((e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width), []);
 
+  const firstFocusEntry = entries.length > FIRST_SOURCE_ENTRY ? FIRST_SOURCE_ENTRY : NO_SOURCE_ENTRY;
   const renderCategory = useCallback(
     ({ item, index }: ListRenderItemInfo<CategoryEntry>) => (
       <CategoryRow
@@ -231,16 +268,21 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
         count={item.count}
         selected={item.id === selected}
         // Once only: a screen shown again must not send focus back to it.
-        preferred={isTV() && !columnFocused && index === FIRST_SOURCE_ENTRY}
+        preferred={isTV() && !columnFocused && index === firstFocusEntry}
         onFocus={onCategoryFocus}
         onPress={onCategoryPress}
         testIdPrefix="vod-category-"
         focusScale={1.03}
       />
     ),
-    [selected, columnFocused, onCategoryFocus, onCategoryPress],
+    [selected, columnFocused, firstFocusEntry, onCategoryFocus, onCategoryPress],
   );
-  const renderRow = useCallback(({ item }: ListRenderItemInfo<readonly VodItem[]>) => <GridRow cards={item} onPress={onCardPress} />, [onCardPress]);
+  // Only continue cards show a share watched: a favourite stored from one keeps a stale copy of it.
+  const showProgress = selected === VOD_CONTINUE;
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<readonly VodItem[]>) => <GridRow cards={item} showProgress={showProgress} onPress={onCardPress} />,
+    [showProgress, onCardPress],
+  );
 
   const selectedEntry = entries.find((entry) => entry.id === selected);
   const title = t(kind === 'movie' ? 'home.movies' : 'home.series');
@@ -274,15 +316,15 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
       // Rebuilt for another entry or column count: scrolled to the top, focus entering at its start.
       // Up and down never leave the grid for the column: where the next row is not drawn yet, the
       // press scrolls the list and waits for it (search mode keeps Up for the search field).
-      <FocusGroup key={`${selected}:${columns}`} trap={inSearch ? DOWN : UP_DOWN} style={styles.grid} testID="vod-grid">
+      <FocusGroup key={`${selected}:${columns}`} trap={inSearch ? DOWN : UP_DOWN} style={styles.grid} onFocus={onGridFocus} testID="vod-grid">
         <FlatList
           data={rows}
           renderItem={renderRow}
           keyExtractor={rowKey}
           getItemLayout={rowLayout}
-          initialNumToRender={GRID_WINDOW.initialRows}
-          maxToRenderPerBatch={GRID_WINDOW.batchRows}
-          windowSize={GRID_WINDOW.windowSize}
+          initialNumToRender={gridRowsWindow.initialRows}
+          maxToRenderPerBatch={gridRowsWindow.batchRows}
+          windowSize={gridRowsWindow.windowSize}
         />
       </FocusGroup>
     );
@@ -309,7 +351,7 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
             )}
           </View>
           {inSearch ? (
-            <View style={styles.searchRow}>
+            <View style={styles.searchRow} onFocus={onOtherFocus}>
               <View style={styles.searchField}>
                 <TextField
                   ref={searchField}
@@ -329,7 +371,7 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
               ) : null}
             </View>
           ) : null}
-          <View style={styles.body} onLayout={onGridLayout}>
+          <View ref={gridArea} style={styles.body} onLayout={onGridLayout}>
             {body}
           </View>
         </View>
@@ -340,12 +382,12 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
 }
 
 /** One row of cards: the unit the grid virtualises and the arrows move between. */
-const GridRow = memo(function GridRow({ cards, onPress }: { cards: readonly VodItem[]; onPress: (id: string) => void }) {
+const GridRow = memo(function GridRow({ cards, showProgress, onPress }: { cards: readonly VodItem[]; showProgress: boolean; onPress: (id: string) => void }) {
   return (
     <View style={styles.row}>
       {cards.map((card, slot) => (
         // Keyed by place: a list may hold one id twice, and a card keeps its element (and focus) as rows change.
-        <PosterCard key={slot} id={card.id} title={card.name} image={card.poster} progress={card.progress} onPress={onPress} />
+        <PosterCard key={slot} id={card.id} title={card.name} image={card.poster} progress={showProgress ? card.progress : undefined} onPress={onPress} />
       ))}
     </View>
   );

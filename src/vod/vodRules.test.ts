@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Category, Movie } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
 import { accessRules } from '../live/access';
-import { VOD_CONTINUE, columnCount, continueCards, firstSelection, foldNames, gridRows, searchVod, vodEntries } from './vodRules';
+import { VOD_CONTINUE, columnCount, continueCards, firstSelection, foldNames, gridRows, gridWindow, searchVod, vodEntries } from './vodRules';
 
 const entry = (over: Partial<ProgressEntry>): ProgressEntry => ({
   id: 'x',
@@ -128,5 +128,17 @@ describe('grid rows', () => {
     [3, 2, [2, 1]],
   ])('%d items in rows of %d', (count, columns, sizes) => {
     expect(gridRows(Array.from({ length: count }, (_, i) => i), columns).map((r) => r.length)).toEqual(sizes);
+  });
+});
+
+describe('grid window', () => {
+  // Counted in cards: a phone's narrower rows need more of them for the same 15 and 10.
+  it.each<[number, number, number]>([
+    [5, 3, 2],
+    [2, 8, 5],
+    [3, 5, 4],
+    [8, 2, 2],
+  ])('%d columns: %d rows first, batches of %d', (columns, initialRows, batchRows) => {
+    expect(gridWindow(columns)).toEqual({ initialRows, batchRows, windowSize: 5 });
   });
 });

@@ -39,6 +39,11 @@ export const VOD_TIMING = {
 
 export const VOD_LIMITS = {
   searchResults: 200,
+  /** The grid's window in cards, whatever the column count: 15 first, then batches of 10. */
+  gridInitialCards: 15,
+  gridBatchCards: 10,
+  /** Screens' worth of rows kept around the visible ones. */
+  gridWindowScreens: 5,
 } as const;
 
 /** position / duration, 0 when the duration is unknown. */
@@ -147,4 +152,14 @@ export function gridRows<T>(items: readonly T[], columns: number): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
   return rows;
+}
+
+/** The grid virtualises rows: the card counts of its window turned into rows of `columns`. */
+export function gridWindow(columns: number): { initialRows: number; batchRows: number; windowSize: number } {
+  const per = Math.max(1, columns);
+  return {
+    initialRows: Math.ceil(VOD_LIMITS.gridInitialCards / per),
+    batchRows: Math.ceil(VOD_LIMITS.gridBatchCards / per),
+    windowSize: VOD_LIMITS.gridWindowScreens,
+  };
 }
