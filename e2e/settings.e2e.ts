@@ -77,6 +77,16 @@ async function typeCode(page: Page, pad: string, code: string, nextTitle?: strin
   else await expect.poll(() => text(page, pad)).not.toBe(before);
 }
 
+/** Digit keys all dispatched in one task, as a quick burst from the remote reaches the app before any redraw. */
+const digitBurst = (page: Page, digits: string) =>
+  page.evaluate((keys) => {
+    for (const key of keys) {
+      const target = document.activeElement ?? document.body;
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, code: `Digit${key}`, bubbles: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, code: `Digit${key}`, bubbles: true }));
+    }
+  }, digits);
+
 /** Home → live TV; waits for the channel rows. */
 async function openLiveTv(page: Page): Promise<void> {
   await moveTo(page, 'ArrowLeft', 'home-tile-live');
@@ -203,6 +213,10 @@ describe('settings by remote', () => {
       // Back on the settings screen, still in its categories section, whose gate now asks for the PIN.
       await back(page, 'settings-menu-categories');
       expect(await text(page, 'cats-pin-pad')).toContain(EN['pin.enter']);
+      // The PIN twice in one burst opens one manager: a single Back is back on the settings screen.
+      await digitBurst(page, PIN + PIN);
+      await waitFocus(page, 'cats-kind-live');
+      await back(page, 'settings-menu-categories');
       await back(page, 'home-tile-settings');
       await openLiveTv(page);
       expect(await page.getByTestId('category-3').count()).toBe(0);

@@ -79,8 +79,11 @@ describe('CategoryManager', () => {
     await renderManager('http://127.0.0.1:1');
     await screen.findByTestId('cats-status-retry', undefined, { timeout: 10_000 });
     expect(screen.queryByTestId('cats-list')).toBeNull();
+    // Focused, as a remote leaves it, so that the button going away would drop focus to nothing.
+    act(() => screen.getByTestId('cats-status-retry').focus());
     act(() => fireEvent.click(screen.getByTestId('cats-status-retry')));
     expect(screen.getByTestId('cats-loading')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByTestId('cats-kind-live'));
     await screen.findByTestId('cats-status-retry', undefined, { timeout: 10_000 });
   });
 

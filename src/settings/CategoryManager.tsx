@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import type { Category, ContentKind } from '../content/catalog';
@@ -7,7 +7,7 @@ import { useProvider } from '../content/registry/useProvider';
 import { useApp, useAppStore } from '../core/appState/AppStateProvider';
 import type { TranslationKey } from '../core/i18n/strings';
 import { catKey } from '../live/access';
-import { FocusGroup } from '../platform/focus';
+import { FocusGroup, requestFocus } from '../platform/focus';
 import { FocusButton, StatusView, colors, font, spacing } from '../ui';
 import { Hint } from './settingsKit';
 import { CATEGORY_STATE_WORDS, categoryState, cycleCategory } from './settingsRules';
@@ -46,6 +46,12 @@ export function CategoryManager() {
   const provider = useProvider();
   const [kind, setKind] = useState<ContentKind>('live');
   const state = useAsync<Loaded>(provider ? () => provider.categories(kind).then((categories) => ({ kind, categories })) : null, [provider, kind]);
+  const chosenKind = useRef<View>(null);
+  // The retry button goes away while loading: focus waits on the chosen kind, not on nothing.
+  const retry = () => {
+    requestFocus(chosenKind);
+    state.reload();
+  };
 
   const cycle = useCallback(
     (id: string) => {
@@ -92,7 +98,7 @@ export function CategoryManager() {
     body = <Hint testID="cats-loading">{t('common.loading')}</Hint>;
   } else if (state.error) {
     // Nothing to edit without the list: say so and offer another try.
-    body = <StatusView error={state.error} onRetry={state.reload} testID="cats-status" />;
+    body = <StatusView error={state.error} onRetry={retry} testID="cats-status" />;
   } else if (!current || current.length === 0) {
     body = <StatusView empty testID="cats-status" />;
   } else {
@@ -118,6 +124,7 @@ export function CategoryManager() {
         {KINDS.map((k) => (
           <FocusButton
             key={k.kind}
+            ref={k.kind === kind ? chosenKind : undefined}
             label={t(k.label)}
             align="center"
             variant={k.kind === kind ? 'primary' : 'surface'}

@@ -55,8 +55,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   // not to the screen's first item, whose preferred focus registers again as the screen returns.
   const shownBefore = useRef(false);
   const [wentAway, setWentAway] = useState(false);
+  // Set from opening the manager until this screen is on top again: a digit burst holding the
+  // PIN twice reaches the gate before it is covered, and must not stack a second manager.
+  const opening = useRef(false);
   useEffect(() => {
     if (!top) return;
+    opening.current = false;
     if (!shownBefore.current) {
       shownBefore.current = true;
       return;
@@ -101,6 +105,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <CategoriesPanel
           {...pad}
           onOpen={() => {
+            if (opening.current) return;
+            opening.current = true;
             setWentAway(true);
             navigation.navigate('ManageCategories');
           }}
