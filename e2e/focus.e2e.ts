@@ -252,6 +252,22 @@ describe('TV focus on the kit page', () => {
     await app.close();
   });
 
+  it.each([
+    ['a TV puts lost focus back on the preferred control', '/?kit=1', 'kit-a0'],
+    ['a phone leaves it lost', '/?kit=1&formFactor=phone', null],
+  ])('%s', async (_name, path, expected) => {
+    const app = await openApp(browser, path);
+    const { page } = app;
+    await page.getByTestId('kit-a2').waitFor();
+    // A control takes focus and then loses it, as when its row is replaced under it.
+    await page.getByTestId('kit-a2').focus();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null)).toBe(expected);
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
   it('images keep their fixed size, loaded and failed (the failed one drawing its fallback)', async () => {
     const app = await openKit();
     const { page } = app;

@@ -3,6 +3,7 @@ import { StatusBar } from 'react-native';
 import { AppStateProvider } from '../core/appState/AppStateProvider';
 import { LibraryProvider } from '../core/library/LibraryProvider';
 import { PlaylistStatsProvider } from '../content/stats/PlaylistStatsProvider';
+import { isTV } from '../core/formFactor';
 import { FocusRoot } from '../platform/focus';
 import { KitPreview, isKitPreview } from '../ui/KitPreview';
 import { PlayerLabRoot, isPlayerLab } from '../player/labEntry';
@@ -30,7 +31,7 @@ export function App() {
     );
   }
   return (
-    <FocusRoot>
+    <FocusRoot keepFocus={isTV()}>
       <Canvas>
         <AppStateProvider>
           <LibraryProvider>

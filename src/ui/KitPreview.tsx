@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import { getLaunchParam } from '../platform/launch/launchParams';
 import { addBackHandler } from '../platform/back/backHandler';
+import { isTV } from '../core/formFactor';
 import { FocusGroup, FocusRoot, FocusScope } from '../platform/focus';
 import { Background } from './Background';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -67,7 +68,7 @@ export function KitPreview() {
   const nameError = name.length > 0 && name.length < 3 ? 'At least 3 characters' : null;
 
   return (
-    <FocusRoot>
+    <FocusRoot keepFocus={isTV()}>
       <FocusScope active={!screenOpen}>
         <Background>
           <View style={styles.columns}>

@@ -262,19 +262,76 @@ function onFocusIn(e: FocusEvent): void {
   if (e.target instanceof HTMLElement) noteFocus(memory, e.target);
 }
 
+/**
+ * On a TV, focus must never be nowhere: when the focused control goes (a list row replaced, a
+ * card removed) or controls appear while none has focus (a retry after a failed first load),
+ * focus goes to the newest preferred control that can take it, else the first control shown.
+ * The wait is longer than the screens' own restores (60 to 80 ms), so those win.
+ */
+export const FOCUS_KEEP_DELAY_MS = 150;
+let keepers = 0;
+let keepTimer: ReturnType<typeof setTimeout> | null = null;
+let keepObserver: MutationObserver | null = null;
+
+function restoreLostFocus(): void {
+  keepTimer = null;
+  if (focusedElement()) return;
+  for (let i = preferred.length - 1; i >= 0; i--) {
+    const el = preferred[i];
+    if (el && measure(el) && focusElement(el)) return;
+  }
+  const first = domWorld(null).candidates(null)[0];
+  if (first) focusElement(first);
+}
+
+/** Controls came or went: a wait already running keeps its time, so busy screens cannot starve it. */
+function watchForLostFocus(): void {
+  if (keepTimer !== null || focusedElement()) return;
+  keepTimer = setTimeout(restoreLostFocus, FOCUS_KEEP_DELAY_MS);
+}
+
+/** Focus just left a control: the wait starts again, so the restore of a closing dialog comes first. */
+function onFocusOut(): void {
+  if (keepTimer !== null) clearTimeout(keepTimer);
+  keepTimer = setTimeout(restoreLostFocus, FOCUS_KEEP_DELAY_MS);
+}
+
+function startKeepingFocus(): void {
+  if (keepers++ > 0 || typeof MutationObserver === 'undefined') return;
+  keepObserver = new MutationObserver(watchForLostFocus);
+  keepObserver.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'disabled'] });
+  document.addEventListener('focusout', onFocusOut, true);
+  watchForLostFocus();
+}
+
+function stopKeepingFocus(): void {
+  if (--keepers > 0) return;
+  keepObserver?.disconnect();
+  keepObserver = null;
+  document.removeEventListener('focusout', onFocusOut, true);
+  if (keepTimer !== null) clearTimeout(keepTimer);
+  keepTimer = null;
+}
+
 let installs = 0;
 
-/** Starts arrow-key focus for the page; the returned function stops it (installs are counted). */
-export function installFocusEngine(): () => void {
+/**
+ * Starts arrow-key focus for the page; the returned function stops it (installs are counted).
+ * With `keepFocus` (TVs), focus that is lost is put back.
+ */
+export function installFocusEngine(options: { keepFocus?: boolean } = {}): () => void {
   if (installs++ === 0) {
     // Bubble phase: the device module's capture listener has already taken Back and the player's keys.
     window.addEventListener('keydown', onKeyDown);
     document.addEventListener('focusin', onFocusIn, true);
   }
+  const keeps = options.keepFocus === true;
+  if (keeps) startKeepingFocus();
   let stopped = false;
   return () => {
     if (stopped) return;
     stopped = true;
+    if (keeps) stopKeepingFocus();
     if (--installs === 0) {
       window.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('focusin', onFocusIn, true);

@@ -17,16 +17,16 @@ import type { DomGroup } from './focusEngine';
 import { startFocusTracking } from './focusManager';
 
 /** Arrow-key focus and focus tracking for everything inside; the app mounts it once at its root. */
-export function FocusRoot({ children }: { children?: ReactNode }) {
+export function FocusRoot({ children, keepFocus = false }: { children?: ReactNode; keepFocus?: boolean }) {
   // Layout effects run before any child's passive effect, so the first preferred focus is already seen.
   useLayoutEffect(() => {
-    const stopEngine = installFocusEngine();
+    const stopEngine = installFocusEngine({ keepFocus });
     const stopTracking = startFocusTracking();
     return () => {
       stopTracking();
       stopEngine();
     };
-  }, []);
+  }, [keepFocus]);
   return <>{children}</>;
 }
 
