@@ -1,8 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../server/fixtures/fixtureServer';
 import { launchBrowser } from './browser';
+import { artifact } from './remote';
 
 // The home, playlists and add-playlist screens as a person uses them: on a TV with nothing but
 // the keyboard (as a remote), and on a phone-sized touch screen with taps.
@@ -10,13 +10,11 @@ import { launchBrowser } from './browser';
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  await mkdir(new URL('./.artifacts/', import.meta.url), { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-const artifact = (name: string) => new URL(`./.artifacts/${name}`, import.meta.url).pathname;
 const fixture = (path: string) => `${inject('fixtureURL')}${path}`;
 
 const PHONE: BrowserContextOptions = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true };

@@ -6,6 +6,7 @@ import type { LanguageCode, TranslationKey } from '../src/core/i18n/strings';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
+import { focused, moveTo } from './remote';
 
 // Every screen of the running app in each interface language: no raw translation key, no
 // unfilled placeholder and no button without a name may reach the user.
@@ -55,17 +56,6 @@ async function inspect(page: Page): Promise<Findings> {
   return { keys, leftovers, unnamed };
 }
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-
-async function moveTo(page: Page, key: string, target: string, max = 16): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const before = await focused(page);
-    if (before === target) return;
-    await page.keyboard.press(key);
-    await expect.poll(() => focused(page), { timeout: 2000, message: `${key} from ${before}` }).not.toBe(before);
-  }
-  expect(await focused(page)).toBe(target);
-}
 
 describe.each<LanguageCode>(['pt', 'en', 'es'])('every screen in "%s"', (language) => {
   const T = STRINGS[language];

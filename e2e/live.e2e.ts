@@ -1,23 +1,21 @@
-import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
+import { artifact, focused, text } from './remote';
 
 // Live TV on a TV, with nothing but the keyboard as a remote, against the demo provider.
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  await mkdir(new URL('./.artifacts/', import.meta.url), { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-const artifact = (name: string) => new URL(`./.artifacts/${name}`, import.meta.url).pathname;
 const PIN = '2468';
 // Sports (2) is behind the PIN, Documentary (3) is hidden.
 const LOCKED = '2';
@@ -54,7 +52,6 @@ async function openLiveTv(urlPath = '/'): Promise<AppPage> {
   return app;
 }
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
 /** Presses a key and waits for focus to land on `expected` (a test id or a pattern). */
 async function press(page: Page, key: string, expected: string | RegExp): Promise<string> {
@@ -82,7 +79,6 @@ async function settled(page: Page): Promise<string | null> {
 }
 
 const CHANNEL_ROW = /^channel-\d+$/;
-const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
 
 /** From anywhere in the browser: to the category column, onto `id`, OK. */
 async function openCategory(page: Page, id: string): Promise<void> {

@@ -1,10 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { EN, ES } from '../src/core/i18n/strings';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
+import { artifact, focused, moveTo, text } from './remote';
 import { readStorage, seedStorage, xtreamPlaylist } from './seed';
 
 // The settings screen and the category manager on a TV, with nothing but the keyboard as a
@@ -13,29 +13,15 @@ import { readStorage, seedStorage, xtreamPlaylist } from './seed';
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  await mkdir(new URL('./.artifacts/', import.meta.url), { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
 });
 
 const PIN = '2468';
-const shot = (page: Page, name: string) => page.screenshot({ path: new URL(`./.artifacts/${name}`, import.meta.url).pathname });
+const shot = (page: Page, name: string) => page.screenshot({ path: artifact(name) });
 const demo = () => xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT);
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
-
-/** Presses `key` until focus rests on `target`, each press waiting for focus to move. */
-async function moveTo(page: Page, key: string, target: string, max = 16): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const before = await focused(page);
-    if (before === target) return;
-    await page.keyboard.press(key);
-    await expect.poll(() => focused(page), { timeout: 2000, message: `${key} from ${before}` }).not.toBe(before);
-  }
-  expect(await focused(page)).toBe(target);
-}
 
 const waitFocus = (page: Page, id: string) => expect.poll(() => focused(page), { timeout: 5000 }).toBe(id);
 

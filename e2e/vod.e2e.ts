@@ -1,23 +1,21 @@
-import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
+import { artifact, focused, press, text } from './remote';
 
 // The movie browser on a TV, with nothing but the keyboard as a remote, against the demo provider.
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  await mkdir(new URL('./.artifacts/', import.meta.url), { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-const artifact = (name: string) => new URL(`./.artifacts/${name}`, import.meta.url).pathname;
 const PIN = '1357';
 // The demo account's movies: Action 10 (2001–2004), Drama 11 (2005–2008), Comedy 12 (2009–2012, "Café Olé" last).
 const LOCKED = '11';
@@ -39,14 +37,6 @@ async function seed(page: Page, extra: Record<string, unknown> = {}): Promise<vo
   });
 }
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
-
-/** Presses a key and waits for focus to land on `expected`. */
-async function press(page: Page, key: string, expected: string): Promise<void> {
-  await page.keyboard.press(key);
-  await expect.poll(() => focused(page), { timeout: 1500, message: `${key} → ${expected}` }).toBe(expected);
-}
 
 async function openVod(tile: 'movies' | 'series' = 'movies', extra: Record<string, unknown> = {}, routes?: (page: Page) => Promise<unknown>): Promise<AppPage> {
   const app = await openApp(browser, '/');

@@ -1,10 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
+import { artifact, focused, press, text } from './remote';
 
 // Movies and series from the VOD browser through the detail screens into the player and back,
 // with the keyboard as the remote (and one phone run with real taps), on the demo provider's media.
@@ -12,13 +12,11 @@ import { seedStorage, xtreamPlaylist } from './seed';
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  await mkdir(new URL('./.artifacts/', import.meta.url), { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-const artifact = (name: string) => new URL(`./.artifacts/${name}`, import.meta.url).pathname;
 // The demo account: "Iron Harbour" opens the Action category (10); "Harbour Lights" (seasons of
 // 4, 3 and 5 episodes) opens Crime (20). Episode ids are 50000 + season × 20 + episode.
 const MOVIE = { id: '2001', name: 'Iron Harbour' };
@@ -40,8 +38,6 @@ const LAST_WATCHED = {
   duration: 60,
 };
 
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-const text = (page: Page, id: string) => page.getByTestId(id).first().textContent();
 /** How far the focused card's frame (its first child) sticks out of the list that clips it, in px. */
 const clippedFrame = (page: Page) =>
   page.evaluate(() => {
@@ -54,12 +50,6 @@ const clippedFrame = (page: Page) =>
   });
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 const videoDuration = (page: Page) => page.evaluate(() => document.querySelector('video')?.duration ?? NaN);
-
-/** Presses a key and waits for focus to land on `expected`. */
-async function press(page: Page, key: string, expected: string): Promise<void> {
-  await page.keyboard.press(key);
-  await expect.poll(() => focused(page), { timeout: 2000, message: `${key} → ${expected}` }).toBe(expected);
-}
 
 async function waitPlaying(page: Page): Promise<void> {
   await page.getByTestId('player').waitFor();

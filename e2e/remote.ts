@@ -1,0 +1,36 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+// The remote's moves as the end-to-end tests make them: a key, then a wait for focus to land.
+
+/** Test id of the control holding focus (or of the nearest element around it that has one). */
+export const focused = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+export const text = (page: Page, id: string): Promise<string | null> => page.getByTestId(id).first().textContent();
+
+/** Presses a key and waits for focus to land on `expected`. */
+export async function press(page: Page, key: string, expected: string): Promise<void> {
+  await page.keyboard.press(key);
+  await expect.poll(() => focused(page), { timeout: 2000, message: `${key} → ${expected}` }).toBe(expected);
+}
+
+/** Presses `key` until focus rests on `target`, each press waiting for focus to move. */
+export async function moveTo(page: Page, key: string, target: string, max = 16): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const before = await focused(page);
+    if (before === target) return;
+    await page.keyboard.press(key);
+    await expect.poll(() => focused(page), { timeout: 2000, message: `${key} from ${before}` }).not.toBe(before);
+  }
+  expect(await focused(page)).toBe(target);
+}
+
+const ARTIFACTS = new URL('./.artifacts/', import.meta.url);
+
+/** Where a test keeps a screenshot for people to look at (e2e/.artifacts/, made on first use). */
+export function artifact(name: string): string {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return new URL(name, ARTIFACTS).pathname;
+}
