@@ -241,10 +241,11 @@ export function ClearPanel({ cleared, onAsk }: { cleared: ClearTarget | null; on
 export function ClearDialog({ row, onClose }: { row: ClearRow | null; onClose: (cleared: ClearTarget | null) => void }) {
   const { t, clearData } = useApp();
   const { refresh } = useLibrary();
-  const [busy, setBusy] = useState(false);
+  // A ref, not state: two presses before a redraw must still clear once.
+  const busy = useRef(false);
   const confirm = async () => {
-    if (!row || busy) return;
-    setBusy(true);
+    if (!row || busy.current) return;
+    busy.current = true;
     let done = false;
     try {
       await clearData(row.target);
@@ -255,7 +256,7 @@ export function ClearDialog({ row, onClose }: { row: ClearRow | null; onClose: (
       // The store keeps what it had; the row simply is not marked cleared.
       warn('[settings]', 'clear failed', row.target, errorName(err));
     } finally {
-      setBusy(false);
+      busy.current = false;
       onClose(done ? row.target : null);
     }
   };
