@@ -11,6 +11,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { createRequire } from 'node:module';
 import { availableParallelism, homedir, platform } from 'node:os';
 import path from 'node:path';
+import { findOnPath, isExecutable } from '../executables';
 import { countPayloadPackets, TS_CLOCK, type PacketInfo } from './mpegts';
 
 /** Everything that shapes the encoded bytes; a change here makes new cache folders. */
@@ -95,24 +96,12 @@ export function defaultCacheDir(): string {
   return path.join(base, 'tolvo-player', 'demo-media');
 }
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** FFMPEG_PATH, else `ffmpeg` on PATH (Debian's), else the binary of @ffmpeg-installer/ffmpeg. */
 export function findFfmpeg(): string | null {
   const fromEnv = process.env.FFMPEG_PATH;
   if (fromEnv && isExecutable(fromEnv)) return fromEnv;
-  const name = platform() === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(dir, name);
-    if (isExecutable(candidate)) return candidate;
-  }
+  const onPath = findOnPath([platform() === 'win32' ? 'ffmpeg.exe' : 'ffmpeg']);
+  if (onPath) return onPath;
   try {
     const require = createRequire(import.meta.url);
     const installer = require('@ffmpeg-installer/ffmpeg') as { path?: unknown };
