@@ -6,22 +6,11 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '../src/core/seededRandom';
 
 /** Bump when the output of a generator changes, so cached files are rebuilt. */
 const VERSION = 1;
 export const CACHE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '.cache', 'bench');
-
-/** mulberry32: small, fast and good enough to vary text. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rand = () => number;
 const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;
@@ -53,7 +42,7 @@ function title(r: Rand, words: number): string {
  * show by show, season by season.
  */
 export function generateM3u(count = 150_000, seed = 1): string {
-  const r = prng(seed);
+  const r = seededRandom(seed);
   const out: string[] = ['#EXTM3U x-tvg-url="http://epg.example-iptv.net/guide.xml.gz" url-tvg="http://epg.example-iptv.net/guide.xml.gz" refresh="3600"\n'];
   let streamId = 10_000;
   let showIndex = 0;
@@ -152,7 +141,7 @@ function xmltvTime(ms: number, offsetMin: number): string {
 
 /** An XMLTV guide: `channels` channel elements, then `days` days of programmes per channel. */
 export function generateXmltv(channels = 2000, days = GUIDE_DAYS, seed = 2): string {
-  const r = prng(seed);
+  const r = seededRandom(seed);
   const out: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n',
     '<tv date="20250105000000 +0000" source-info-name="bench" generator-info-name="tolvo-bench" generator-info-url="http://example.net/">\n',

@@ -5,6 +5,7 @@
  * Everything is deterministic: the same request always gives the same answer.
  */
 import type { ClipRecipe, MediaRecipes, Pattern } from './media';
+import { seededRandom } from '../../src/core/seededRandom';
 
 export type LiveFault = 'stall' | 'drop' | 'notFound' | 'serverError' | 'frozen' | 'slow';
 export type VodFault = 'endsEarly';
@@ -97,18 +98,6 @@ export function seedOf(text: string): number {
   return h >>> 0;
 }
 
-/** mulberry32: small, fast and good enough for made-up schedules. */
-export function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function pick<T>(list: readonly T[], r: number): T {
   return list[Math.floor(r * list.length) % list.length] as T;
 }
@@ -182,21 +171,21 @@ function person(r: () => number): string {
 }
 
 function plotFor(name: string): string {
-  const r = randomFrom(seedOf(`plot:${name}`));
+  const r = seededRandom(seedOf(`plot:${name}`));
   return `${pick(PLOT_OPENINGS, r())} ${pick(PLOT_TURNS, r())}. A Tolvo demo title: ${name}.`;
 }
 
 function ratingFor(name: string): number {
-  return Math.round((5 + randomFrom(seedOf(`rating:${name}`))() * 4.5) * 10) / 10;
+  return Math.round((5 + seededRandom(seedOf(`rating:${name}`))() * 4.5) * 10) / 10;
 }
 
 function yearFor(name: string): number {
   const inName = /\b(19|20)\d{2}\b/.exec(name);
-  return inName ? Number(inName[0]) : 1995 + Math.floor(randomFrom(seedOf(`year:${name}`))() * 31);
+  return inName ? Number(inName[0]) : 1995 + Math.floor(seededRandom(seedOf(`year:${name}`))() * 31);
 }
 
 function castFor(name: string): { cast: string; director: string } {
-  const r = randomFrom(seedOf(`cast:${name}`));
+  const r = seededRandom(seedOf(`cast:${name}`));
   return { cast: [person(r), person(r), person(r)].join(', '), director: person(r) };
 }
 
@@ -206,7 +195,7 @@ function titleEntry(id: number, num: number, name: string, categoryId: string, g
 }
 
 export function episodeTitle(seriesId: number, season: number, episode: number): string {
-  return pick(EPISODE_WORDS, randomFrom(seedOf(`ep:${seriesId}:${season}:${episode}`))());
+  return pick(EPISODE_WORDS, seededRandom(seedOf(`ep:${seriesId}:${season}:${episode}`))());
 }
 
 // Episode ids: base + series position × 100 + season × 20 + episode, decoded again on lookup.
@@ -388,7 +377,7 @@ function genreOf(name: string): Genre {
 }
 
 function bigTitle(kind: string, index: number): string {
-  const r = randomFrom(seedOf(`${kind}:${index}`));
+  const r = seededRandom(seedOf(`${kind}:${index}`));
   return `${pick(TITLE_WORDS, r())} ${pick(TITLE_NOUNS, r())} ${index + 1}`;
 }
 
@@ -453,7 +442,7 @@ function buildBigAccount(): Account {
   const seriesAt = (i: number): SeriesEntry => {
     const categoryId = blockCategory(i, BIG.series, BIG.seriesCategories);
     const name = bigTitle('series', i);
-    const r = randomFrom(seedOf(`seasons:${i}`));
+    const r = seededRandom(seedOf(`seasons:${i}`));
     return {
       ...titleEntry(BIG.seriesIds + i, i + 1, name, categoryId, VOD_GENRES[(Number(categoryId) - 1) % VOD_GENRES.length] ?? ''),
       seasonSizes: Array.from({ length: 1 + Math.floor(r() * 3) }, () => 4 + Math.floor(r() * 8)),

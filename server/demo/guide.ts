@@ -3,7 +3,8 @@
  * moment's now/next can be computed without storing anything. The same shows feed the XMLTV
  * guide and the Xtream short guide.
  */
-import { pick, randomFrom, seedOf, type Account, type Genre, type LiveEntry } from './catalog';
+import { seededRandom } from '../../src/core/seededRandom';
+import { pick, seedOf, type Account, type Genre, type LiveEntry } from './catalog';
 
 export const DAY_MS = 86_400_000;
 const MINUTE = 60_000;
@@ -41,7 +42,7 @@ export function dayStart(ms: number): number {
 }
 
 function daySchedule(channel: LiveEntry, day: number): Show[] {
-  const r = randomFrom(seedOf(`${channel.epgId}:${day}`));
+  const r = seededRandom(seedOf(`${channel.epgId}:${day}`));
   const titles = TITLES[channel.genre];
   const lengths = LENGTHS_MIN[channel.genre];
   const shows: Show[] = [];

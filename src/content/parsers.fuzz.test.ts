@@ -3,18 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CONTENT_KINDS } from './catalog';
 import { classify, parseEpisodeName, parseM3u } from './m3u/m3uParser';
 import { decodeXml, parseXmltv, parseXmltvDate } from './xmltv/xmltvParser';
-
-/** mulberry32: the same mutations on every run, so a failure can be replayed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../core/seededRandom';
 
 const M3U = [
   '\uFEFF#EXTM3U x-tvg-url="http://h/epg.xml"',
@@ -112,13 +101,13 @@ function checkXmltv(text: string, cutoff: number): void {
 
 describe('parsers on damaged input', () => {
   it('M3U: mutated and truncated lists never throw and give well-formed entries', () => {
-    const rand = prng(0x3a11);
+    const rand = seededRandom(0x3a11);
     expect(parseM3u(M3U).length).toBe(4); // the fixture itself reads
     for (let i = 0; i < 300; i++) checkM3u(mutate(M3U, rand));
   });
 
   it('XMLTV: mutated and truncated guides never throw and give well-formed, sorted lists', () => {
-    const rand = prng(0x7e57);
+    const rand = seededRandom(0x7e57);
     expect(parseXmltv(XMLTV, 0).get('a')?.length).toBe(2); // the fixture itself reads
     for (let i = 0; i < 300; i++) {
       const text = mutate(XMLTV, rand);
@@ -128,7 +117,7 @@ describe('parsers on damaged input', () => {
   });
 
   it('dates and entities: damaged text gives a finite time and a string', () => {
-    const rand = prng(0xda7e);
+    const rand = seededRandom(0xda7e);
     for (let i = 0; i < 300; i++) {
       expect(Number.isFinite(parseXmltvDate(mutate('20240105120000 +0100', rand)))).toBe(true);
       expect(typeof decodeXml(mutate('<![CDATA[a &amp; b]]> &#x27; &lt;', rand))).toBe('string');
