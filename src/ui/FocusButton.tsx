@@ -7,6 +7,7 @@ import { usePreferredFocus } from '../platform/focus';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { colors, focusRing, font, radius, spacing, touchFeedback } from './tokens';
+import { setRef } from './setRef';
 
 export type ButtonVariant = 'surface' | 'primary' | 'danger';
 export type ButtonSize = 'md' | 'lg';
@@ -104,8 +105,7 @@ export function FocusButton({
 
   const setRefs = (node: View | null) => {
     inner.current = node;
-    if (typeof ref === 'function') ref(node);
-    else if (ref) ref.current = node;
+    setRef(ref, node);
   };
 
   return (

@@ -20,4 +20,5 @@ export type { StatusViewProps } from './StatusView';
 export { TextField } from './TextField';
 export type { TextFieldHandle, TextFieldProps } from './TextField';
 export { RESTORE_FOCUS_DELAY_MS, useRestoreFocus } from './useRestoreFocus';
+export { setRef } from './setRef';
 export * from './tokens';

@@ -3,7 +3,7 @@ import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isPhone, isTV } from '../../core/formFactor';
 import { usePreferredFocus } from '../../platform/focus';
-import { Icon, colors, focusRing, font, radius, spacing, touchFeedback } from '../../ui';
+import { Icon, colors, focusRing, font, radius, setRef, spacing, touchFeedback } from '../../ui';
 import type { IconName } from '../../ui';
 
 export interface MenuTileProps {
@@ -30,8 +30,7 @@ export function MenuTile({ label, icon, onPress, onFocus, hasTVPreferredFocus = 
 
   const setRefs = (node: View | null) => {
     inner.current = node;
-    if (typeof ref === 'function') ref(node);
-    else if (ref) ref.current = node;
+    setRef(ref, node);
   };
 
   return (
