@@ -112,26 +112,48 @@ describe('parseM3u', () => {
   });
 });
 
+const CLASSIFY_CASES: [string, string, string | undefined, ReturnType<typeof classify>][] = [
+  ['http://h/movie/u/p/1.ts', '', undefined, 'movie'],
+  ['http://h/MOVIE/u/p/1.mkv', 'S01E01', undefined, 'movie'],
+  ['http://h/series/u/p/1.ts', '', undefined, 'series'],
+  ['http://h/series/movie/1.ts', '', undefined, 'movie'],
+  ['http://movie/1.ts', '', undefined, 'movie'],
+  ['http://h/v/1.mkv?token=1', 'Films', 'Heat', 'movie'],
+  ['http://h/v/1.mkv?token=1', 'Shows', 'Show S01E02', 'series'],
+  ['http://h/v/1.MP4', 'Shows', 'Show s1 e3', 'series'],
+  ['http://h/v/1.webm', 'Season s2E10', '', 'series'],
+  // A marker across the space between group and name.
+  ['http://h/v/1.mkv', 'Show s1', 'e2 Pilot', 'series'],
+  ['http://h/v/1.mkv?x', 'Show S01 ', 'E02', 'series'],
+  ['http://h/v/1.mkv', 'Show s123', 'e2', 'movie'],
+  ['http://h/v/1.avi', 'x', 'Show 1x02', 'movie'],
+  ['http://h/v/1.mov', 'x', 'S123E1', 'movie'],
+  ['http://h/v/1.mkv.ts', 'x', 'S01E01', 'live'],
+  ['http://h/v/1.ts?a.mkv', 'x', '', 'movie'],
+  ['http://h/v/1.ts?a.mp4?b', 'x', '', 'movie'],
+  ['http://h/v/1.ts?a.mp4x?b', 'x', '', 'live'],
+  ['http://h/v/1.mkvx', 'x', '', 'live'],
+  ['http://h/live/1.ts', '', 'S01E01', 'live'],
+  ['http://h/live/1.m3u8', '', '', 'live'],
+  ['http://h/v/1mkv', '', '', 'live'],
+  ['http://h/v/1.m\u212Av', '', '', 'movie'],
+];
+
 describe('classify', () => {
-  it.each<[string, string, string | undefined, ReturnType<typeof classify>]>([
-    ['http://h/movie/u/p/1.ts', '', undefined, 'movie'],
-    ['http://h/MOVIE/u/p/1.mkv', 'S01E01', undefined, 'movie'],
-    ['http://h/series/u/p/1.ts', '', undefined, 'series'],
-    ['http://h/series/movie/1.ts', '', undefined, 'movie'],
-    ['http://h/v/1.mkv?token=1', 'Films', 'Heat', 'movie'],
-    ['http://h/v/1.mkv?token=1', 'Shows', 'Show S01E02', 'series'],
-    ['http://h/v/1.MP4', 'Shows', 'Show s1 e3', 'series'],
-    ['http://h/v/1.webm', 'Season s2E10', '', 'series'],
-    ['http://h/v/1.avi', 'x', 'Show 1x02', 'movie'],
-    ['http://h/v/1.mov', 'x', 'S123E1', 'movie'],
-    ['http://h/v/1.mkv.ts', 'x', 'S01E01', 'live'],
-    ['http://h/v/1.mkvx', 'x', '', 'live'],
-    ['http://h/live/1.ts', '', 'S01E01', 'live'],
-    ['http://h/live/1.m3u8', '', '', 'live'],
-    ['http://h/v/1mkv', '', '', 'live'],
-    ['http://h/v/1.m\u212Av', '', '', 'movie'],
-  ])('%s, %j, %j is %s', (url, group, name, kind) => {
+  it.each(CLASSIFY_CASES)('%s, %j, %j is %s', (url, group, name, kind) => {
     expect(classify(url, group, name)).toBe(kind);
+  });
+
+  it('gives the same kinds inside parseM3u, where the list text is read in place', () => {
+    const text = CLASSIFY_CASES.map(([url, group, name]) => `#EXTINF:-1 group-title="${group}",${name ?? ''}\n${url}`).join('\n');
+    expect(parseM3u(text).map((e) => e.kind)).toEqual(CLASSIFY_CASES.map(([, , , kind]) => kind));
+  });
+
+  it('looks at each name of a block that shares its group', () => {
+    const text = ['e2', 'Pilot', 'E3 Finale', 'x S01E04']
+      .map((name, i) => `#EXTINF:-1 group-title="Show s1",${name}\nhttp://h/v/${i}.mkv`)
+      .join('\n');
+    expect(parseM3u(text).map((e) => e.kind)).toEqual(['series', 'movie', 'series', 'series']);
   });
 });
 

@@ -36,54 +36,6 @@ function isHttpAt(text: string, start: number, end: number): boolean {
   return end - i >= 3 && text.charCodeAt(i) === 58 && text.charCodeAt(i + 1) === 47 && text.charCodeAt(i + 2) === 47;
 }
 
-// The names kept, each tested from its end: the letters near the end tell them apart from the
-// other attributes of a line within a read or two. `c | 32` folds exactly the two cases of an
-// ASCII letter; "-" is tested as it is. Each takes the index of the "=" after the name, whose
-// last letter the caller has matched, and checks that the name starts a run of name characters.
-
-/** "tvg-": the start shared by three of the names, at `at`. */
-function isTvgAt(text: string, at: number): boolean {
-  return (
-    text.charCodeAt(at + 3) === 45 &&
-    (text.charCodeAt(at + 2) | 32) === 103 &&
-    (text.charCodeAt(at + 1) | 32) === 118 &&
-    (text.charCodeAt(at) | 32) === 116 &&
-    !isNameChar(text.charCodeAt(at - 1))
-  );
-}
-
-function isTvgId(text: string, eq: number): boolean {
-  return (text.charCodeAt(eq - 2) | 32) === 105 && isTvgAt(text, eq - 6);
-}
-
-function isTvgName(text: string, eq: number): boolean {
-  return (
-    (text.charCodeAt(eq - 2) | 32) === 109 && (text.charCodeAt(eq - 3) | 32) === 97 && (text.charCodeAt(eq - 4) | 32) === 110 && isTvgAt(text, eq - 8)
-  );
-}
-
-function isTvgLogo(text: string, eq: number): boolean {
-  return (
-    (text.charCodeAt(eq - 2) | 32) === 103 && (text.charCodeAt(eq - 3) | 32) === 111 && (text.charCodeAt(eq - 4) | 32) === 108 && isTvgAt(text, eq - 8)
-  );
-}
-
-function isGroupTitle(text: string, eq: number): boolean {
-  return (
-    (text.charCodeAt(eq - 2) | 32) === 108 &&
-    (text.charCodeAt(eq - 3) | 32) === 116 &&
-    (text.charCodeAt(eq - 4) | 32) === 105 &&
-    (text.charCodeAt(eq - 5) | 32) === 116 &&
-    text.charCodeAt(eq - 6) === 45 &&
-    (text.charCodeAt(eq - 7) | 32) === 112 &&
-    (text.charCodeAt(eq - 8) | 32) === 117 &&
-    (text.charCodeAt(eq - 9) | 32) === 111 &&
-    (text.charCodeAt(eq - 10) | 32) === 114 &&
-    (text.charCodeAt(eq - 11) | 32) === 103 &&
-    !isNameChar(text.charCodeAt(eq - 12))
-  );
-}
-
 /**
  * The entries of an extended M3U list in text order, in one pass. Lines are found with
  * indexOf and trimmed by index; on "#EXTINF" lines the attributes are found from quote to
@@ -103,6 +55,10 @@ export function parseM3u(text: string): M3uEntry[] {
   let commaAt = -2;
   let quoteAt = -2;
   let queryAt = -2;
+  // Whether the last group looked at holds an episode marker, or ends with the start of one.
+  let markGroup: string | null = null;
+  let groupMarked = false;
+  let groupTail = false;
 
   // The pending entry, from the last "#EXTINF" line that has no address yet, as ranges of the
   // text (an empty range: absent or empty). An "#EXTGRP:" line sets the group range.
@@ -167,24 +123,73 @@ export function parseM3u(text: string): M3uEntry[] {
         const close = quoteAt;
         if (close < 0 || close >= attrEnd) break; // unclosed: no attribute can follow it
         // A name never reaches back past `from`: a quote or the "#" stands right before it.
+        // The names kept are told apart by their last letters and then read back to their
+        // start, which must not be a name character. `c | 32` folds exactly the two cases of
+        // an ASCII letter. Written out rather than in helpers: past its inlining budget the
+        // compiler leaves such helpers as calls, which measured slower.
         const lower = last | 32;
         if (lower === 100 /* d */) {
-          if (isTvgId(text, eq)) {
+          // "tvg-id"
+          if (
+            (text.charCodeAt(eq - 2) | 32) === 105 &&
+            text.charCodeAt(eq - 3) === 45 &&
+            (text.charCodeAt(eq - 4) | 32) === 103 &&
+            (text.charCodeAt(eq - 5) | 32) === 118 &&
+            (text.charCodeAt(eq - 6) | 32) === 116 &&
+            !isNameChar(text.charCodeAt(eq - 7))
+          ) {
             idS = open + 1;
             idE = close;
           }
         } else if (lower === 101 /* e */) {
-          if (isGroupTitle(text, eq)) {
-            groupS = open + 1;
-            groupE = close;
-          } else if (comma < 0 && isTvgName(text, eq)) {
-            // "tvg-name" only names an entry whose line has no comma.
+          const before = text.charCodeAt(eq - 2) | 32;
+          if (before === 108 /* l */) {
+            // "group-title"
+            if (
+              (text.charCodeAt(eq - 3) | 32) === 116 &&
+              (text.charCodeAt(eq - 4) | 32) === 105 &&
+              (text.charCodeAt(eq - 5) | 32) === 116 &&
+              text.charCodeAt(eq - 6) === 45 &&
+              (text.charCodeAt(eq - 7) | 32) === 112 &&
+              (text.charCodeAt(eq - 8) | 32) === 117 &&
+              (text.charCodeAt(eq - 9) | 32) === 111 &&
+              (text.charCodeAt(eq - 10) | 32) === 114 &&
+              (text.charCodeAt(eq - 11) | 32) === 103 &&
+              !isNameChar(text.charCodeAt(eq - 12))
+            ) {
+              groupS = open + 1;
+              groupE = close;
+            }
+          } else if (
+            // "tvg-name", which only names an entry whose line has no comma
+            before === 109 /* m */ &&
+            comma < 0 &&
+            (text.charCodeAt(eq - 3) | 32) === 97 &&
+            (text.charCodeAt(eq - 4) | 32) === 110 &&
+            text.charCodeAt(eq - 5) === 45 &&
+            (text.charCodeAt(eq - 6) | 32) === 103 &&
+            (text.charCodeAt(eq - 7) | 32) === 118 &&
+            (text.charCodeAt(eq - 8) | 32) === 116 &&
+            !isNameChar(text.charCodeAt(eq - 9))
+          ) {
             tvgNameS = open + 1;
             tvgNameE = close;
           }
-        } else if (lower === 111 /* o */ && isTvgLogo(text, eq)) {
-          logoS = open + 1;
-          logoE = close;
+        } else if (lower === 111 /* o */) {
+          // "tvg-logo"
+          if (
+            (text.charCodeAt(eq - 2) | 32) === 103 &&
+            (text.charCodeAt(eq - 3) | 32) === 111 &&
+            (text.charCodeAt(eq - 4) | 32) === 108 &&
+            text.charCodeAt(eq - 5) === 45 &&
+            (text.charCodeAt(eq - 6) | 32) === 103 &&
+            (text.charCodeAt(eq - 7) | 32) === 118 &&
+            (text.charCodeAt(eq - 8) | 32) === 116 &&
+            !isNameChar(text.charCodeAt(eq - 9))
+          ) {
+            logoS = open + 1;
+            logoE = close;
+          }
         }
         from = close + 1;
       }
@@ -208,9 +213,27 @@ export function parseM3u(text: string): M3uEntry[] {
     const url = text.slice(s, e);
     const name = nameS < nameE ? text.slice(nameS, nameE) : '';
     const group = groupS < groupE ? text.slice(groupS, groupE) : '';
-    // An extension is followed by the end or a "?": without a "?", only the end needs a look.
-    if (queryAt !== -1 && queryAt < s) queryAt = text.indexOf('?', s);
-    const kind = queryAt >= 0 && queryAt < e ? classify(url, group, name) : classifyPlain(url, text, s, e, group, name);
+    // `classify`, on the text: one pattern run finds either path; an extension is followed by
+    // the end or a "?", so without a "?" a few reads at the end tell it; the group's markers
+    // are looked for once per block of entries that share it.
+    let kind: ContentKind;
+    const path = url.search(PATH_MARK);
+    if (path >= 0) {
+      // "/movie/" wins wherever it stands, also after a "/series/".
+      kind = (url.charCodeAt(path + 1) | 32) === 109 || MOVIE_PATH.test(url) ? 'movie' : 'series';
+    } else {
+      if (queryAt !== -1 && queryAt < s) queryAt = text.indexOf('?', s);
+      const video = queryAt >= 0 && queryAt < e ? hasVideoExtension(text, s, e, queryAt) : endsWithVideoExtension(text, s, e);
+      if (!video) kind = 'live';
+      else {
+        if (group !== markGroup) {
+          markGroup = group;
+          groupMarked = EPISODE_MARKER.test(group);
+          groupTail = MARKER_TAIL.test(group);
+        }
+        kind = groupMarked || EPISODE_MARKER.test(name) || (groupTail && MARKER_HEAD.test(name)) ? 'series' : 'movie';
+      }
+    }
     // Only web addresses are loaded as pictures; any other scheme counts as no logo.
     const hasLogo = logoS < logoE && isHttpAt(text, logoS, logoE);
     // One literal per set of fields: objects get their final shape at once, no transitions.
@@ -227,8 +250,13 @@ export function parseM3u(text: string): M3uEntry[] {
 // is the one non-ASCII character whose lower case is an ASCII letter of these words ("k").
 const MOVIE_PATH = /\/movie\//i;
 const SERIES_PATH = /\/series\//i;
+const PATH_MARK = /\/(?:movie|series)\//i;
 const FILE_EXTENSION = /\.(?:mp4|m[k\u212a]v|avi|mov|webm)(?:\?|$)/i;
 const EPISODE_MARKER = /s(\d{1,2})\s*e(\d{1,3})/i;
+// EPISODE_MARKER across the space that joins group and name: only its white space can hold
+// that space, so the "s" and digits end the group and the "e" and a digit start the name.
+const MARKER_TAIL = /s\d{1,2}\s*$/i;
+const MARKER_HEAD = /^\s*e\d/i;
 
 /** Live channel, movie or series episode, from the address paths and file extension. */
 export function classify(url: string, group: string, name = ''): ContentKind {
@@ -239,15 +267,13 @@ export function classify(url: string, group: string, name = ''): ContentKind {
   return EPISODE_MARKER.test(`${group} ${name}`) ? 'series' : 'movie';
 }
 
-/**
- * `classify` of the address text[s, e) (`url`) when it holds no "?": FILE_EXTENSION can then
- * only match at its end, which a few reads tell without running the pattern.
- */
-function classifyPlain(url: string, text: string, s: number, e: number, group: string, name: string): ContentKind {
-  if (MOVIE_PATH.test(url)) return 'movie';
-  if (SERIES_PATH.test(url)) return 'series';
-  if (!endsWithVideoExtension(text, s, e)) return 'live';
-  return EPISODE_MARKER.test(`${group} ${name}`) ? 'series' : 'movie';
+/** FILE_EXTENSION on text[s, e), whose first "?" is at `query`: an extension right before a "?" or the end. */
+function hasVideoExtension(text: string, s: number, e: number, query: number): boolean {
+  while (query >= 0 && query < e) {
+    if (endsWithVideoExtension(text, s, query)) return true;
+    query = text.indexOf('?', query + 1);
+  }
+  return endsWithVideoExtension(text, s, e);
 }
 
 /** Whether text[s, e) ends with "." and one of the extensions of FILE_EXTENSION, letters in any case. */
