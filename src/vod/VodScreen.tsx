@@ -62,16 +62,6 @@ interface ItemsLoad {
   items: readonly VodItem[];
 }
 
-/** A category list's failure, naming the category: an outcome shown only while that category is selected. */
-class CategoryLoadError extends Error {
-  readonly category: string;
-  constructor(category: string, cause: unknown) {
-    // The message stays the short code the error texts are chosen by.
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.category = category;
-  }
-}
-
 function listOf(provider: ContentProvider, kind: VodKind, categoryId?: string): Promise<(Movie | Series)[]> {
   return kind === 'movie' ? provider.movies(categoryId) : provider.series(categoryId);
 }
@@ -117,12 +107,7 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   const itemsLoad = useAsync<ItemsLoad>(
     provider && sourceCategory !== null
       ? () =>
-          listOf(provider, kind, sourceCategory).then(
-            (items) => ({ category: sourceCategory, items }),
-            (err: unknown) => {
-              throw new CategoryLoadError(sourceCategory, err);
-            },
-          )
+          listOf(provider, kind, sourceCategory).then((items) => ({ category: sourceCategory, items }))
       : null,
     [provider, kind, sourceCategory],
   );
@@ -131,8 +116,7 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   const searchLoad = useAsync(provider && searching ? () => listOf(provider, kind) : null, [provider, kind, searching]);
   const searchList = searchLoad.data;
   const folded = useMemo(() => (searchList ? foldNames(searchList) : []), [searchList]);
-  // The search list's load starts after the render that asks for it: busy until it has answered.
-  const searchBusy = searching && (searchLoad.loading || (searchList === undefined && searchLoad.error === null));
+  const searchBusy = searching && searchLoad.loading;
   const results = useMemo(() => (inSearch && searchList ? searchVod(searchList, folded, search, access) : NO_ITEMS), [inSearch, searchList, folded, search, access]);
 
   const progress = library.continueWatching(kind === 'movie' ? 'movie' : 'episode');
@@ -157,10 +141,10 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
     fresh = results;
     if (searching) counting = { loading: searchBusy, error: searchBusy ? null : searchLoad.error, reload: searchLoad.reload };
   } else if (sourceCategory !== null) {
-    // Until this category's own outcome is in (its load starts after the render that selects
-    // it), the previous category's cards or failure are not this one's.
+    // Until this category's own list is in, the previous category's cards are not this one's
+    // (a load keeps its last data while the next runs).
     const own = itemsLoad.data?.category === sourceCategory ? itemsLoad.data.items : null;
-    const error = itemsLoad.error instanceof CategoryLoadError && itemsLoad.error.category === sourceCategory ? itemsLoad.error : null;
+    const error = itemsLoad.error;
     const pending = own === null && error === null;
     fresh = pending ? null : (own ?? NO_ITEMS);
     counting = { loading: pending || itemsLoad.loading, error: itemsLoad.loading ? null : error, reload: itemsLoad.reload };

@@ -14,6 +14,8 @@ export interface LoaderSnapshot<T> {
   data: T | undefined;
   loading: boolean;
   error: Error | null;
+  /** The inputs of the latest run, as given to `run`; absent before the first run. */
+  inputs?: readonly unknown[];
 }
 
 export interface Loader<T> {
@@ -21,8 +23,11 @@ export interface Loader<T> {
   getSnapshot(): LoaderSnapshot<T>;
   /** Keeps the step the next run will use; setting it starts nothing. */
   setStep(step: LoadStep<T>): void;
-  /** Starts a run of the current step; the runs before it can no longer change anything. */
-  run(): void;
+  /**
+   * Starts a run of the current step for `inputs` (kept in the snapshot, so a reader can tell
+   * a snapshot of older inputs); the runs before it can no longer change anything.
+   */
+  run(inputs?: readonly unknown[]): void;
   /** Drops whatever the runs so far would still deliver (the screen closed or its inputs changed). */
   invalidate(): void;
 }
@@ -52,15 +57,15 @@ export function createLoader<T>(initialStep: LoadStep<T>): Loader<T> {
     setStep(next) {
       step = next;
     },
-    run() {
+    run(inputs) {
       const current = step;
       const run = ++latest;
       if (!current) {
-        if (snapshot.loading) update({ loading: false });
+        if (snapshot.loading || snapshot.inputs !== inputs) update({ loading: false, inputs });
         return;
       }
       // The previous data stays visible while the new load runs.
-      update({ loading: true, error: null });
+      update({ loading: true, error: null, inputs });
       let pending: Promise<T>;
       try {
         pending = current();

@@ -84,6 +84,35 @@ describe('useAsync', () => {
     expect(seen).toMatchObject({ data: 'call 1', loading: false });
   });
 
+  it('from the first frame after its inputs change, shows neither the old error nor the old completion', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Every rendered frame, not only changes: the stale one is the frame right after the change.
+    const frames: AsyncState<string>[] = [];
+    function Frames({ step, dep }: { step: LoadStep<string>; dep: string }) {
+      const state = useAsync(step, [dep]);
+      return <Frame state={state} />;
+    }
+    function Frame({ state }: { state: AsyncState<string> }) {
+      frames.push(state);
+      return null;
+    }
+    const view = render(<Frames dep="a" step={() => Promise.reject(new Error('a failed'))} />);
+    await settle();
+    expect(frames.at(-1)).toMatchObject({ loading: false, error: new Error('a failed') });
+    const next = deferred<string>();
+    frames.length = 0;
+    view.rerender(<Frames dep="b" step={() => next.promise} />);
+    expect(frames.length).toBeGreaterThan(0);
+    for (const frame of frames) expect(frame).toMatchObject({ loading: true, error: null });
+    next.resolve('b');
+    await settle();
+    frames.length = 0;
+    // Done for "b", then a switch to "c": never "done" for "c" before its run ends.
+    view.rerender(<Frames dep="c" step={() => new Promise<string>(() => undefined)} />);
+    expect(frames.length).toBeGreaterThan(0);
+    for (const frame of frames) expect(frame).toMatchObject({ data: 'b', loading: true, error: null });
+  });
+
   it('drops what arrives after the screen closed', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const run = deferred<string>();
