@@ -369,6 +369,11 @@ describe('settings by remote', () => {
       await page.keyboard.press('ArrowRight');
       await moveTo(page, 'ArrowDown', 'settings-option-strech');
       await page.keyboard.press('Enter');
+      // Focus lost inside a panel comes back to its section's item, and the section stays.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await waitFocus(page, 'settings-menu-player');
+      expect(await page.getByTestId('settings-panel-player').count()).toBe(1);
+      await page.keyboard.press('ArrowRight');
       await moveTo(page, 'ArrowDown', 'settings-autonext');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.getByTestId('settings-autonext-toggle').getAttribute('aria-checked')).toBe('false');

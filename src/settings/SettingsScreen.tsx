@@ -146,7 +146,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
                     }}
                     label={t(label)}
                     selected={id === section}
-                    hasTVPreferredFocus={id === 'general' && !wentAway}
+                    // The selected section's item: focus lost inside its panel comes back to
+                    // it, not to the first item (which would switch the section).
+                    hasTVPreferredFocus={id === section && !wentAway}
                     // The panel follows focus down the menu; OK is what acts.
                     onFocus={() => select(id)}
                     onPress={() => press(id)}
