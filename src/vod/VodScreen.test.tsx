@@ -116,7 +116,7 @@ describe('VodScreen', () => {
     const top = navigation.getSnapshot().at(-1);
     expect(top?.name).toBe('MovieDetail');
     expect(top?.params).toEqual({ movie: { id: '7', name: 'Paper Boats', poster: undefined, categoryId: '', ext: undefined, progress: 0.5 } });
-    // The full list failed: the hint stays.
-    expect(screen.getByTestId('vod-loading-hint')).toBeTruthy();
+    // The full list failed: no "loading" hint claims it is still on its way.
+    await waitFor(() => expect(screen.queryByTestId('vod-loading-hint')).toBeNull(), { timeout: 5000 });
   });
 });

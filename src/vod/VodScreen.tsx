@@ -75,6 +75,8 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   const [search, setSearch] = useState('');
   // The source whose full list has arrived: another source counts as not loaded without a reset.
   const [fullListOf, setFullListOf] = useState<ContentProvider | null>(null);
+  // The source whose full list failed: its loading hint goes (the categories show the failure).
+  const [fullListFailedOf, setFullListFailedOf] = useState<ContentProvider | null>(null);
   const [gridWidth, setGridWidth] = useState(0);
   // The first source category asks for focus only until the column has had it once.
   const [columnFocused, setColumnFocused] = useState(false);
@@ -94,7 +96,9 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
         () => {
           if (live) setFullListOf(provider);
         },
-        () => undefined,
+        () => {
+          if (live) setFullListFailedOf(provider);
+        },
       );
     }, VOD_TIMING.fullListDelayMs);
     return () => {
@@ -271,10 +275,11 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   const selectedEntry = entries.find((entry) => entry.id === selected);
   const title = t(kind === 'movie' ? 'home.movies' : 'home.series');
 
+  const categoriesFailed = categoriesLoad.error !== null && categoriesLoad.data === undefined;
   let column;
   if (categoriesLoad.data === undefined && (categoriesLoad.loading || !categoriesLoad.error)) {
     column = <StatusView loading testID="vod-categories-status" />;
-  } else if (categoriesLoad.error && categoriesLoad.data === undefined) {
+  } else if (categoriesFailed) {
     column = <StatusView error={categoriesLoad.error} onRetry={categoriesLoad.reload} testID="vod-categories-status" />;
   } else {
     column = (
@@ -291,7 +296,10 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   }
 
   let body;
-  if (counting?.loading && items.length === 0) {
+  if (categoriesFailed) {
+    // The column says what failed and offers the retry; an empty grid would claim there is nothing.
+    body = null;
+  } else if (counting?.loading && items.length === 0) {
     body = <StatusView loading testID="vod-status" />;
   } else if (counting?.error) {
     body = <StatusView error={counting.error} onRetry={counting.reload} testID="vod-status" />;
@@ -328,7 +336,7 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
             <Text style={styles.title} numberOfLines={1} testID="vod-title">
               {selectedEntry && selected !== VOD_SEARCH ? `${title}  ·  ${selectedEntry.name}` : title}
             </Text>
-            {fullLoaded ? null : (
+            {fullLoaded || fullListFailedOf === provider ? null : (
               <Text style={styles.hint} testID="vod-loading-hint">
                 {t('common.loading')}
               </Text>

@@ -143,8 +143,8 @@ describe('sync', () => {
   it.each([
     ['a provider code whose lookup fails', { name: 'P', type: 'provider', providerCode: 'NOPE', username: 'u', password: 'p' }, { error: true }, 4, 4],
     ['an unreachable Xtream server', { name: 'X', type: 'xtream', server: 'http://127.0.0.1:1', username: 'u', password: 'p' }, { error: true }, 4, 0],
-    // The M3U account has nothing to ask, so it never fails: the playlist is not marked.
-    ['an M3U list that cannot be read', { name: 'M', type: 'm3u', url: 'FIXTURE/fail/500' }, { error: false }, 3, 0],
+    // The M3U account has nothing to ask and never fails; a list that cannot be read still marks the playlist.
+    ['an M3U list that cannot be read', { name: 'M', type: 'm3u', url: 'FIXTURE/fail/500' }, { error: true }, 3, 0],
   ] as const)('%s', async (_label, input, expected, failedSteps, expectedLookups) => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await started();

@@ -159,21 +159,26 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
       if (force) registry.dropProvider(id);
       const source = registry.getProvider(playlist, getFormat);
       let failures = 0;
-      const step = async (run: () => Promise<StatsPatch>): Promise<void> => {
+      let listFailures = 0;
+      const step = async (run: () => Promise<StatsPatch>, list = true): Promise<void> => {
         try {
           const patch = await run();
           if (generation === clears) merge(id, patch);
         } catch (err) {
           failures += 1;
+          if (list) listFailures += 1;
           warn('[playlist sync]', err instanceof Error ? err.message : errorName(err));
         }
       };
       // One after another: the full lists are the largest answers there are.
-      await step(async () => accountPatch(playlist, await source.account()));
+      await step(async () => accountPatch(playlist, await source.account()), false);
       await step(async () => ({ channels: (await source.channels()).length }));
       await step(async () => ({ movies: (await source.movies()).length }));
       await step(async () => ({ series: (await source.series()).length }));
-      if (generation === clears) merge(id, { syncedAt: now(), error: failures === SYNC_STEPS });
+      // An M3U account is made from the list address and cannot fail, so its success says
+      // nothing: a list that could not be read at all is a failed sync, not an updated one.
+      const failed = failures === SYNC_STEPS || (playlist.type === 'm3u' && listFailures === SYNC_STEPS - 1);
+      if (generation === clears) merge(id, { syncedAt: now(), error: failed });
     } finally {
       inFlight.delete(id);
       setSyncing(id, false);
