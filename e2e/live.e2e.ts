@@ -137,6 +137,9 @@ describe('live TV by remote on the demo account', () => {
       expect(await page.getByTestId(`category-${HIDDEN}`).count()).toBe(0);
       expect(await text(page, `category-${LOCKED}`)).toContain('🔒 Sports');
       expect(await page.getByTestId('channel-1013').count()).toBe(0);
+      // Left enters the category column on the category shown, and Right comes back.
+      await press(page, 'ArrowLeft', 'category-__all__');
+      await press(page, 'ArrowRight', CHANNEL_ROW);
 
       await press(page, 'ArrowDown', CHANNEL_ROW);
       const row = await press(page, 'ArrowDown', CHANNEL_ROW);

@@ -198,9 +198,9 @@ describe('movies and series by remote', () => {
       expect(share).toBeCloseTo(0.5, 2);
       await page.screenshot({ path: artifact('series-detail.png') });
 
-      // Down to the seasons, across to season 2, down into its episodes.
-      await press(page, 'ArrowDown', 'season-1');
-      await press(page, 'ArrowRight', 'season-2');
+      // Down to the seasons (onto the one shown), across to season 2, down into its episodes.
+      await press(page, 'ArrowDown', 'season-3');
+      await press(page, 'ArrowLeft', 'season-2');
       await page.keyboard.press('Enter');
       await expect.poll(() => text(page, 'season-2')).toBe('✓ Season 2');
       expect(await text(page, 'season-1')).toBe('Season 1');

@@ -21,7 +21,7 @@ const POSITIONS: Record<string, [number, number]> = {
   x0: [0, 100], b0: [110, 100], b1: [220, 100], b2: [330, 100],
 };
 
-function makeWorld(rules: { A?: Partial<GroupRules>; B?: Partial<GroupRules> } = {}) {
+function makeWorld(rules: { A?: Partial<GroupRules>; B?: Partial<GroupRules> } = {}, selected: readonly string[] = []) {
   const defaults: GroupRules = { trap: [], remember: true, entry: 'first' };
   const A: Group = { ...defaults, ...rules.A, last: null, members: ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'], parent: null };
   const B: Group = { ...defaults, ...rules.B, last: null, members: ['b0', 'b1', 'b2'], parent: null };
@@ -34,6 +34,7 @@ function makeWorld(rules: { A?: Partial<GroupRules>; B?: Partial<GroupRules> } =
       return chain;
     },
     candidates: (group) => (group ? group.members : Object.keys(POSITIONS)).filter((el) => !gone.has(el)),
+    isSelected: (el) => selected.includes(el),
     rectOf: (el): Rect | null => {
       const at = POSITIONS[el];
       return at && !gone.has(el) ? { left: at[0], top: at[1], right: at[0] + 100, bottom: at[1] + 40 } : null;
@@ -70,6 +71,19 @@ describe('focus groups', () => {
     ['outside any group the nearest control is taken', {}, 'x0', ['up'], 'a0'],
   ])('%s', (_name, rules, start, keys, expected) => {
     expect(makeWorld(rules).walk(start, keys)).toBe(expected);
+  });
+
+  it.each<[string, Partial<GroupRules>, string[], string]>([
+    ['entering a group without memory goes to its selected control', {}, ['b2'], 'b2'],
+    ['the selected control beats "nearest" too', { entry: 'nearest' }, ['b2'], 'b2'],
+    ['a selected control outside the group is not followed', {}, ['a1'], 'b0'],
+  ])('%s', (_name, rules, selected, expected) => {
+    expect(makeWorld({ B: rules }, selected).walk('a5', ['down'])).toBe(expected);
+  });
+
+  it('memory beats the selected control', () => {
+    const { walk } = makeWorld({}, ['a2']);
+    expect(walk('a4', ['down', 'up'])).toBe('a4');
   });
 
   it('a remembered control that is gone falls back to the first control', () => {

@@ -12,7 +12,10 @@ export interface GroupRules {
   trap: readonly Direction[];
   /** Focus entering the group from outside goes back to the control last focused in it. */
   remember: boolean;
-  /** Without a remembered control, entry goes to the group's first control or to the nearest one. */
+  /**
+   * Without a remembered control, entry goes to the group's selected control (the chosen
+   * category, section or option) when it has one, else to its first control or to the nearest one.
+   */
   entry: 'first' | 'nearest';
 }
 
@@ -28,6 +31,8 @@ export interface FocusWorld<E, G extends GroupState<E>> {
   candidates(group: G | null): readonly E[];
   /** Where `element` is drawn, or null when it is not laid out. */
   rectOf(element: E): Rect | null;
+  /** Whether `element` shows itself as the selected one of its list. */
+  isSelected?(element: E): boolean;
 }
 
 export const DEFAULT_GROUP_RULES: GroupRules = { trap: [], remember: true, entry: 'first' };
@@ -78,6 +83,8 @@ export function enterGroups<E, G extends GroupState<E>>(world: FocusWorld<E, G>,
 function entryOf<E, G extends GroupState<E>>(world: FocusWorld<E, G>, group: G, nominee: E): E {
   const reachable = world.candidates(group);
   if (group.remember && group.last !== null && reachable.includes(group.last)) return group.last;
+  const selected = world.isSelected ? reachable.find((el) => world.isSelected?.(el) === true) : undefined;
+  if (selected !== undefined) return selected;
   if (group.entry === 'first') return reachable[0] ?? nominee;
   return nominee;
 }

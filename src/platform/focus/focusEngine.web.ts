@@ -96,6 +96,7 @@ function domWorld(from: HTMLElement | null): FocusWorld<HTMLElement, DomGroup> {
       }
       return chain;
     },
+    isSelected: (el) => el.getAttribute('aria-selected') === 'true',
     candidates(group) {
       let list = lists.get(group);
       if (!list) {
