@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { STRINGS } from '../src/core/i18n/strings';
 import { launchBrowser, openApp } from './browser';
+import { seedStorage } from './seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,6 +37,36 @@ describe('sources load in the running app through the relay', () => {
       expect(await app.page.getByTestId('source-live').textContent()).toContain('News (3) · Sports (3)');
       expect(await app.page.getByTestId('source-series').textContent()).toContain('Shows (1)');
       expect(await app.page.getByTestId('source-guide').textContent()).toContain('Morning News');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('live TV shows how far a slow list has come, then its channels', async () => {
+    const app = await openApp(browser, '/');
+    const { page } = app;
+    try {
+      await page.getByTestId('home').waitFor();
+      await seedStorage(page, {
+        playlists: [{ id: 'slow', name: 'Slow', type: 'm3u', url: fixture('/lists/slow.m3u'), origin: 'local', createdAt: 1 }],
+        settings: { language: 'en', activePlaylistId: 'slow' },
+      });
+      await page.reload();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+      await page.keyboard.press('Enter');
+      const progress = page.getByTestId('channel-browser-status-progress');
+      await progress.waitFor({ timeout: 5000 });
+      const seen = new Set<string>();
+      while ((await page.getByTestId('channel-0').count()) === 0) {
+        const now = await progress.textContent().catch(() => null);
+        if (now) seen.add(now);
+        await page.waitForTimeout(100);
+      }
+      const shares = [...seen].filter((text) => /^\d+%$/.test(text)).map((text) => Number.parseInt(text, 10));
+      expect(shares.length, [...seen].join(', ')).toBeGreaterThan(1);
+      expect(shares.every((n, i) => i === 0 || n >= (shares[i - 1] as number))).toBe(true);
+      expect(await page.getByTestId('channel-0').getAttribute('aria-label')).toContain('World News HD');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

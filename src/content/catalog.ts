@@ -102,7 +102,18 @@ export interface Credentials {
   password: string;
 }
 
+/** How far a long download and read of a whole list has come (`total` 0: size unknown). */
+export interface LoadProgress {
+  phase: 'download' | 'parse';
+  received: number;
+  total: number;
+}
+
 export interface ContentProvider {
+  /** The long load under way, if the source has one to tell of (the M3U list), else null. */
+  loadProgress?(): LoadProgress | null;
+  /** Calls `listener` whenever `loadProgress` changes; gives the unsubscribe. */
+  watchLoad?(listener: () => void): () => void;
   account(): Promise<AccountInfo>;
   categories(kind: ContentKind): Promise<Category[]>;
   channels(categoryId?: string): Promise<Channel[]>;

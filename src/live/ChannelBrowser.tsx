@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import type { Category, Channel } from '../content/catalog';
 import { useAsync } from '../content/registry/useAsync';
+import { loadProgressText, useLoadProgress } from '../content/registry/useLoadProgress';
 import { useProvider } from '../content/registry/useProvider';
 import { useApp } from '../core/appState/AppStateProvider';
 import { normalizeText } from '../core/format';
@@ -74,6 +75,7 @@ function BrowserBody({
   const { t, activePlaylist } = useApp();
   syncLiveMemory(activePlaylist?.id ?? null);
   const provider = useProvider();
+  const progress = useLoadProgress(provider);
   const library = useLibrary();
   const categoriesLoad = useAsync(() => (provider ? provider.categories('live') : Promise.resolve([])), [provider]);
   const channelsLoad = useAsync(() => (provider ? provider.channels() : Promise.resolve([])), [provider]);
@@ -270,6 +272,7 @@ function BrowserBody({
     return (
       <StatusView
         loading={waiting}
+        loadingText={loadProgressText(progress, t)}
         error={categoriesLoad.error ?? channelsLoad.error}
         onRetry={retry}
         testID="channel-browser-status"

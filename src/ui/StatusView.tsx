@@ -7,6 +7,8 @@ import { colors, font, spacing } from './tokens';
 export interface StatusViewProps {
   /** Wins over everything else. */
   loading?: boolean;
+  /** Under the spinner: how far a long load has come ("42%"). */
+  loadingText?: string;
   /** A failure whose message is a short code; the text shown is chosen by that code, never the raw message. */
   error?: { readonly message: string } | null;
   empty?: boolean;
@@ -18,11 +20,20 @@ export interface StatusViewProps {
 }
 
 /** The shared loading / error / empty placeholder: exactly one of them, the first that applies. */
-export function StatusView({ loading, error, empty, emptyText, onRetry, testID }: StatusViewProps) {
+export function StatusView({ loading, loadingText, error, empty, emptyText, onRetry, testID }: StatusViewProps) {
   const { t } = useApp();
   let content = null;
   if (loading) {
-    content = <ActivityIndicator size="large" color={colors.accent} testID={testID ? `${testID}-loading` : undefined} />;
+    content = (
+      <>
+        <ActivityIndicator size="large" color={colors.accent} testID={testID ? `${testID}-loading` : undefined} />
+        {loadingText ? (
+          <Text style={styles.text} testID={testID ? `${testID}-progress` : undefined}>
+            {loadingText}
+          </Text>
+        ) : null}
+      </>
+    );
   } else if (error) {
     content = (
       <>

@@ -6,6 +6,7 @@ import type { ScreenProps } from '../app/shell/StackView';
 import type { Navigation } from '../app/shell/navigation';
 import type { Category, ContentProvider, Movie, Series } from '../content/catalog';
 import { useAsync } from '../content/registry/useAsync';
+import { loadProgressText, useLoadProgress } from '../content/registry/useLoadProgress';
 import { useProvider } from '../content/registry/useProvider';
 import { useApp } from '../core/appState/AppStateProvider';
 import { isPhone, isTV } from '../core/formFactor';
@@ -69,6 +70,7 @@ function listOf(provider: ContentProvider, kind: VodKind, categoryId?: string): 
 function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigation }) {
   const { t } = useApp();
   const provider = useProvider();
+  const listProgress = useLoadProgress(provider);
   const library = useLibrary();
   const access = useCategoryAccess(kind);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -278,7 +280,7 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   const categoriesFailed = categoriesLoad.error !== null && categoriesLoad.data === undefined;
   let column;
   if (categoriesLoad.data === undefined && (categoriesLoad.loading || !categoriesLoad.error)) {
-    column = <StatusView loading testID="vod-categories-status" />;
+    column = <StatusView loading loadingText={loadProgressText(listProgress, t)} testID="vod-categories-status" />;
   } else if (categoriesFailed) {
     column = <StatusView error={categoriesLoad.error} onRetry={categoriesLoad.reload} testID="vod-categories-status" />;
   } else {

@@ -41,6 +41,27 @@ describe('M3U list with a guide through the relay', () => {
     expect(phases).toEqual(new Set(['download', 'parse']));
   });
 
+  it('tells watchers how far the load has come, and nothing once it has ended', async () => {
+    const source = new M3uProvider(at('/lists/small.m3u'));
+    const seen: (string | null)[] = [];
+    source.watchLoad(() => {
+      const p = source.loadProgress();
+      seen.push(p && `${p.phase} ${p.total > 0 ? Math.floor((p.received * 100) / p.total) : '?'}`);
+    });
+    expect(source.loadProgress()).toBeNull();
+    const load = source.channels();
+    expect(source.loadProgress()).toEqual({ phase: 'download', received: 0, total: 0 });
+    await load;
+    expect(seen).toContain('download 100');
+    expect(seen.at(-2)).toMatch(/^parse/);
+    expect(seen.at(-1)).toBeNull();
+    // A failed load ends its progress too.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = new M3uProvider(at('/fail/404'));
+    await expect(broken.channels()).rejects.toThrow();
+    expect(broken.loadProgress()).toBeNull();
+  });
+
   it.each(['/guides/small.xml', '/guides/small.xml.gz'])('reads the guide %s once, without programmes over a day old', async (guide) => {
     const source = new M3uProvider(at('/lists/small.m3u'), at(guide), { now: () => now });
     const [news, sport, plain] = await source.channels();

@@ -5,6 +5,7 @@ import type {
   ContentKind,
   ContentProvider,
   Episode,
+  LoadProgress,
   Movie,
   MovieDetail,
   Programme,
@@ -56,6 +57,12 @@ export const loadGuideHere: GuideLoader = async (url, cutoffAt) => {
   return parseXmltv(text, cutoffAt());
 };
 
+/** The step a progress shows: a whole percent of a known size, else a tenth of a megabyte. */
+function stepOf(progress: LoadProgress): number {
+  const { received, total } = progress;
+  return total > 0 ? Math.floor((received * 100) / total) : Math.floor(received / 100_000);
+}
+
 export interface M3uProviderOptions {
   loadCatalog?: CatalogLoader;
   loadGuide?: GuideLoader;
@@ -69,6 +76,10 @@ export class M3uProvider implements ContentProvider {
   private data: Promise<M3uCatalog> | null = null;
   private epgData: Promise<Map<string, Programme[]>> | null = null;
   private readonly options: M3uProviderOptions;
+  private progress: LoadProgress | null = null;
+  /** Loads started: only the latest reports progress. */
+  private runs = 0;
+  private readonly progressListeners = new Set<() => void>();
 
   constructor(url: string, epgUrl?: string, options: M3uProviderOptions = {}) {
     this.url = url;
@@ -76,15 +87,43 @@ export class M3uProvider implements ContentProvider {
     this.options = options;
   }
 
+  loadProgress(): LoadProgress | null {
+    return this.progress;
+  }
+
+  watchLoad(listener: () => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  private setProgress(next: LoadProgress | null): void {
+    const now = this.progress;
+    // Screens show whole percents (or tenths of a megabyte): finer steps are not news.
+    if (now === next || (now && next && now.phase === next.phase && stepOf(now) === stepOf(next))) return;
+    this.progress = next;
+    for (const listener of [...this.progressListeners]) listener();
+  }
+
   /** The shared catalog; a failure is not kept, so the next call downloads again. */
   load(): Promise<M3uCatalog> {
     if (this.data) return this.data;
     const loader = this.options.loadCatalog ?? loadCatalogHere;
-    const pending = loader(this.url, this.options.onProgress);
-    this.data = pending;
-    pending.catch(() => {
-      if (this.data === pending) this.data = null;
+    const run = ++this.runs;
+    this.setProgress({ phase: 'download', received: 0, total: 0 });
+    const pending = loader(this.url, (phase, received, total) => {
+      if (run === this.runs) this.setProgress({ phase, received, total });
+      this.options.onProgress?.(phase, received, total);
     });
+    this.data = pending;
+    const settle = (failed: boolean) => {
+      if (run !== this.runs) return;
+      if (failed) this.data = null;
+      this.setProgress(null);
+    };
+    pending.then(
+      () => settle(false),
+      () => settle(true),
+    );
     return pending;
   }
 

@@ -1,0 +1,20 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ContentProvider, LoadProgress } from '../catalog';
+import type { Translator } from '../../core/i18n/translate';
+
+const noWatch = () => () => undefined;
+
+/** The long load the source is running (the download and reading of a whole list), or null. */
+export function useLoadProgress(provider: ContentProvider | null): LoadProgress | null {
+  const subscribe = useCallback((listener: () => void) => (provider?.watchLoad ? provider.watchLoad(listener) : noWatch()), [provider]);
+  const snapshot = useCallback(() => provider?.loadProgress?.() ?? null, [provider]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** What a loading view says of it: the share downloaded, the megabytes so far, or that the list is being read. */
+export function loadProgressText(progress: LoadProgress | null, t: Translator): string | undefined {
+  if (!progress) return undefined;
+  if (progress.phase === 'parse') return t('common.loading');
+  if (progress.total > 0) return `${Math.min(100, Math.floor((progress.received * 100) / progress.total))}%`;
+  return progress.received > 0 ? `${(progress.received / 1e6).toFixed(1)} MB` : undefined;
+}
