@@ -13,6 +13,7 @@ import type {
   SeriesDetail,
 } from '../catalog';
 import { getText, httpGet, readText } from '../http/http';
+import { LoadProgressCell } from '../loadProgressCell';
 import type { ReadOptions } from '../http/http';
 import { parseXmltv } from '../xmltv/xmltvParser';
 import { buildCatalog } from './m3uCatalog';
@@ -57,12 +58,6 @@ export const loadGuideHere: GuideLoader = async (url, cutoffAt) => {
   return parseXmltv(text, cutoffAt());
 };
 
-/** The step a progress shows: a whole percent of a known size, else a tenth of a megabyte. */
-function stepOf(progress: LoadProgress): number {
-  const { received, total } = progress;
-  return total > 0 ? Math.floor((received * 100) / total) : Math.floor(received / 100_000);
-}
-
 export interface M3uProviderOptions {
   loadCatalog?: CatalogLoader;
   loadGuide?: GuideLoader;
@@ -76,10 +71,9 @@ export class M3uProvider implements ContentProvider {
   private data: Promise<M3uCatalog> | null = null;
   private epgData: Promise<Map<string, Programme[]>> | null = null;
   private readonly options: M3uProviderOptions;
-  private progress: LoadProgress | null = null;
+  private readonly progress = new LoadProgressCell();
   /** Loads started: only the latest reports progress. */
   private runs = 0;
-  private readonly progressListeners = new Set<() => void>();
 
   constructor(url: string, epgUrl?: string, options: M3uProviderOptions = {}) {
     this.url = url;
@@ -88,20 +82,11 @@ export class M3uProvider implements ContentProvider {
   }
 
   loadProgress(): LoadProgress | null {
-    return this.progress;
+    return this.progress.get();
   }
 
   watchLoad(listener: () => void): () => void {
-    this.progressListeners.add(listener);
-    return () => this.progressListeners.delete(listener);
-  }
-
-  private setProgress(next: LoadProgress | null): void {
-    const now = this.progress;
-    // Screens show whole percents (or tenths of a megabyte): finer steps are not news.
-    if (now === next || (now && next && now.phase === next.phase && stepOf(now) === stepOf(next))) return;
-    this.progress = next;
-    for (const listener of [...this.progressListeners]) listener();
+    return this.progress.watch(listener);
   }
 
   /** The shared catalog; a failure is not kept, so the next call downloads again. */
@@ -109,16 +94,16 @@ export class M3uProvider implements ContentProvider {
     if (this.data) return this.data;
     const loader = this.options.loadCatalog ?? loadCatalogHere;
     const run = ++this.runs;
-    this.setProgress({ phase: 'download', received: 0, total: 0 });
+    this.progress.set({ phase: 'download', received: 0, total: 0 });
     const pending = loader(this.url, (phase, received, total) => {
-      if (run === this.runs) this.setProgress({ phase, received, total });
+      if (run === this.runs) this.progress.set({ phase, received, total });
       this.options.onProgress?.(phase, received, total);
     });
     this.data = pending;
     const settle = (failed: boolean) => {
       if (run !== this.runs) return;
       if (failed) this.data = null;
-      this.setProgress(null);
+      this.progress.set(null);
     };
     pending.then(
       () => settle(false),

@@ -31,7 +31,13 @@ describe('Xtream account through the relay', () => {
 
   it('shares one request among concurrent callers and counts categories once the full list is in', async () => {
     const before = apiCalls();
+    // The full channel list is the wait live TV shows progress for, and only while it lasts.
+    const progress: (string | null)[] = [];
+    source.watchLoad(() => progress.push(source.loadProgress()?.phase ?? null));
     const [a, b] = await Promise.all([source.channels(), source.channels()]);
+    expect(progress[0]).toBe('download');
+    expect(progress.at(-1)).toBeNull();
+    expect(source.loadProgress()).toBeNull();
     expect(a).toBe(b);
     expect(a).toHaveLength(6);
     expect(await source.channels('2')).toHaveLength(3);

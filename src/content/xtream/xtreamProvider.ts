@@ -6,6 +6,7 @@ import type {
   ContentProvider,
   Credentials,
   Episode,
+  LoadProgress,
   Movie,
   MovieDetail,
   Programme,
@@ -14,6 +15,7 @@ import type {
 } from '../catalog';
 import { httpAddressOrUndefined, liveExtension, safeExtension, xtreamStreamUrl } from '../catalog';
 import { FULL_LIST_TIMEOUT, LIST_TIMEOUT, getJson } from '../http/http';
+import { LoadProgressCell } from '../loadProgressCell';
 import { dropOverlaps, dropShiftedCopy } from './guide';
 import { decodeBase64Utf8, isRecord, num, records, safeDecode, str, text, timestamp, yearOf } from './values';
 import type { Raw } from './values';
@@ -175,11 +177,21 @@ export class XtreamProvider implements ContentProvider {
   private readonly cache = new Map<string, Promise<unknown>>();
   private readonly allLoaded: Record<ListKind, boolean> = { live: false, movie: false, series: false };
   private guideWindow = -1;
+  /** The full channel list's download, which live TV waits on (the largest first wait there is). */
+  private readonly progress = new LoadProgressCell();
 
   constructor(creds: Credentials, getFormat: () => string, now: () => number = Date.now) {
     this.creds = { ...creds, server: creds.server.replace(/\/+$/, '') };
     this.getFormat = getFormat;
     this.now = now;
+  }
+
+  loadProgress(): LoadProgress | null {
+    return this.progress.get();
+  }
+
+  watchLoad(listener: () => void): () => void {
+    return this.progress.watch(listener);
   }
 
   /** The API address; user name, password and extra values are percent-escaped. */
@@ -231,9 +243,17 @@ export class XtreamProvider implements ContentProvider {
 
   async channels(categoryId?: string): Promise<Channel[]> {
     const all = await this.memo('live:all', async () => {
-      const list = records(await getJson(this.api('get_live_streams'), FULL_LIST_TIMEOUT)).map(mapChannel);
-      this.allLoaded.live = true;
-      return list;
+      this.progress.set({ phase: 'download', received: 0, total: 0 });
+      try {
+        const body = await getJson(this.api('get_live_streams'), FULL_LIST_TIMEOUT, {
+          onProgress: (received, total) => this.progress.set({ phase: 'download', received, total }),
+        });
+        const list = records(body).map(mapChannel);
+        this.allLoaded.live = true;
+        return list;
+      } finally {
+        this.progress.set(null);
+      }
     });
     return categoryId ? all.filter((c) => c.categoryId === categoryId) : all;
   }

@@ -1,0 +1,32 @@
+import type { LoadProgress } from './catalog';
+
+/** The step a progress shows: a whole percent of a known size, else a tenth of a megabyte. */
+function stepOf(progress: LoadProgress): number {
+  const { received, total } = progress;
+  return total > 0 ? Math.floor((received * 100) / total) : Math.floor(received / 100_000);
+}
+
+/**
+ * The progress of a source's long load, for the screens that wait on it (`loadProgress` and
+ * `watchLoad` of a source). Changes below what a screen shows are not news.
+ */
+export class LoadProgressCell {
+  private value: LoadProgress | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get(): LoadProgress | null {
+    return this.value;
+  }
+
+  watch(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(next: LoadProgress | null): void {
+    const now = this.value;
+    if (now === next || (now && next && now.phase === next.phase && stepOf(now) === stepOf(next))) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
