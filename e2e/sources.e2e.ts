@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { STRINGS } from '../src/core/i18n/strings';
 import { launchBrowser, openApp } from './browser';
+import { artifact } from './remote';
 import { seedStorage } from './seed';
 
 let browser: Browser;
@@ -57,6 +58,7 @@ describe('sources load in the running app through the relay', () => {
       await page.keyboard.press('Enter');
       const progress = page.getByTestId('channel-browser-status-progress');
       await progress.waitFor({ timeout: 5000 });
+      await page.screenshot({ path: artifact('live-list-progress.png') });
       const seen = new Set<string>();
       while ((await page.getByTestId('channel-0').count()) === 0) {
         const now = await progress.textContent().catch(() => null);
@@ -67,7 +69,7 @@ describe('sources load in the running app through the relay', () => {
       expect(shares.length, [...seen].join(', ')).toBeGreaterThan(1);
       expect(shares.every((n, i) => i === 0 || n >= (shares[i - 1] as number))).toBe(true);
       expect(await page.getByTestId('channel-0').getAttribute('aria-label')).toContain('World News HD');
-      expect(app.errors).toEqual([]);
+      expect(app.errors, app.errors.join('\n')).toEqual([]);
     } finally {
       await app.close();
     }
