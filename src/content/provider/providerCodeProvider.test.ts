@@ -65,10 +65,15 @@ describe('provider codes', () => {
 
   it('shares one lookup and one series of probes among concurrent calls', async () => {
     const p = source(() => ({ name: 'Acme', dns: [B, A] }), 'm3u8');
+    const phases: (string | null)[] = [];
+    p.watchLoad(() => phases.push(p.loadProgress()?.phase ?? null));
     const [cats, channels] = await Promise.all([p.categories('live'), p.channels()]);
     expect(cats.length).toBeGreaterThan(0);
     expect(lookups).toBe(1);
     expect(p.liveUrl(channels[0]!)).toMatch(/\.m3u8$/);
+    // The found server's channel list download is passed on to the screens, and ends.
+    expect(phases).toContain('download');
+    expect(p.loadProgress()).toBeNull();
   });
 
   it.each([

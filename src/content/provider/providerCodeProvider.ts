@@ -9,6 +9,7 @@ import type {
   ContentKind,
   ContentProvider,
   Episode,
+  LoadProgress,
   Movie,
   MovieDetail,
   Programme,
@@ -16,6 +17,7 @@ import type {
   SeriesDetail,
 } from '../catalog';
 import { getJson } from '../http/http';
+import { LoadProgressCell } from '../loadProgressCell';
 import { isRecord, text } from '../xtream/values';
 import { XtreamProvider } from '../xtream/xtreamProvider';
 
@@ -44,6 +46,8 @@ export class ProviderCodeProvider implements ContentProvider {
   private readonly deps: ProviderCodeDeps;
   private inner: XtreamProvider | null = null;
   private resolving: Promise<XtreamProvider> | null = null;
+  /** The found server's long load, passed on. */
+  private readonly progress = new LoadProgressCell();
 
   constructor(code: string, username: string, password: string, getFormat: () => string, deps: ProviderCodeDeps) {
     this.code = code;
@@ -51,6 +55,14 @@ export class ProviderCodeProvider implements ContentProvider {
     this.password = password;
     this.getFormat = getFormat;
     this.deps = deps;
+  }
+
+  loadProgress(): LoadProgress | null {
+    return this.progress.get();
+  }
+
+  watchLoad(listener: () => void): () => void {
+    return this.progress.watch(listener);
   }
 
   resolve(): Promise<XtreamProvider> {
@@ -61,6 +73,8 @@ export class ProviderCodeProvider implements ContentProvider {
     pending.then(
       (inner) => {
         this.inner = inner;
+        inner.watchLoad(() => this.progress.set(inner.loadProgress()));
+        this.progress.set(inner.loadProgress());
       },
       () => {
         if (this.resolving === pending) this.resolving = null;
