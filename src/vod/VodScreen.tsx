@@ -75,14 +75,14 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   const access = useCategoryAccess(kind);
   const [chosen, setChosen] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  // The source whose full list has arrived: another source counts as not loaded without a reset.
-  const [fullListOf, setFullListOf] = useState<ContentProvider | null>(null);
-  // The source whose full list failed: its loading hint goes (the categories show the failure).
-  const [fullListFailedOf, setFullListFailedOf] = useState<ContentProvider | null>(null);
+  // The source whose full list has answered, and whether it arrived: another source counts as not loaded without a reset.
+  const [fullList, setFullList] = useState<{ of: ContentProvider; loaded: boolean } | null>(null);
   const [gridWidth, setGridWidth] = useState(0);
   // The first source category asks for focus only until the column has had it once.
   const [columnFocused, setColumnFocused] = useState(false);
-  const fullLoaded = provider !== null && fullListOf === provider;
+  const fullLoaded = provider !== null && fullList?.of === provider && fullList.loaded;
+  // A failed full list ends the loading hint too (the categories show the failure).
+  const fullListDone = provider !== null && fullList?.of === provider;
 
   const categoriesLoad = useAsync(() => (provider ? provider.categories(kind) : Promise.resolve([])), [provider, kind, fullLoaded]);
   const categories = categoriesLoad.data ?? NO_CATEGORIES;
@@ -96,10 +96,10 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
     const timer = setTimeout(() => {
       listOf(provider, kind).then(
         () => {
-          if (live) setFullListOf(provider);
+          if (live) setFullList({ of: provider, loaded: true });
         },
         () => {
-          if (live) setFullListFailedOf(provider);
+          if (live) setFullList({ of: provider, loaded: false });
         },
       );
     }, VOD_TIMING.fullListDelayMs);
@@ -338,7 +338,7 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
             <Text style={styles.title} numberOfLines={1} testID="vod-title">
               {selectedEntry && selected !== VOD_SEARCH ? `${title}  ·  ${selectedEntry.name}` : title}
             </Text>
-            {fullLoaded || fullListFailedOf === provider ? null : (
+            {fullListDone ? null : (
               <Text style={styles.hint} testID="vod-loading-hint">
                 {t('common.loading')}
               </Text>
