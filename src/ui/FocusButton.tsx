@@ -1,13 +1,14 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { isPhone, isTV } from '../core/formFactor';
+import { isTV } from '../core/formFactor';
 import { usePreferredFocus } from '../platform/focus';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { colors, focusRing, font, radius, spacing, touchFeedback } from './tokens';
 import { setRef } from './setRef';
+import { useControlFeedback } from './useControlFeedback';
 
 export type ButtonVariant = 'surface' | 'primary' | 'danger';
 export type ButtonSize = 'md' | 'lg';
@@ -93,13 +94,12 @@ export function FocusButton({
   testID,
   ref,
 }: FocusButtonProps) {
-  const [hasFocus, setHasFocus] = useState(false);
-  const [pressedDown, setPressedDown] = useState(false);
+  const feedback = useControlFeedback({ onFocus, onBlur });
   const inner = useRef<View>(null);
   const tv = isTV();
   usePreferredFocus(inner, tv && hasTVPreferredFocus && !disabled);
-  const focused = tv && hasFocus;
-  const pressed = isPhone() && pressedDown && !disabled;
+  const focused = feedback.focused;
+  const pressed = feedback.pressed && !disabled;
   const look = buttonLook(variant, { focused, pressed, selected, disabled, focusScale });
   const iconSize = size === 'lg' ? 17 : 14;
 
@@ -117,17 +117,7 @@ export function FocusButton({
       accessibilityState={{ selected, disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      onPressIn={() => setPressedDown(true)}
-      onPressOut={() => setPressedDown(false)}
-      onFocus={() => {
-        setHasFocus(true);
-        onFocus?.();
-      }}
-      onBlur={() => {
-        setHasFocus(false);
-        onBlur?.();
-      }}
-      dataSet={focused ? { focusRing: 'on' } : undefined}
+      {...feedback.handlers}
       style={[
         styles.base,
         size === 'lg' ? styles.lg : tv ? styles.md : styles.mdPhone,

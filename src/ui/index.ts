@@ -21,4 +21,5 @@ export { TextField } from './TextField';
 export type { TextFieldHandle, TextFieldProps } from './TextField';
 export { RESTORE_FOCUS_DELAY_MS, useRestoreFocus } from './useRestoreFocus';
 export { setRef } from './setRef';
+export { useControlFeedback } from './useControlFeedback';
 export * from './tokens';

@@ -1,9 +1,8 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Episode } from '../content/catalog';
-import { isPhone, isTV } from '../core/formFactor';
 import type { ProgressEntry } from '../core/library/libraryStore';
-import { LazyImage, colors, font, radius, spacing, touchFeedback } from '../ui';
+import { LazyImage, colors, font, radius, spacing, touchFeedback, useControlFeedback } from '../ui';
 import { DETAIL_LAYOUT, imageCandidates, progressPercent } from './detailRules';
 
 const { thumbW, thumbH, progressH } = DETAIL_LAYOUT;
@@ -40,10 +39,7 @@ function Thumbnail({ candidates, label }: { candidates: readonly string[]; label
 
 /** One episode of the series detail's episode row: thumbnail, watched bar and caption. */
 export const EpisodeCard = memo(function EpisodeCard({ ep, fallbackImage, progress, onPress, label }: EpisodeCardProps) {
-  const [hasFocus, setHasFocus] = useState(false);
-  const [pressedDown, setPressedDown] = useState(false);
-  const focused = isTV() && hasFocus;
-  const pressed = isPhone() && pressedDown;
+  const { focused, pressed, handlers } = useControlFeedback();
   const candidates = imageCandidates(ep.image, fallbackImage);
   const percent = progressPercent(progress);
   let scale = focused ? FOCUS_SCALE : 1;
@@ -54,11 +50,7 @@ export const EpisodeCard = memo(function EpisodeCard({ ep, fallbackImage, progre
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${ep.title}`}
       onPress={() => onPress(ep)}
-      onPressIn={() => setPressedDown(true)}
-      onPressOut={() => setPressedDown(false)}
-      onFocus={() => setHasFocus(true)}
-      onBlur={() => setHasFocus(false)}
-      dataSet={focused ? { focusRing: 'on' } : undefined}
+      {...handlers}
       style={[styles.card, pressed && { opacity: touchFeedback.opacity }]}
     >
       <View style={[styles.thumb, { borderColor: focused || pressed ? colors.accent : 'transparent', transform: [{ scale }] }]}>

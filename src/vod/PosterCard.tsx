@@ -1,7 +1,6 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isPhone, isTV } from '../core/formFactor';
-import { LazyImage, colors, focusRing, font, radius, spacing, touchFeedback } from '../ui';
+import { LazyImage, colors, focusRing, font, radius, spacing, touchFeedback, useControlFeedback } from '../ui';
 import { VOD_LAYOUT } from './vodRules';
 
 const { POSTER_W, POSTER_H, CELL_W, POSTER_ROW_H } = VOD_LAYOUT;
@@ -27,10 +26,7 @@ export interface PosterCardProps {
  * progress bar, and the title under it.
  */
 export const PosterCard = memo(function PosterCard({ id, title, image, progress, onPress }: PosterCardProps) {
-  const [hasFocus, setHasFocus] = useState(false);
-  const [pressedDown, setPressedDown] = useState(false);
-  const focused = isTV() && hasFocus;
-  const pressed = isPhone() && pressedDown;
+  const { focused, pressed, handlers } = useControlFeedback();
   const marked = focused || pressed;
   let scale = focused ? FOCUS_SCALE : 1;
   if (pressed) scale *= touchFeedback.scale;
@@ -41,11 +37,7 @@ export const PosterCard = memo(function PosterCard({ id, title, image, progress,
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={() => onPress(id)}
-      onPressIn={() => setPressedDown(true)}
-      onPressOut={() => setPressedDown(false)}
-      onFocus={() => setHasFocus(true)}
-      onBlur={() => setHasFocus(false)}
-      dataSet={focused ? { focusRing: 'on' } : undefined}
+      {...handlers}
       style={[styles.card, pressed && { opacity: touchFeedback.opacity }]}
     >
       {/* The transform does not change layout, so a focused card never pushes its neighbours. */}

@@ -1,7 +1,6 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { isPhone, isTV } from '../core/formFactor';
-import { colors, focusRing, font, radius, spacing, touchFeedback } from '../ui';
+import { colors, focusRing, font, radius, spacing, touchFeedback, useControlFeedback } from '../ui';
 import { DETAIL_LAYOUT } from './detailRules';
 
 export interface SeasonButtonProps {
@@ -13,10 +12,7 @@ export interface SeasonButtonProps {
 
 /** One season of the series detail's season row; the chosen one is ringed and ticked. */
 export const SeasonButton = memo(function SeasonButton({ label, selected, onPress, testID }: SeasonButtonProps) {
-  const [hasFocus, setHasFocus] = useState(false);
-  const [pressedDown, setPressedDown] = useState(false);
-  const focused = isTV() && hasFocus;
-  const pressed = isPhone() && pressedDown;
+  const { focused, pressed, handlers } = useControlFeedback();
   const textColor = focused ? colors.onAccent : selected ? colors.accent : colors.text;
   return (
     <Pressable
@@ -25,11 +21,7 @@ export const SeasonButton = memo(function SeasonButton({ label, selected, onPres
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       onPress={onPress}
-      onPressIn={() => setPressedDown(true)}
-      onPressOut={() => setPressedDown(false)}
-      onFocus={() => setHasFocus(true)}
-      onBlur={() => setHasFocus(false)}
-      dataSet={focused ? { focusRing: 'on' } : undefined}
+      {...handlers}
       style={[
         styles.button,
         selected && styles.selected,

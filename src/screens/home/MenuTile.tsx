@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isPhone, isTV } from '../../core/formFactor';
 import { usePreferredFocus } from '../../platform/focus';
-import { Icon, colors, focusRing, font, radius, setRef, spacing, touchFeedback } from '../../ui';
+import { Icon, colors, focusRing, font, radius, setRef, spacing, touchFeedback, useControlFeedback } from '../../ui';
 import type { IconName } from '../../ui';
 
 export interface MenuTileProps {
@@ -21,12 +20,9 @@ export const TILE_FOCUS_SCALE = 1.1;
 
 /** One of the home screen's large tiles: an icon on a disc above its label. */
 export function MenuTile({ label, icon, onPress, onFocus, hasTVPreferredFocus = false, testID, ref }: MenuTileProps) {
-  const [hasFocus, setHasFocus] = useState(false);
-  const [pressedDown, setPressedDown] = useState(false);
+  const { focused, pressed, handlers } = useControlFeedback({ onFocus });
   const inner = useRef<View>(null);
   usePreferredFocus(inner, hasTVPreferredFocus);
-  const focused = isTV() && hasFocus;
-  const pressed = isPhone() && pressedDown;
 
   const setRefs = (node: View | null) => {
     inner.current = node;
@@ -40,14 +36,7 @@ export function MenuTile({ label, icon, onPress, onFocus, hasTVPreferredFocus = 
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      onPressIn={() => setPressedDown(true)}
-      onPressOut={() => setPressedDown(false)}
-      onFocus={() => {
-        setHasFocus(true);
-        onFocus?.();
-      }}
-      onBlur={() => setHasFocus(false)}
-      dataSet={focused ? { focusRing: 'on' } : undefined}
+      {...handlers}
       style={[
         styles.tile,
         focused && styles.tileFocused,
