@@ -34,3 +34,19 @@ export function artifact(name: string): string {
   mkdirSync(ARTIFACTS, { recursive: true });
   return new URL(name, ARTIFACTS).pathname;
 }
+
+/**
+ * From a fresh profile on home: stores what `store` writes, reloads, waits for the demo
+ * playlist, and opens the movies or series tile with the remote.
+ */
+export async function openVodTile(page: Page, tile: 'movies' | 'series', store: (page: Page) => Promise<void>): Promise<void> {
+  await page.getByTestId('home').waitFor();
+  await store(page);
+  await page.reload();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+  await page.getByTestId('home-playlist').getByText('Demo').waitFor();
+  await press(page, 'ArrowRight', 'home-tile-movies');
+  if (tile === 'series') await press(page, 'ArrowRight', 'home-tile-series');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('vod-screen').waitFor();
+}

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
-import { artifact, focused, press, text } from './remote';
+import { artifact, focused, openVodTile, press, text } from './remote';
 
 // The movie browser on a TV, with nothing but the keyboard as a remote, against the demo provider.
 
@@ -41,15 +41,7 @@ async function seed(page: Page, extra: Record<string, unknown> = {}): Promise<vo
 async function openVod(tile: 'movies' | 'series' = 'movies', extra: Record<string, unknown> = {}, routes?: (page: Page) => Promise<unknown>): Promise<AppPage> {
   const app = await openApp(browser, '/');
   await routes?.(app.page);
-  await app.page.getByTestId('home').waitFor();
-  await seed(app.page, extra);
-  await app.page.reload();
-  await app.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
-  await app.page.getByTestId('home-playlist').getByText('Demo').waitFor();
-  await press(app.page, 'ArrowRight', 'home-tile-movies');
-  if (tile === 'series') await press(app.page, 'ArrowRight', 'home-tile-series');
-  await app.page.keyboard.press('Enter');
-  await app.page.getByTestId('vod-screen').waitFor();
+  await openVodTile(app.page, tile, (page) => seed(page, extra));
   return app;
 }
 

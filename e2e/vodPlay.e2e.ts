@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
-import { artifact, focused, press, text } from './remote';
+import { artifact, focused, openVodTile, press, text } from './remote';
 
 // Movies and series from the VOD browser through the detail screens into the player and back,
 // with the keyboard as the remote (and one phone run with real taps), on the demo provider's media.
@@ -78,15 +78,7 @@ async function openVod(tile: 'movies' | 'series', extra: Record<string, unknown>
     (url) => url.href.includes(`stills/${S2E1}.svg`) || url.href.includes(`stills%2F${S2E1}.svg`),
     (route) => route.fulfill({ status: 200, contentType: 'image/png', body: 'not a picture' }),
   );
-  await app.page.getByTestId('home').waitFor();
-  await seed(app.page, extra);
-  await app.page.reload();
-  await app.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
-  await app.page.getByTestId('home-playlist').getByText('Demo').waitFor();
-  await press(app.page, 'ArrowRight', 'home-tile-movies');
-  if (tile === 'series') await press(app.page, 'ArrowRight', 'home-tile-series');
-  await app.page.keyboard.press('Enter');
-  await app.page.getByTestId('vod-screen').waitFor();
+  await openVodTile(app.page, tile, (page) => seed(page, extra));
   return app;
 }
 
