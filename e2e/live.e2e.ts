@@ -235,6 +235,7 @@ describe('live TV by remote on the demo account', () => {
       // The dead channel: the error with its code, and "Try again" focused; it reloads at once.
       await page.getByTestId('player-error').waitFor({ timeout: 15_000 });
       expect(await text(page, 'player-error')).toContain('(code playback_failed)');
+      expect(await text(page, 'player-error-subject')).toContain('Fault: 404');
       await expect.poll(() => focused(page), { timeout: 3000 }).toBe('player-retry');
       await page.evaluate(() => {
         const w = window as unknown as { sawBusy?: boolean };

@@ -253,6 +253,12 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
       {errorPanel ? (
         <View style={styles.centre} testID="player-error">
           <View style={styles.errorBox}>
+            {/* Live retries go on behind this panel: say which channel (or title) failed. */}
+            {titleLine ? (
+              <Text style={styles.errorSubject} numberOfLines={1} testID="player-error-subject">
+                {titleLine}
+              </Text>
+            ) : null}
             <Text style={styles.errorTitle} accessibilityRole="alert">
               {t('player.error')}
             </Text>
@@ -358,6 +364,7 @@ const styles = StyleSheet.create({
   root: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000', overflow: 'hidden' },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   errorBox: { alignItems: 'center', gap: spacing.md, padding: spacing.xl, borderRadius: radius.lg, backgroundColor: colors.overlay, maxWidth: 560 },
+  errorSubject: { color: colors.textMuted, fontSize: font.body },
   errorTitle: { color: colors.text, fontSize: font.title, fontWeight: '600' },
   errorHint: { color: colors.textMuted, fontSize: font.body, textAlign: 'center' },
   phoneBack: { position: 'absolute', top: spacing.lg, left: spacing.lg },
