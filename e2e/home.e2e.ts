@@ -226,6 +226,8 @@ describe('home on a TV, by keyboard only', () => {
       ['Enter', 'playlist-0-choose'],
       ['ArrowUp', 'playlists-fetch-panel'],
       ['ArrowUp', 'playlists-add'],
+      // Nothing lies to the right of "Add": the rows line up with it.
+      ['ArrowRight', 'playlists-add'],
       ['Enter', 'add-type-xtream'],
       ['ArrowDown', 'add-name'],
     ]);

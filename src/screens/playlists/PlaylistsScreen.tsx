@@ -167,7 +167,10 @@ const styles = StyleSheet.create({
   status: { color: colors.textMuted, fontSize: font.body },
   listArea: { flex: 1, width: 660, alignSelf: 'center' },
   list: { flex: 1 },
-  rows: { gap: spacing.sm, paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
+  // The list area is wider than the column only to leave room for the focus ring: its rows
+  // span the column's 640 units exactly, so they line up with the header and nothing of a
+  // row stands out to the right of "Add" (where Right would otherwise find it).
+  rows: { gap: spacing.sm, paddingVertical: spacing.xs, paddingHorizontal: spacing.md },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   emptyText: { color: colors.textMuted, fontSize: font.bodyLg, textAlign: 'center', maxWidth: 520 },
   disclaimer: { color: colors.textDim, fontSize: font.body, textAlign: 'center' },
