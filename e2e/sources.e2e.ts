@@ -59,6 +59,10 @@ describe('sources load in the running app through the relay', () => {
       const progress = page.getByTestId('channel-browser-status-progress');
       await progress.waitFor({ timeout: 5000 });
       await page.screenshot({ path: artifact('live-list-progress.png') });
+      // The guide column gives way while the list loads: the progress sits mid-screen.
+      const box = await progress.boundingBox();
+      const width = page.viewportSize()?.width ?? 0;
+      expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - width / 2)).toBeLessThan(width * 0.05);
       const seen = new Set<string>();
       while ((await page.getByTestId('channel-0').count()) === 0) {
         const now = await progress.textContent().catch(() => null);

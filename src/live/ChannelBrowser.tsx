@@ -41,6 +41,8 @@ export interface ChannelBrowserProps {
   focusChannels?: boolean;
   access?: CategoryAccess;
   tapToPreview?: boolean;
+  /** Told whether the loading or error view stands in for the lists, so a screen can give it room. */
+  onStatusShown?: (shown: boolean) => void;
 }
 
 const NO_CATEGORIES: readonly Category[] = [];
@@ -71,6 +73,7 @@ function BrowserBody({
   focusChannels = true,
   access,
   tapToPreview = false,
+  onStatusShown,
 }: ChannelBrowserProps & { access: CategoryAccess }) {
   const { t, activePlaylist } = useApp();
   syncLiveMemory(activePlaylist?.id ?? null);
@@ -264,7 +267,10 @@ function BrowserBody({
   // A reload over data already shown (the screen showing again after the player) keeps the rows,
   // so focus can return to the one that was played.
   const waiting = (categoriesLoad.loading && categoriesLoad.data === undefined) || (channelsLoad.loading && channelsLoad.data === undefined);
-  if (waiting || categoriesLoad.error || channelsLoad.error) {
+  const statusShown = waiting || Boolean(categoriesLoad.error ?? channelsLoad.error);
+  // Before paint, so the screen never draws a frame laid out for the other state.
+  useLayoutEffect(() => onStatusShown?.(statusShown), [onStatusShown, statusShown]);
+  if (statusShown) {
     const retry = () => {
       categoriesLoad.reload();
       channelsLoad.reload();

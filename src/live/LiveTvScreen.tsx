@@ -78,6 +78,7 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
     [navigation],
   );
 
+  const [statusShown, setStatusShown] = useState(false);
   const clock = formatTime(currentGuideTime(settings.timeOffsetMinutes));
   const watchGuide = guideChannel ? () => play(guideChannel, lastList.current) : undefined;
 
@@ -94,10 +95,13 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
         </Text>
       </View>
       <View style={styles.body}>
-        <ChannelBrowser access={access} onPlay={play} onFocusChannel={onFocusChannel} tapToPreview />
-        <View style={styles.guide}>
-          <EpgPanel channel={guideChannel} onWatch={watchGuide} />
-        </View>
+        <ChannelBrowser access={access} onPlay={play} onFocusChannel={onFocusChannel} onStatusShown={setStatusShown} tapToPreview />
+        {/* While the lists load or fail, their message takes the whole width: the guide has nothing to show. */}
+        {statusShown ? null : (
+          <View style={styles.guide}>
+            <EpgPanel channel={guideChannel} onWatch={watchGuide} />
+          </View>
+        )}
       </View>
       {access.dialog}
     </Background>
