@@ -360,4 +360,16 @@ describe('home on a phone, by touch', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('asks to turn a phone held upright, and shows the app once it is turned', async () => {
+    const app = await open('/?formFactor=phone', { ...PHONE, viewport: { width: 390, height: 844 } });
+    const { page } = app;
+    await page.getByTestId('portrait-hint').getByText('Gire o telefone', { exact: false }).waitFor();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('portrait-hint').waitFor({ state: 'detached' });
+    await page.getByTestId('home-tile-playlists').tap();
+    await page.getByTestId('playlists').waitFor();
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });

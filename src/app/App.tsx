@@ -9,6 +9,7 @@ import { KitPreview, isKitPreview } from '../ui/KitPreview';
 import { PlayerLabRoot, isPlayerLab } from '../player/labEntry';
 import { SCREENS } from './screens';
 import { Canvas } from './shell/Canvas';
+import { PortraitHint } from './shell/PortraitHint';
 import { createNavigationStore } from './shell/navigation';
 import { StackView } from './shell/StackView';
 
@@ -38,6 +39,7 @@ export function App() {
             <PlaylistStatsProvider>
               <StatusBar hidden />
               <StackView store={navigation} screens={SCREENS} />
+              <PortraitHint />
             </PlaylistStatsProvider>
           </LibraryProvider>
         </AppStateProvider>

@@ -152,6 +152,7 @@ export const PT = {
   'mobile.close': 'Fechar',
   'mobile.seekBack': 'Voltar {n} segundos',
   'mobile.seekForward': 'Avançar {n} segundos',
+  'mobile.rotate': 'Gire o telefone: o Tolvo Player é feito para a tela deitada',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -308,6 +309,7 @@ export const EN: Record<TranslationKey, string> = {
   'mobile.close': 'Close',
   'mobile.seekBack': 'Back {n} seconds',
   'mobile.seekForward': 'Forward {n} seconds',
+  'mobile.rotate': 'Turn your phone sideways: Tolvo Player is laid out for a landscape screen',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -462,6 +464,7 @@ export const ES: Record<TranslationKey, string> = {
   'mobile.close': 'Cerrar',
   'mobile.seekBack': 'Retroceder {n} segundos',
   'mobile.seekForward': 'Avanzar {n} segundos',
+  'mobile.rotate': 'Gira el teléfono: Tolvo Player está hecho para la pantalla en horizontal',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

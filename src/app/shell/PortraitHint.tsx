@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useApp } from '../../core/appState/AppStateProvider';
+import { isPhone } from '../../core/formFactor';
+import { Icon, colors } from '../../ui';
+
+/**
+ * On a phone held upright the 960-unit canvas is drawn at about 0.4 (body text near 5 px), so
+ * the screens are covered by a request to turn the phone; the cover goes as soon as it is turned.
+ * Its sizes are canvas units chosen for that scale.
+ */
+export function PortraitHint() {
+  const { t } = useApp();
+  const { width, height } = useWindowDimensions();
+  if (!isPhone() || !(height > width)) return null;
+  return (
+    <View style={styles.cover} testID="portrait-hint">
+      <Icon name="reload" size={96} color={colors.accent} />
+      <Text style={styles.text} accessibilityRole="alert">
+        {t('mobile.rotate')}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 48,
+    padding: 96,
+    backgroundColor: colors.bg,
+  },
+  text: { color: colors.text, fontSize: 44, lineHeight: 60, textAlign: 'center' },
+});
