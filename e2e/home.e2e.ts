@@ -367,6 +367,10 @@ describe('home on a phone, by touch', () => {
     await page.getByTestId('portrait-hint').getByText('Gire o telefone', { exact: false }).waitFor();
     await page.setViewportSize({ width: 844, height: 390 });
     await page.getByTestId('portrait-hint').waitFor({ state: 'detached' });
+    // A tablet held upright draws the screens large enough: no cover.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('portrait-hint').count()).toBe(0);
     await page.getByTestId('home-tile-playlists').tap();
     await page.getByTestId('playlists').waitFor();
     expect(app.errors).toEqual([]);

@@ -2,6 +2,10 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useApp } from '../../core/appState/AppStateProvider';
 import { isPhone } from '../../core/formFactor';
 import { Icon, colors } from '../../ui';
+import { CANVAS_WIDTH } from './canvas';
+
+/** Below this scale body text drops under about 7 px; a tablet held upright stays above it. */
+const READABLE_SCALE = 0.6;
 
 /**
  * On a phone held upright the 960-unit canvas is drawn at about 0.4 (body text near 5 px), so
@@ -11,7 +15,7 @@ import { Icon, colors } from '../../ui';
 export function PortraitHint() {
   const { t } = useApp();
   const { width, height } = useWindowDimensions();
-  if (!isPhone() || !(height > width)) return null;
+  if (!isPhone() || !(height > width) || width / CANVAS_WIDTH >= READABLE_SCALE) return null;
   return (
     <View style={styles.cover} testID="portrait-hint">
       <Icon name="reload" size={96} color={colors.accent} />
