@@ -1,7 +1,9 @@
 import { useId } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { colors } from '../ui';
+import type { Navigation } from '../app/shell/navigation';
+import { PhoneBack, StatusView, colors } from '../ui';
 
 /**
  * The detail screens' full-screen artwork: the image cropped to cover, under two gradients of
@@ -36,6 +38,20 @@ export function Backdrop({ image }: { image?: string }) {
   );
 }
 
+/** A detail screen reached without its record (a stale route): the bare artwork, Back and an empty view. */
+export function MissingDetail({ navigation, style, testID }: { navigation: Navigation; style: StyleProp<ViewStyle>; testID: string }) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      <Backdrop />
+      <View style={style}>
+        <PhoneBack navigation={navigation} light />
+        <StatusView empty />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.bg, overflow: 'hidden' },
 });

@@ -10,8 +10,8 @@ import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../core/library/LibraryProvider';
 import { FocusGroup } from '../platform/focus';
 import { errorName, warn } from '../platform/log/log';
-import { FocusButton, PhoneBack, PhoneScroll, StatusView, colors, font, screenPadding, spacing } from '../ui';
-import { Backdrop } from './Backdrop';
+import { FocusButton, PhoneBack, PhoneScroll, colors, font, screenPadding, spacing } from '../ui';
+import { Backdrop, MissingDetail } from './Backdrop';
 import { Stars } from './Stars';
 import { DETAIL_LAYOUT, displayedMovie, fmtResume, movieBackdrop, movieMeta, moviePlayParams, routeRecord } from './detailRules';
 
@@ -19,15 +19,7 @@ import { DETAIL_LAYOUT, displayedMovie, fmtResume, movieBackdrop, movieMeta, mov
 export function MovieDetailScreen({ navigation, params }: ScreenProps<'MovieDetail'>) {
   const movie = useMemo(() => routeRecord<Movie>(params, 'movie'), [params]);
   if (!movie) {
-    return (
-      <View style={styles.screen} testID="movie-detail">
-        <Backdrop />
-        <View style={styles.column}>
-          <PhoneBack navigation={navigation} light />
-          <StatusView empty />
-        </View>
-      </View>
-    );
+    return <MissingDetail navigation={navigation} style={styles.column} testID="movie-detail" />;
   }
   return <MovieDetailView movie={movie} navigation={navigation} />;
 }

@@ -13,7 +13,7 @@ import { setEpisodeQueue } from '../player/playQueues';
 import { FocusGroup } from '../platform/focus';
 import { errorName, warn } from '../platform/log/log';
 import { FocusButton, PhoneBack, PhoneScroll, StatusView, colors, font, screenPadding, spacing } from '../ui';
-import { Backdrop } from './Backdrop';
+import { Backdrop, MissingDetail } from './Backdrop';
 import { EpisodeCard } from './EpisodeCard';
 import { SeasonButton } from './SeasonButton';
 import { Stars } from './Stars';
@@ -43,15 +43,7 @@ const episodeKey = (ep: Episode) => ep.id;
 export function SeriesDetailScreen({ navigation, params }: ScreenProps<'SeriesDetail'>) {
   const series = useMemo(() => routeRecord<Series>(params, 'series'), [params]);
   if (!series) {
-    return (
-      <View style={styles.screen} testID="series-detail">
-        <Backdrop />
-        <View style={styles.upper}>
-          <PhoneBack navigation={navigation} light />
-          <StatusView empty />
-        </View>
-      </View>
-    );
+    return <MissingDetail navigation={navigation} style={styles.upper} testID="series-detail" />;
   }
   return <SeriesDetailView series={series} navigation={navigation} />;
 }
