@@ -1,9 +1,12 @@
 import type { LoadProgress } from './catalog';
 
-/** The step a progress shows: a whole percent of a known size, else a tenth of a megabyte. */
-function stepOf(progress: LoadProgress): number {
+/**
+ * The step a progress shows: a whole percent of a known size (at most 100), else tenths of a
+ * megabyte. The screens draw this number, and the cell tells of a change only when it moves.
+ */
+export function shownStep(progress: LoadProgress): number {
   const { received, total } = progress;
-  return total > 0 ? Math.floor((received * 100) / total) : Math.floor(received / 100_000);
+  return total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : Math.floor(received / 100_000);
 }
 
 /**
@@ -25,7 +28,7 @@ export class LoadProgressCell {
 
   set(next: LoadProgress | null): void {
     const now = this.value;
-    if (now === next || (now && next && now.phase === next.phase && stepOf(now) === stepOf(next))) return;
+    if (now === next || (now && next && now.phase === next.phase && shownStep(now) === shownStep(next))) return;
     this.value = next;
     for (const listener of [...this.listeners]) listener();
   }

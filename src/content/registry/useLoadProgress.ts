@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ContentProvider, LoadProgress } from '../catalog';
 import type { Translator } from '../../core/i18n/translate';
+import { shownStep } from '../loadProgressCell';
 
 const noWatch = () => () => undefined;
 
@@ -15,6 +16,7 @@ export function useLoadProgress(provider: ContentProvider | null): LoadProgress 
 export function loadProgressText(progress: LoadProgress | null, t: Translator): string | undefined {
   if (!progress) return undefined;
   if (progress.phase === 'parse') return t('common.loading');
-  if (progress.total > 0) return `${Math.min(100, Math.floor((progress.received * 100) / progress.total))}%`;
-  return progress.received > 0 ? `${(progress.received / 1e6).toFixed(1)} MB` : undefined;
+  const step = shownStep(progress);
+  if (progress.total > 0) return `${step}%`;
+  return progress.received > 0 ? `${(step / 10).toFixed(1)} MB` : undefined;
 }
