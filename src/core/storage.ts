@@ -29,6 +29,8 @@ export interface PersistentStore {
   clearAllExceptIdentity(): Promise<void>;
   getDnsOk(code: string): Promise<string | null>;
   setDnsOk(code: string, server: string): Promise<void>;
+  /** Resolves once every operation called so far has ended, whether it worked or not. */
+  settled(): Promise<void>;
 }
 
 
@@ -125,6 +127,10 @@ export function createPersistentStore(backend: { kv: () => Promise<KvStore>; cip
       } catch {
         // A lost remembered server only costs one extra login attempt next time.
       }
+    },
+
+    settled() {
+      return enqueueAll(async () => undefined);
     },
   };
 }
