@@ -373,6 +373,25 @@ describe('home on a phone, by touch', () => {
     expect(await page.getByTestId('portrait-hint').count()).toBe(0);
     await page.getByTestId('home-tile-playlists').tap();
     await page.getByTestId('playlists').waitFor();
+    await page.getByTestId('playlists-back').tap();
+
+    // A question left open on the phone turned upright stays under the cover, and is there again once turned back.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('home-tile-settings').tap();
+    await page.getByTestId('settings-menu-clear').tap();
+    await page.getByTestId('clear-all').tap();
+    await page.getByTestId('clear-dialog').waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('portrait-hint').waitFor();
+    const topmost = await page.evaluate(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+    });
+    expect(topmost).toBe('portrait-hint');
+    await page.screenshot({ path: artifact('portrait-dialog.png') });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('clear-dialog-cancel').tap();
+    await page.getByTestId('clear-dialog').waitFor({ state: 'detached' });
     expect(app.errors).toEqual([]);
     await app.close();
   });
