@@ -300,6 +300,15 @@ describe('live TV by remote on the demo account', () => {
       if (!box) throw new Error('the player surface has no box');
       // Above the centre row of buttons, so every tap lands on the picture itself.
       const tap = (share: number) => page.touchscreen.tap(box.x + box.width * share, box.y + box.height * 0.3);
+      // Dead centre, where the channel list button appears: the tap that opens the controls presses
+      // nothing, not even the click a browser sends after the touch (played here right after it).
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.getByTestId('player-phone-controls').waitFor();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId('player-channel-overlay').count()).toBe(0);
+      await tap(0.5);
+      await page.getByTestId('player-info').waitFor({ state: 'detached' });
       // The middle third: the controls open without waiting for a second tap.
       await tap(0.5);
       await page.getByTestId('player-phone-controls').waitFor();
@@ -313,6 +322,7 @@ describe('live TV by remote on the demo account', () => {
       expect(await page.getByTestId('player-seek-flash').count()).toBe(0);
       await tap(0.9);
       await page.getByTestId('player-phone-controls').waitFor();
+      await page.waitForTimeout(300);
       await page.getByTestId('player-phone-channels').tap();
       await page.getByTestId('player-channel-overlay').waitFor();
       expect(app.errors).toEqual([]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useApp } from '../../core/appState/AppStateProvider';
@@ -31,6 +31,22 @@ export interface PhoneControlsProps {
   playNext: (() => void) | null;
 }
 
+/**
+ * The tap that opens the controls draws buttons under the finger, and the click the browser
+ * sends after that touch would land on them: presses this soon after they appear are ignored.
+ */
+const GHOST_CLICK_MS = 250;
+
+function createGhostGuard() {
+  let shownAt = 0;
+  return {
+    shown() {
+      shownAt = Date.now();
+    },
+    settled: () => Date.now() - shownAt >= GHOST_CLICK_MS,
+  };
+}
+
 /** The phone player's touch layer: tap zones over the video, the seek flash and the bars. */
 export function PhoneControls(props: PhoneControlsProps) {
   const { t } = useApp();
@@ -57,9 +73,17 @@ export function PhoneControls(props: PhoneControlsProps) {
     [seekBy, keepAlive],
   );
   const surface = useSurfaceTaps({ canSeek: !live, onToggle: props.onToggle, onSeek });
+  const [ghost] = useState(createGhostGuard);
+  useLayoutEffect(() => {
+    if (controls) ghost.shown();
+  }, [controls, ghost]);
   const then = (action: () => void) => () => {
+    if (!ghost.settled()) return;
     action();
     keepAlive();
+  };
+  const guarded = (action: () => void) => () => {
+    if (ghost.settled()) action();
   };
 
   return (
@@ -86,7 +110,7 @@ export function PhoneControls(props: PhoneControlsProps) {
                 {live ? (
                   <>
                     <RoundButton icon="back" a11yLabel={t('mobile.prevChannel')} onPress={then(() => props.stepChannel(-1))} />
-                    <RoundButton icon="list" big a11yLabel={t('player.channels')} onPress={props.openChannels} testID="player-phone-channels" />
+                    <RoundButton icon="list" big a11yLabel={t('player.channels')} onPress={guarded(props.openChannels)} testID="player-phone-channels" />
                     <RoundButton icon="chevronRight" a11yLabel={t('mobile.nextChannel')} onPress={then(() => props.stepChannel(1))} />
                   </>
                 ) : (
@@ -123,7 +147,7 @@ export function PhoneControls(props: PhoneControlsProps) {
                   {controls ? (
                     <View style={styles.row}>
                       <FocusButton icon="reload" label={t('detail.restart')} onPress={then(props.restart)} testID="player-restart" />
-                      {props.playNext ? <FocusButton icon="next" label={t('player.nextEpisode')} onPress={props.playNext} testID="player-next" /> : null}
+                      {props.playNext ? <FocusButton icon="next" label={t('player.nextEpisode')} onPress={guarded(props.playNext)} testID="player-next" /> : null}
                     </View>
                   ) : (
                     <Text style={styles.hint}>
