@@ -361,6 +361,17 @@ describe('home on a phone, by touch', () => {
     await app.close();
   });
 
+  it.each([
+    ['a touch tablet', { viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 }, hasTouch: true, isMobile: true }, /-android$/],
+    ['a desktop with a mouse', { viewport: { width: 1280, height: 720 } }, /-web$/],
+  ])('without a launch parameter, %s gets its own interface', async (_name, options, version) => {
+    const app = await open('/', options);
+    const { page } = app;
+    await expect.poll(() => text(page, 'home-footer-version'), { timeout: 10_000 }).toMatch(version);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it('asks to turn a phone held upright, and shows the app once it is turned', async () => {
     const app = await open('/?formFactor=phone', { ...PHONE, viewport: { width: 390, height: 844 } });
     const { page } = app;

@@ -8,14 +8,16 @@ import type { DeviceIdentity, FocusHandle, PlayerRemoteMode, TolvoDeviceModule }
 const HARDWARE_ID_KEY = 'tolvo.hardwareId';
 
 
-/** A touch-first small screen is a phone; everything else gets the TV layout and focus. */
+/** A touch-only screen is a phone (the touch interface); everything else gets the TV layout and focus. */
 function detectFormFactor(): string {
   const forced = getLaunchParam('formFactor');
   if (forced === 'phone' || forced === 'tv') return forced;
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 'tv';
-  const touchFirst = window.matchMedia('(pointer: coarse)').matches && !window.matchMedia('(pointer: fine)').matches;
-  const small = Math.min(window.screen?.width ?? 0, window.screen?.height ?? 0) < 600;
-  return touchFirst && small ? 'phone' : 'tv';
+  // A touch screen without a mouse gets the touch interface whatever its size: on a tablet the
+  // TV one would have no back button and a player that answers no taps. TV browsers report no
+  // touch points, so a remote's coarse pointer alone never makes a phone.
+  const touchOnly = window.matchMedia('(pointer: coarse)').matches && !window.matchMedia('(pointer: fine)').matches;
+  return touchOnly && (navigator.maxTouchPoints ?? 0) > 0 ? 'phone' : 'tv';
 }
 
 function randomBytes(n: number): Uint8Array {
