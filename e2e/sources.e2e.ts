@@ -79,9 +79,54 @@ describe('sources load in the running app through the relay', () => {
     }
   });
 
+  it('a five-digit channel number shows whole, in line with the names of shorter ones', async () => {
+    const app = await openApp(browser, '/');
+    const { page } = app;
+    try {
+      await page.getByTestId('home').waitFor();
+      await seedStorage(page, {
+        playlists: [{ id: 'numbered', name: 'Numbered', type: 'm3u', url: fixture('/lists/numbered.m3u'), origin: 'local', createdAt: 1 }],
+        settings: { language: 'en', activePlaylistId: 'numbered' },
+      });
+      await page.reload();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('channel-0').waitFor();
+      const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+      await expect.poll(focused).toBe('channel-0');
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(focused).toBe('category-__all__');
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(focused).toBe('category-__search__');
+      await page.keyboard.press('Enter');
+      await expect.poll(focused).toBe('channel-search-input');
+      await page.keyboard.type('Channel 1000');
+      await page.getByTestId('channel-9999').waitFor();
+      // The number cell of each row shown: its text, whether it is cut, and where the name starts.
+      const rows = await page.evaluate(() =>
+        ['channel-999', 'channel-9999'].map((id) => {
+          const row = document.querySelector(`[data-testid="${id}"]`);
+          const cells = [...(row?.querySelectorAll('div[dir="auto"]') ?? [])] as HTMLElement[];
+          const num = cells[0];
+          const name = cells[cells.length - 1];
+          return { num: num?.textContent, cut: num ? num.scrollWidth > num.clientWidth : true, nameX: name?.getBoundingClientRect().left };
+        }),
+      );
+      expect(rows.map(({ num, cut }) => ({ num, cut }))).toEqual([
+        { num: '1000', cut: false },
+        { num: '10000', cut: false },
+      ]);
+      expect(rows[0]?.nameX).toBe(rows[1]?.nameX);
+      expect(app.errors, app.errors.join('\n')).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     ['an oversized list', { m3u: fixture('/fail/big-chunked') }, 'content.tooLarge'],
     ['a server error', { m3u: fixture('/fail/500') }, 'content.loadError'],
+    ['a web page instead of a list', { m3u: fixture('/fail/html') }, 'content.notM3u'],
     ['a refused login', { xtream: fixture(''), username: 'demo user', password: 'wrong' }, 'content.loadError'],
   ] as const)('%s ends in its message', async (_, params, key) => {
     const app = await openApp(browser, query(params));

@@ -3,6 +3,7 @@ import type { TranslationKey } from '../core/i18n/strings';
 /** Failure codes the screens know, and the text each shows; every other failure shows the generic one. */
 const ERROR_TEXTS: Record<string, TranslationKey> = {
   too_large: 'content.tooLarge',
+  not_m3u: 'content.notM3u',
   provider_login_failed: 'provider.login',
   provider_not_found: 'provider.notFound',
   provider_no_dns: 'provider.noDns',

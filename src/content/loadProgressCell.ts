@@ -9,6 +9,9 @@ export function shownStep(progress: LoadProgress): number {
   return total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : Math.floor(received / 100_000);
 }
 
+/** Whether the server has sent anything yet: the screens say so until it has. */
+const answered = (progress: LoadProgress): boolean => progress.received > 0;
+
 /**
  * The progress of a source's long load, for the screens that wait on it (`loadProgress` and
  * `watchLoad` of a source). Changes below what a screen shows are not news.
@@ -28,7 +31,7 @@ export class LoadProgressCell {
 
   set(next: LoadProgress | null): void {
     const now = this.value;
-    if (now === next || (now && next && now.phase === next.phase && shownStep(now) === shownStep(next))) return;
+    if (now === next || (now && next && now.phase === next.phase && shownStep(now) === shownStep(next) && answered(now) === answered(next))) return;
     this.value = next;
     for (const listener of [...this.listeners]) listener();
   }

@@ -14,7 +14,7 @@ import { StatusView, TextField, colors, font, spacing } from '../ui';
 import type { TextFieldHandle } from '../ui';
 import { byCategory, categoryEntries, channelsOf, indexOfChannel, openChannels, searchChannels, searchKey } from './channelLists';
 import type { CategoryEntry } from './channelLists';
-import { CATEGORY_ROW_HEIGHT, CHANNEL_ROW_HEIGHT, CategoryRow, ChannelRow } from './ChannelRow';
+import { CATEGORY_ROW_HEIGHT, CHANNEL_ROW_HEIGHT, CategoryRow, ChannelRow, numberColumnWidth } from './ChannelRow';
 import { LIVE_ALL, LIVE_FAV, LIVE_SEARCH, liveMemory, rememberLive, syncLiveMemory } from './liveMemory';
 import { useCategoryAccess } from './useCategoryAccess';
 import type { CategoryAccess } from './useCategoryAccess';
@@ -143,6 +143,7 @@ function BrowserBody({
     [inSearch, open, folded, search, selected, groups, favorites, access],
   );
 
+  const numWidth = useMemo(() => numberColumnWidth(longestNumber(list)), [list]);
   const channelsFocusable = focusChannels && list.length > 0;
   const preferredRow = useRef<View>(null);
   // Callbacks handed to memoised rows read the latest values here, so rows do not redraw.
@@ -236,6 +237,7 @@ function BrowserBody({
       return (
         <ChannelRow
           channel={item}
+          numWidth={numWidth}
           favorite={favorite}
           favoriteLabel={t(favorite ? 'detail.unfavorite' : 'detail.favorite')}
           onFocus={onChannelFocus}
@@ -247,7 +249,7 @@ function BrowserBody({
         />
       );
     },
-    [library, initialPhase, channelsFocusable, preferredChannel, t, onChannelFocus, onChannelPress, toggleFavorite, markedChannel],
+    [library, initialPhase, channelsFocusable, preferredChannel, t, onChannelFocus, onChannelPress, toggleFavorite, markedChannel, numWidth],
   );
   const renderCategory = useCallback(
     ({ item, index }: ListRenderItemInfo<CategoryEntry>) => (
@@ -342,6 +344,13 @@ function BrowserBody({
       </FocusGroup>
     </View>
   );
+}
+
+/** Digits of the list's longest channel number. */
+function longestNumber(channels: readonly Channel[]): number {
+  let most = 0;
+  for (const channel of channels) if (Math.abs(channel.num) > most) most = Math.abs(channel.num);
+  return String(most).length;
 }
 
 function foldNames(channels: readonly Channel[]): string[] {

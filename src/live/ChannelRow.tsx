@@ -10,8 +10,18 @@ export const CHANNEL_ROW_HEIGHT = 40;
 /** Row pitch of the category list. */
 export const CATEGORY_ROW_HEIGHT = 34;
 
+/**
+ * Width of the number column for a list whose longest number has `digits` digits: every row of
+ * one list shares it, so the names stay in line; four digits fit the narrowest.
+ */
+export function numberColumnWidth(digits: number): number {
+  return Math.max(36, Math.ceil(digits * 7.8));
+}
+
 export interface ChannelRowProps {
   channel: Channel;
+  /** From numberColumnWidth, the same for every row of the list. */
+  numWidth?: number;
   favorite: boolean;
   favoriteLabel: string;
   onFocus: (channel: Channel) => void;
@@ -26,6 +36,7 @@ export interface ChannelRowProps {
 /** A channel line: number, logo and name, with a favourite star beside it. */
 export const ChannelRow = memo(function ChannelRow({
   channel,
+  numWidth = 36,
   favorite,
   favoriteLabel,
   onFocus,
@@ -52,7 +63,7 @@ export const ChannelRow = memo(function ChannelRow({
         style={styles.row}
         testID={id}
       >
-        <Text style={styles.num} numberOfLines={1}>
+        <Text style={[styles.num, { width: numWidth }]} numberOfLines={1}>
           {channel.num}
         </Text>
         <View style={styles.logo}>{channel.logo ? <LazyImage uri={channel.logo} width={40} height={24} resizeMode="contain" /> : null}</View>
@@ -121,7 +132,7 @@ export const CategoryRow = memo(function CategoryRow({
 const styles = StyleSheet.create({
   line: { height: CHANNEL_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
   row: { flex: 1, height: CHANNEL_ROW_HEIGHT - 4, minHeight: CHANNEL_ROW_HEIGHT - 4, gap: spacing.sm },
-  num: { width: 36, color: colors.textMuted, fontSize: font.body },
+  num: { color: colors.textMuted, fontSize: font.body, fontVariant: ['tabular-nums'] },
   logo: { width: 40, height: 24, borderRadius: radius.sm, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, color: colors.text, fontSize: font.body },
   star: { width: 34, height: 36, paddingHorizontal: 0 },

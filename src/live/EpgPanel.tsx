@@ -52,7 +52,7 @@ export function EpgPanel({ channel, maxRows = 10, onWatch }: EpgPanelProps) {
           {channel.logo ? (
             <LazyImage uri={channel.logo} width={84} height={46} resizeMode="contain" />
           ) : (
-            <Text style={styles.bigNum}>{channel.num}</Text>
+            <Text style={[styles.bigNum, String(channel.num).length > 4 && styles.bigNumLong]}>{channel.num}</Text>
           )}
         </View>
         <View style={styles.cardText}>
@@ -83,6 +83,8 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', gap: spacing.md, backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.md },
   logoBox: { width: 96, height: 56, borderRadius: radius.md, backgroundColor: colors.bgElevated, alignItems: 'center', justifyContent: 'center' },
   bigNum: { color: colors.accent, fontSize: font.headline, fontWeight: '700' },
+  // Five digits and more would overflow the box at the headline size.
+  bigNumLong: { fontSize: font.title },
   cardText: { flex: 1, gap: 3, justifyContent: 'center' },
   channelName: { color: colors.text, fontSize: font.bodyLg, fontWeight: '600' },
   nowTitle: { color: colors.text, fontSize: font.body },

@@ -12,6 +12,7 @@ import type {
   Series,
   SeriesDetail,
 } from '../catalog';
+import { isWhiteSpace } from '../chars';
 import { getText, httpGet, readText } from '../http/http';
 import { LoadProgressCell } from '../loadProgressCell';
 import type { ReadOptions } from '../http/http';
@@ -44,7 +45,22 @@ export async function fetchM3uText(url: string, onProgress?: Progress): Promise<
   if (onProgress) options.onProgress = (received, total) => onProgress('download', received, total);
   const text = await readText(response, options);
   if (text.length > M3U_MAX_BYTES) throw new Error('too_large');
+  if (isMarkupOrJson(text)) throw new Error('not_m3u');
   return text;
+}
+
+/**
+ * A web page (a login or error page answered with status 200) or a JSON answer (an API address
+ * given as a list): a list never starts with "<" or "{", and reading one as a list would
+ * report an empty playlist as loaded.
+ */
+function isMarkupOrJson(text: string): boolean {
+  for (let i = 0; i < text.length && i < 1024; i++) {
+    const c = text.charCodeAt(i);
+    if (isWhiteSpace(c)) continue;
+    return c === 60 /* < */ || c === 123 /* { */;
+  }
+  return false;
 }
 
 export const loadCatalogHere: CatalogLoader = async (url, onProgress) => {

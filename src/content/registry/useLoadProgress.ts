@@ -12,11 +12,16 @@ export function useLoadProgress(provider: ContentProvider | null): LoadProgress 
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** What a loading view says of it: the share downloaded, the megabytes so far, or that the list is being read. */
+/**
+ * What a loading view says of it: that the server has not answered yet (a slow server can
+ * take minutes, and a bare spinner looks like a hang), the share downloaded, the megabytes so
+ * far, or that the list is being read.
+ */
 export function loadProgressText(progress: LoadProgress | null, t: Translator): string | undefined {
   if (!progress) return undefined;
   if (progress.phase === 'parse') return t('common.loading');
+  if (progress.received === 0) return t('content.waiting');
   const step = shownStep(progress);
   if (progress.total > 0) return `${step}%`;
-  return progress.received > 0 ? `${(step / 10).toFixed(1)} MB` : undefined;
+  return `${(step / 10).toFixed(1)} MB`;
 }

@@ -153,6 +153,8 @@ export const PT = {
   'mobile.seekBack': 'Voltar {n} segundos',
   'mobile.seekForward': 'Avançar {n} segundos',
   'mobile.rotate': 'Gire o telefone: o Tolvo Player é feito para a tela deitada',
+  'content.notM3u': 'Este endereço não devolveu uma lista M3U. Confira o endereço da playlist.',
+  'content.waiting': 'Aguardando o servidor…',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -310,6 +312,8 @@ export const EN: Record<TranslationKey, string> = {
   'mobile.seekBack': 'Back {n} seconds',
   'mobile.seekForward': 'Forward {n} seconds',
   'mobile.rotate': 'Turn your phone sideways: Tolvo Player is laid out for a landscape screen',
+  'content.notM3u': 'This address did not return an M3U list. Check the playlist address.',
+  'content.waiting': 'Waiting for the server…',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -465,6 +469,8 @@ export const ES: Record<TranslationKey, string> = {
   'mobile.seekBack': 'Retroceder {n} segundos',
   'mobile.seekForward': 'Avanzar {n} segundos',
   'mobile.rotate': 'Gira el teléfono: Tolvo Player está hecho para la pantalla en horizontal',
+  'content.notM3u': 'Esta dirección no devolvió una lista M3U. Revisa la dirección de la playlist.',
+  'content.waiting': 'Esperando al servidor…',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';
