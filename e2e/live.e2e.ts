@@ -214,6 +214,40 @@ describe('live TV by remote on the demo account', () => {
     }
   });
 
+  it('quick moves through the categories keep the focus on a row; the last category holds Down; a remembered one far down still shows the whole column', async () => {
+    const app = await openLiveTv();
+    const { page } = app;
+    try {
+      await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+      const row = await focused(page);
+      await press(page, 'ArrowLeft', /^category-/);
+      // Faster than a category is chosen: back in the list, which stays the one shown.
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(600);
+      expect(await focused(page)).toBe(row);
+
+      await openCategory(page, FAULTS);
+      await press(page, 'ArrowLeft', `category-${FAULTS}`);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+      expect(await focused(page)).toBe(`category-${FAULTS}`);
+
+      // Back home and in again: the remembered category is the last one, and the column above it is drawn.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('live-tv').waitFor({ state: 'detached' });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('channel-1025').waitFor();
+      const top = await page.evaluate(() => document.querySelector('[data-testid="category-__search__"]')?.getBoundingClientRect().top ?? null);
+      expect(top).not.toBeNull();
+      expect(top).toBeGreaterThanOrEqual(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('in the player, zapping wraps within the category, a dead channel offers a working retry, and Back closes the channel overlay before leaving', async () => {
     const app = await openLiveTv();
     const { page } = app;
@@ -252,6 +286,29 @@ describe('live TV by remote on the demo account', () => {
       await press(page, 'ArrowRight', 'player-channels');
       await page.keyboard.press('Enter');
       await page.getByTestId('player-channel-overlay').waitFor();
+      // Walking down the longest list scrolls it inside the overlay: the screen itself stays put.
+      await expect.poll(() => focused(page), { timeout: 3000 }).toBe('channel-1027');
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => focused(page)).toBe(`category-${FAULTS}`);
+      for (let i = 0; i < 8 && (await focused(page)) !== 'category-__all__'; i++) await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(400);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focused(page)).toMatch(/^channel-\d+$/);
+      for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+      const layout = await page.evaluate(() => {
+        const overlay = document.querySelector('[data-testid="player-channel-overlay"]');
+        const all = overlay?.querySelector('[data-testid="category-__all__"]')?.getBoundingClientRect();
+        const row = document.activeElement?.getBoundingClientRect();
+        return {
+          scrolled: document.querySelector('[data-testid="player"]')?.scrollTop,
+          allTop: all?.top,
+          rowInView: row ? row.top >= 0 && row.bottom <= innerHeight : false,
+        };
+      });
+      expect(layout.scrolled).toBe(0);
+      expect(layout.allTop).toBeGreaterThanOrEqual(0);
+      expect(layout.rowInView).toBe(true);
       await page.keyboard.press('Escape');
       await page.getByTestId('player-channel-overlay').waitFor({ state: 'detached' });
       expect(await page.getByTestId('player').count()).toBe(1);

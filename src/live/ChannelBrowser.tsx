@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
+import { CANVAS_WIDTH } from '../app/shell/canvas';
 import type { Category, Channel } from '../content/catalog';
 import { useAsync } from '../content/registry/useAsync';
 import { loadProgressText, useLoadProgress } from '../content/registry/useLoadProgress';
@@ -10,6 +11,7 @@ import { normalizeText } from '../core/format';
 import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../core/library/LibraryProvider';
 import { FocusGroup, requestFocus } from '../platform/focus';
+import type { Direction } from '../platform/focus';
 import { StatusView, TextField, colors, font, spacing } from '../ui';
 import type { TextFieldHandle } from '../ui';
 import { byCategory, categoryEntries, channelsOf, indexOfChannel, openChannels, searchChannels, searchKey } from './channelLists';
@@ -46,11 +48,19 @@ export interface ChannelBrowserProps {
 }
 
 const NO_CATEGORIES: readonly Category[] = [];
+/** Down from the last category stays there, instead of jumping across into the channels. */
+const STAY_AT_END: readonly Direction[] = ['down'];
 const NO_CHANNELS: readonly Channel[] = [];
 
-/** The first row shown so that the preferred row sits a few rows below the top. */
-export function firstShownRow(preferred: number, lead: number): number {
-  return preferred > lead + 1 ? preferred - lead : 0;
+/**
+ * The first row shown so that the preferred row sits a few rows below the top, but never so far
+ * down that the list would have to scroll past its end to show it: a list started there draws
+ * only from that row on, with blank space above, when the whole of it fits. `viewHeight` is at
+ * least the column's height (the canvas height will do).
+ */
+export function firstShownRow(preferred: number, lead: number, count: number, rowHeight: number, viewHeight: number): number {
+  const wanted = preferred > lead + 1 ? preferred - lead : 0;
+  return Math.max(0, Math.min(wanted, count - Math.ceil(viewHeight / rowHeight)));
 }
 
 /** The two-column live picker: categories on the left, the selected category's channels on the right. */
@@ -76,6 +86,9 @@ function BrowserBody({
   onStatusShown,
 }: ChannelBrowserProps & { access: CategoryAccess }) {
   const { t, activePlaylist } = useApp();
+  const window = useWindowDimensions();
+  // The canvas is 960 units wide, so this is its height: no column is taller.
+  const canvasHeight = window.width > 0 ? (window.height * CANVAS_WIDTH) / window.width : 0;
   syncLiveMemory(activePlaylist?.id ?? null);
   const provider = useProvider();
   const progress = useLoadProgress(provider);
@@ -201,6 +214,10 @@ function BrowserBody({
 
   const onChannelFocus = useCallback(
     (channel: Channel) => {
+      // Focus left the categories before the one it passed was chosen: the list stays as it is,
+      // rather than being swapped under the focused row (which would drop the focus).
+      if (selectTimer.current) clearTimeout(selectTimer.current);
+      selectTimer.current = null;
       endInitialPhase();
       latest.current.onFocusChannel?.(channel, latest.current.list);
     },
@@ -300,13 +317,13 @@ function BrowserBody({
 
   return (
     <View style={styles.columns} testID="channel-browser">
-      <FocusGroup style={[styles.categories, compact && styles.categoriesCompact]} testID="channel-categories">
+      <FocusGroup trap={STAY_AT_END} style={[styles.categories, compact && styles.categoriesCompact]} testID="channel-categories">
         <FlatList
           data={entries}
           renderItem={renderCategory}
           keyExtractor={categoryKey}
           getItemLayout={categoryLayout}
-          initialScrollIndex={firstShownRow(preferredCategory, 2) || undefined}
+          initialScrollIndex={firstShownRow(preferredCategory, 2, entries.length, CATEGORY_ROW_HEIGHT, canvasHeight) || undefined}
           initialNumToRender={LIST_WINDOW.initial}
           maxToRenderPerBatch={LIST_WINDOW.batch}
           windowSize={LIST_WINDOW.windowSize}
@@ -334,7 +351,7 @@ function BrowserBody({
             renderItem={renderChannel}
             keyExtractor={channelKey}
             getItemLayout={channelLayout}
-            initialScrollIndex={firstShownRow(preferredChannel, 3) || undefined}
+            initialScrollIndex={firstShownRow(preferredChannel, 3, list.length, CHANNEL_ROW_HEIGHT, canvasHeight) || undefined}
             initialNumToRender={LIST_WINDOW.initial}
             maxToRenderPerBatch={LIST_WINDOW.batch}
             windowSize={LIST_WINDOW.windowSize}

@@ -402,6 +402,7 @@ const styles = StyleSheet.create({
   track: { flex: 1, height: 4, borderRadius: radius.pill, backgroundColor: colors.surfaceHigh, overflow: 'hidden' },
   trackFill: { height: '100%', backgroundColor: colors.accent },
   channels: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row', gap: spacing.lg, padding: spacing.xl, backgroundColor: colors.overlay },
-  browser: { flex: 3 },
+  // A row, so the browser's columns stretch to the overlay's height and scroll inside it.
+  browser: { flex: 3, flexDirection: 'row', overflow: 'hidden' },
   guide: { flex: 2, gap: spacing.md },
 });
