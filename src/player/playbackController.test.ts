@@ -61,16 +61,43 @@ describe('automatic reloads', () => {
     expect(t.status()).toBe('loading');
   });
 
-  it('progress after a recovery resets the delays', async () => {
+  it.each([
+    { name: 'playback that holds for 10 s after a reload', moves: [{ to: 4 }, { to: 10 }], next: 1 },
+    { name: 'a moment of playback after a reload', moves: [{ to: 0.5 }], next: 3 },
+    { name: 'a seek forward and a moment of playback', moves: [{ seekTo: 40 }, { to: 41 }], next: 3 },
+    { name: 'a seek forward and 10 s of playback from there', moves: [{ seekTo: 40 }, { to: 50 }], next: 1 },
+  ])('attempt after two failures and $name: $next', async ({ moves, next }) => {
     const t = setup();
     t.current().onError();
     await vi.advanceTimersByTimeAsync(2500);
     t.current().onError();
     await vi.advanceTimersByTimeAsync(5000);
     t.current().onLoad({ duration: 100 });
-    t.current().onProgress({ currentTime: 3 });
+    for (const move of moves) {
+      if (move.seekTo !== undefined) t.c.seekTo(move.seekTo);
+      else if (move.to !== undefined) t.current().onProgress({ currentTime: move.to });
+    }
     t.current().onError();
-    expect(t.warnings.at(-1)).toBe('[player] retry native_error attempt 1');
+    expect(t.warnings.at(-1)).toBe(`[player] retry native_error attempt ${next}`);
+  });
+
+  it('a movie that fails half a second after every reload ends in one lasting error', async () => {
+    const t = setup();
+    t.current().onLoad({ duration: 60 });
+    t.current().onProgress({ currentTime: 1 });
+    for (const delay of [2500, 5000, 7500, 10_000, 12_500]) {
+      t.current().onError();
+      await vi.advanceTimersByTimeAsync(delay);
+      t.current().onLoad({ duration: 60 });
+      const at = t.seeks.at(-1) ?? 0;
+      t.current().onProgress({ currentTime: at + 0.5 });
+    }
+    t.current().onError();
+    const key = t.key();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.key()).toBe(key);
+    expect(t.status()).toBe('error');
+    expect(t.warnings.filter((w) => w.includes('native_error'))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `[player] retry native_error attempt ${n}`));
   });
 
   it('a reload resumes a movie where it was, and a live stream at its start', async () => {

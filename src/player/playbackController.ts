@@ -23,6 +23,12 @@ export const PLAYBACK_LIMITS = {
   retryMaxDelayMs: 15_000,
   /** Automatic reloads of a movie or episode; live streams retry without limit. */
   vodMaxAttempts: 5,
+  /**
+   * Seconds a movie must play on from where it was last resumed or sent before the attempt
+   * count starts again: a stream that dies a moment after every reload must still run out of
+   * attempts rather than be retried forever.
+   */
+  recoveredAfterSecs: 10,
   watchdogIntervalMs: 5000,
   stallAfterMs: 20_000,
   /** Seeks stop this far before the end, so a seek never ends the media by itself. */
@@ -107,6 +113,8 @@ export class PlaybackController {
   private mediaDuration = 0;
   private lastSignOfLife: number;
   private attempts = 0;
+  /** Where the current stretch of playback began (start, reload, seek); progress is measured from it. */
+  private stretchFrom = 0;
   private retryTimer: TimerId | null = null;
   private open = true;
   private ended = false;
@@ -173,6 +181,7 @@ export class PlaybackController {
     const start = Math.max(0, finiteOr0(startAt));
     this.lastKnown = start;
     this.resumePoint = start;
+    this.stretchFrom = start;
     this.mediaDuration = 0;
     this.ended = false;
     this.lastSignOfLife = this.clock.now();
@@ -242,10 +251,8 @@ export class PlaybackController {
 
   private onProgress(time: number): void {
     if (this.live || !Number.isFinite(time)) return;
-    if (time !== this.lastKnown) {
-      this.lastSignOfLife = this.clock.now();
-      this.attempts = 0;
-    }
+    if (time !== this.lastKnown) this.lastSignOfLife = this.clock.now();
+    if (time - this.stretchFrom >= PLAYBACK_LIMITS.recoveredAfterSecs) this.attempts = 0;
     this.lastKnown = time;
     this.publish({ position: Math.floor(time) });
   }
@@ -281,6 +288,7 @@ export class PlaybackController {
   private reload(): void {
     this.cancelRetry();
     this.resumePoint = this.live ? 0 : this.lastKnown;
+    this.stretchFrom = this.resumePoint;
     this.lastSignOfLife = this.clock.now();
     this.ended = false;
     this.reloadCounter++;
@@ -347,6 +355,8 @@ export class PlaybackController {
     const max = Math.max(0, this.mediaDuration - PLAYBACK_LIMITS.seekEndMarginSecs);
     const target = Math.min(max, Math.max(0, this.lastKnown + delta));
     this.lastKnown = target;
+    // A jump is no playback: only what plays on from the target counts as recovery.
+    this.stretchFrom = target;
     this.getView()?.seek(target);
     this.lastSignOfLife = this.clock.now();
     this.publish({ position: target });
@@ -367,6 +377,7 @@ export class PlaybackController {
   restart(): void {
     this.resumePoint = 0;
     this.lastKnown = 0;
+    this.stretchFrom = 0;
     this.ended = false;
     this.getView()?.seek(0);
     this.pausedFlag = false;
