@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
-import { artifact, focused, text } from './remote';
+import { artifact, focused, label, text } from './remote';
 
 // Live TV on a TV, with nothing but the keyboard as a remote, against the demo provider.
 
@@ -135,7 +135,7 @@ describe('live TV by remote on the demo account', () => {
       // Focus starts on the first channel of "All channels"; the hidden category is absent.
       await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
       expect(await page.getByTestId(`category-${HIDDEN}`).count()).toBe(0);
-      expect(await text(page, `category-${LOCKED}`)).toContain('🔒 Sports');
+      expect(await label(page, `category-${LOCKED}`)).toContain('🔒 Sports');
       expect(await page.getByTestId('channel-1013').count()).toBe(0);
       // Left enters the category column on the category shown, and Right comes back.
       await press(page, 'ArrowLeft', 'category-__all__');
@@ -185,7 +185,7 @@ describe('live TV by remote on the demo account', () => {
       await page.keyboard.type(PIN);
       await page.getByTestId('pin-dialog').waitFor({ state: 'detached' });
       await page.getByTestId('channel-1007').waitFor();
-      expect(await text(page, `category-${LOCKED}`)).not.toContain('🔒');
+      expect(await label(page, `category-${LOCKED}`)).not.toContain('🔒');
       await openCategory(page, '1');
       await page.getByTestId('channel-1001').waitFor();
       await openCategory(page, LOCKED);

@@ -9,6 +9,8 @@ export const focused = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
 export const text = (page: Page, id: string): Promise<string | null> => page.getByTestId(id).first().textContent();
+/** What a control is called: its whole text, with the leading glyphs that are drawn as icons. */
+export const label = (page: Page, id: string): Promise<string | null> => page.getByTestId(id).first().getAttribute('aria-label');
 
 /** Presses a key and waits for focus to land on `expected`. */
 export async function press(page: Page, key: string, expected: string): Promise<void> {

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { EN, ES } from '../src/core/i18n/strings';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
-import { artifact, focused, moveTo, text } from './remote';
+import { artifact, focused, moveTo, label, text } from './remote';
 import { readStorage, seedStorage, xtreamPlaylist } from './seed';
 
 // The settings screen and the category manager on a TV, with nothing but the keyboard as a
@@ -182,7 +182,7 @@ describe('settings by remote', () => {
       await moveTo(page, 'ArrowDown', 'cats-row-2');
       expect(await text(page, 'cats-state-2')).toBe(EN['cats.visible']);
       await page.keyboard.press('Enter');
-      await expect.poll(() => text(page, 'cats-state-2')).toBe(EN['cats.locked']);
+      await expect.poll(() => label(page, 'cats-state-2')).toBe(EN['cats.locked']);
       await moveTo(page, 'ArrowDown', 'cats-row-3');
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');
@@ -206,7 +206,7 @@ describe('settings by remote', () => {
       await back(page, 'home-tile-settings');
       await openLiveTv(page);
       expect(await page.getByTestId('category-3').count()).toBe(0);
-      expect(await text(page, 'category-2')).toContain('🔒');
+      expect(await label(page, 'category-2')).toContain('🔒');
       await openCategory(page, '2');
       await page.getByTestId('pin-dialog').waitFor();
       await page.keyboard.type(PIN);

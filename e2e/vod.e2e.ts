@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
-import { artifact, focused, openVodTile, press, text } from './remote';
+import { artifact, focused, openVodTile, press, label, text } from './remote';
 
 // The movie browser on a TV, with nothing but the keyboard as a remote, against the demo provider.
 
@@ -76,7 +76,7 @@ describe('movies by remote on the demo account', () => {
       await expect.poll(() => focused(page)).toBe('vod-category-10');
       await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  Action');
       await page.getByTestId('poster-2001').waitFor();
-      expect(await text(page, `vod-category-${LOCKED}`)).toContain('🔒 Drama');
+      expect(await label(page, `vod-category-${LOCKED}`)).toContain('🔒 Drama');
       expect(await page.getByTestId('vod-category-__continue__').textContent()).toContain('1');
 
       // Focus on a locked category selects nothing and asks for nothing.
@@ -105,7 +105,7 @@ describe('movies by remote on the demo account', () => {
       await page.getByTestId('pin-dialog').waitFor({ state: 'detached' });
       await expect.poll(() => text(page, 'vod-title')).toBe('Movies  ·  Drama');
       await page.getByTestId('poster-2005').waitFor();
-      expect(await text(page, `vod-category-${LOCKED}`)).not.toContain('🔒');
+      expect(await label(page, `vod-category-${LOCKED}`)).not.toContain('🔒');
       await page.screenshot({ path: artifact('vod-unlocked.png') });
 
       // Favourites: the stored one, whatever its category.

@@ -72,7 +72,7 @@ describe('ChannelBrowser', () => {
     await renderBrowser(['live:2']);
     vi.useFakeTimers();
     expect(rows()).toEqual(['102', '104', '106']);
-    expect(screen.getByTestId('category-2').textContent).toContain('🔒 Sports');
+    expect(screen.getByTestId('category-2').getAttribute('aria-label')).toContain('🔒 Sports');
     focus('channel-102');
     focus('category-1');
     focus('category-2');

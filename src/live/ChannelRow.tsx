@@ -3,7 +3,7 @@ import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Channel } from '../content/catalog';
 import { isPhone } from '../core/formFactor';
-import { FocusButton, LazyImage, colors, font, radius, spacing } from '../ui';
+import { FocusButton, GlyphText, LazyImage, colors, font, radius, spacing } from '../ui';
 
 /** Row pitch of the channel list: a 36-unit row and 4 units between rows. */
 export const CHANNEL_ROW_HEIGHT = 40;
@@ -121,9 +121,9 @@ export const CategoryRow = memo(function CategoryRow({
       style={styles.category}
       testID={`${testIdPrefix}${id}`}
     >
-      <Text style={[styles.name, selected && styles.categorySelected]} numberOfLines={1}>
+      <GlyphText style={[styles.name, selected && styles.categorySelected]} numberOfLines={1}>
         {name}
-      </Text>
+      </GlyphText>
       {count !== undefined ? <Text style={styles.count}>{count}</Text> : null}
     </FocusButton>
   );

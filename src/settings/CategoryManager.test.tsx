@@ -41,7 +41,11 @@ async function renderManager(server: string | null, settings: { hiddenCategories
   return app;
 }
 
-const word = (id: string) => screen.getByTestId(`cats-state-${id}`).textContent;
+const word = (id: string) => {
+  const shown = screen.getByTestId(`cats-state-${id}`);
+  // A leading glyph is drawn as an icon: the whole word is the element's label.
+  return shown.getAttribute('aria-label') ?? shown.textContent;
+};
 const lists = (app: AppStore) => {
   const { hiddenCategories, lockedCategories } = app.getSnapshot().settings;
   return { hiddenCategories, lockedCategories };

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import type { Category, ContentKind } from '../content/catalog';
 import { useAsync } from '../content/registry/useAsync';
@@ -8,7 +8,7 @@ import { useApp, useAppStore } from '../core/appState/AppStateProvider';
 import type { TranslationKey } from '../core/i18n/strings';
 import { catKey } from '../live/access';
 import { FocusGroup, requestFocus } from '../platform/focus';
-import { FocusButton, StatusView, colors, font, spacing } from '../ui';
+import { FocusButton, GlyphText, StatusView, colors, font, spacing } from '../ui';
 import { Hint } from './settingsKit';
 import { CATEGORY_STATE_WORDS, categoryState, cycleCategory } from './settingsRules';
 import type { CategoryState } from './settingsRules';
@@ -72,9 +72,9 @@ export function CategoryManager() {
           focusScale={1.02}
           onPress={() => cycle(item.id)}
           trailing={
-            <Text style={[styles.state, { color: STATE_COLORS[rowState] }]} testID={`cats-state-${item.id}`}>
+            <GlyphText style={[styles.state, { color: STATE_COLORS[rowState] }]} testID={`cats-state-${item.id}`}>
               {t(CATEGORY_STATE_WORDS[rowState])}
-            </Text>
+            </GlyphText>
           }
           style={styles.row}
           testID={`cats-row-${item.id}`}

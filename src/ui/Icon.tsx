@@ -60,6 +60,8 @@ const ICONS = {
   rewind: [path('M11.5 6 L4 12 L11.5 18 Z', true), path('M20 6 L12.5 12 L20 18 Z', true)],
   forward: [path('M4 6 L11.5 12 L4 18 Z', true), path('M12.5 6 L20 12 L12.5 18 Z', true)],
   next: [path('M5 5.5 L15 12 L5 18.5 Z', true), { kind: 'rect', x: 16, y: 5.5, width: 2.8, height: 13, rx: 0.6, solid: true }],
+  search: [{ kind: 'circle', cx: 10.5, cy: 10.5, r: 6 }, path('M15 15 L20 20')],
+  lock: [{ kind: 'rect', x: 5, y: 11, width: 14, height: 10, rx: 2 }, path('M8 11 V8 A4 4 0 0 1 16 8 V11')],
   list: [
     path('M9 6.5 H20 M9 12 H20 M9 17.5 H20'),
     { kind: 'circle', cx: 5, cy: 6.5, r: 1.3, solid: true },
