@@ -204,6 +204,16 @@ describe('live TV by remote on the demo account', () => {
       await openCategory(page, '__search__');
       await page.getByTestId('channel-search-input').waitFor();
       await expect.poll(() => focused(page)).toBe('channel-search-input');
+      // Nothing found: done leaves the focus on the box, and OK there edits the text again.
+      await page.keyboard.type('zzz');
+      await page.getByTestId('channel-search-none').waitFor();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page), { timeout: 3000 }).toBe('channel-search');
+      await page.waitForTimeout(300);
+      expect(await focused(page)).toBe('channel-search');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('channel-search-input');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
       await page.keyboard.type('HÁRBOUR');
       await page.getByTestId('channel-1001').waitFor();
       await page.keyboard.press('Enter');

@@ -105,7 +105,6 @@ function BrowserBody({
   const selectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const firstRow = useRef<View>(null);
-  const searchBox = useRef<View>(null);
   const searchField = useRef<TextFieldHandle>(null);
 
   useEffect(
@@ -238,7 +237,8 @@ function BrowserBody({
     if (searchTimer.current) clearTimeout(searchTimer.current);
     searchTimer.current = setTimeout(() => {
       searchTimer.current = null;
-      if (!requestFocus(firstRow.current)) requestFocus(searchBox.current);
+      // The first result, or with none the box itself (the handle, not its wrapper, takes focus).
+      if (!requestFocus(firstRow.current)) searchField.current?.select();
     }, CHANNEL_BROWSER_TIMING.searchDoneMs);
   }, []);
 
@@ -331,7 +331,7 @@ function BrowserBody({
       </FocusGroup>
       <FocusGroup style={[styles.channels, compact && styles.channelsCompact]} testID="channel-list">
         {inSearch ? (
-          <View style={styles.search} ref={searchBox}>
+          <View style={styles.search}>
             <TextField
               ref={searchField}
               label={t('live.search')}
