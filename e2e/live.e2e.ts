@@ -392,6 +392,16 @@ describe('live TV by remote on the demo account', () => {
       await page.waitForTimeout(300);
       await page.getByTestId('player-phone-channels').tap();
       await page.getByTestId('player-channel-overlay').waitFor();
+
+      // Turned upright, the cover hides the picture and the sound stops; turned back, it plays on.
+      const videoPaused = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player-video"]')?.paused ?? null);
+      await expect.poll(videoPaused, { timeout: 10_000 }).toBe(false);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByTestId('portrait-hint').waitFor();
+      await expect.poll(videoPaused).toBe(true);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.getByTestId('portrait-hint').waitFor({ state: 'detached' });
+      await expect.poll(videoPaused, { timeout: 10_000 }).toBe(false);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

@@ -8,6 +8,7 @@ import { useApp } from '../core/appState/AppStateProvider';
 import { formatTime } from '../core/format';
 import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../core/library/LibraryProvider';
+import { usePortraitCover } from '../app/shell/PortraitHint';
 import { ChannelBrowser } from '../live/ChannelBrowser';
 import { EpgPanel } from '../live/EpgPanel';
 import { currentGuideTime, nowPlaying, useEpg } from '../live/epg';
@@ -76,6 +77,19 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     return p.progress ? (library.progressOf(p.progress.id, p.progress.kind)?.position ?? 0) : 0;
   });
   const { state, togglePause, seekBy, seekTo, retry, restart, videoKey, videoProps, playerRef } = useVideoPlayer(url, startAt, live);
+  // Under the turn-the-phone cover the picture is hidden, so the sound stops with it; turning
+  // the phone back goes on where it was.
+  const covered = usePortraitCover();
+  const pausedForCover = useRef(false);
+  useEffect(() => {
+    if (covered && state.status === 'playing') {
+      pausedForCover.current = true;
+      togglePause();
+    } else if (!covered && pausedForCover.current) {
+      pausedForCover.current = false;
+      if (state.status === 'paused') togglePause();
+    }
+  }, [covered, state.status, togglePause]);
 
   // Overlay mode, mirrored in a ref so keys pressed faster than React draws see the latest.
   const [mode, setModeState] = useState<OverlayMode>('info');

@@ -7,6 +7,12 @@ import { CANVAS_WIDTH } from './canvas';
 /** Below this scale body text drops under about 7 px; a tablet held upright stays above it. */
 const READABLE_SCALE = 0.6;
 
+/** Whether the turn-the-phone cover is up: a phone held upright, where the screens would be unreadable. */
+export function usePortraitCover(): boolean {
+  const { width, height } = useWindowDimensions();
+  return isPhone() && height > width && width / CANVAS_WIDTH < READABLE_SCALE;
+}
+
 /**
  * On a phone held upright the 960-unit canvas is drawn at about 0.4 (body text near 5 px), so
  * the screens are covered by a request to turn the phone; the cover goes as soon as it is turned.
@@ -14,8 +20,7 @@ const READABLE_SCALE = 0.6;
  */
 export function PortraitHint() {
   const { t } = useApp();
-  const { width, height } = useWindowDimensions();
-  if (!isPhone() || !(height > width) || width / CANVAS_WIDTH >= READABLE_SCALE) return null;
+  if (!usePortraitCover()) return null;
   return (
     <View style={styles.cover} testID="portrait-hint">
       <Icon name="reload" size={96} color={colors.accent} />
