@@ -70,7 +70,8 @@ describe.each<LanguageCode>(['pt', 'en', 'es'])('every screen in "%s"', (languag
     const findings = await inspect(page);
     expect(findings, screen).toEqual({ keys: [], leftovers: [], unnamed: [] });
     const text = await page.evaluate(() => document.body.innerText);
-    for (const key of expected) expect(text, `${screen}: ${key}`).toContain(T[key]);
+    // A leading search or lock mark is drawn as an icon, so only the words follow it in the text.
+    for (const key of expected) expect(text, `${screen}: ${key}`).toContain(T[key].replace(/^(?:🔍|🔒) /u, ''));
     seen.push(screen);
   }
 
