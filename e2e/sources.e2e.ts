@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { STRINGS } from '../src/core/i18n/strings';
 import { launchBrowser, openApp } from './browser';
@@ -15,6 +15,18 @@ afterAll(async () => {
 
 const fixture = (path: string) => `${inject('fixtureURL')}${path}`;
 const query = (params: Record<string, string>) => `/?${new URLSearchParams(params).toString()}`;
+
+/** Makes the fixture list at `path` the only playlist, then opens Live TV from home by remote. */
+async function openInLiveTv(page: Page, name: string, path: string): Promise<void> {
+  await page.getByTestId('home').waitFor();
+  await seedStorage(page, {
+    playlists: [{ id: name.toLowerCase(), name, type: 'm3u', url: fixture(path), origin: 'local', createdAt: 1 }],
+    settings: { language: 'en', activePlaylistId: name.toLowerCase() },
+  });
+  await page.reload();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+  await page.keyboard.press('Enter');
+}
 
 describe('sources load in the running app through the relay', () => {
   it('an M3U list with a gzipped guide, parsed in the content worker', async () => {
@@ -48,14 +60,7 @@ describe('sources load in the running app through the relay', () => {
     const app = await openApp(browser, '/');
     const { page } = app;
     try {
-      await page.getByTestId('home').waitFor();
-      await seedStorage(page, {
-        playlists: [{ id: 'slow', name: 'Slow', type: 'm3u', url: fixture('/lists/slow.m3u'), origin: 'local', createdAt: 1 }],
-        settings: { language: 'en', activePlaylistId: 'slow' },
-      });
-      await page.reload();
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
-      await page.keyboard.press('Enter');
+      await openInLiveTv(page, 'Slow', '/lists/slow.m3u');
       const progress = page.getByTestId('channel-browser-status-progress');
       await progress.waitFor({ timeout: 5000 });
       await page.screenshot({ path: artifact('live-list-progress.png') });
@@ -83,14 +88,7 @@ describe('sources load in the running app through the relay', () => {
     const app = await openApp(browser, '/');
     const { page } = app;
     try {
-      await page.getByTestId('home').waitFor();
-      await seedStorage(page, {
-        playlists: [{ id: 'numbered', name: 'Numbered', type: 'm3u', url: fixture('/lists/numbered.m3u'), origin: 'local', createdAt: 1 }],
-        settings: { language: 'en', activePlaylistId: 'numbered' },
-      });
-      await page.reload();
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
-      await page.keyboard.press('Enter');
+      await openInLiveTv(page, 'Numbered', '/lists/numbered.m3u');
       await page.getByTestId('channel-0').waitFor();
       const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
       await expect.poll(focused).toBe('channel-0');
