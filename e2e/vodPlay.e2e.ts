@@ -258,6 +258,13 @@ describe('movies on a phone', () => {
       const message = 'a tap at 75 % of the seek bar seeks to 75 % of the movie';
       await expect.poll(() => videoTime(page), { message }).toBeGreaterThan(duration * 0.75 - 3);
       expect(await videoTime(page), message).toBeLessThan(duration * 0.75 + 4);
+
+      // Played to its end with nothing after it: the controls come up with Restart and stay up.
+      await page.touchscreen.tap(box.x + box.width * 0.995, box.y + box.height / 2);
+      await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-testid="player-video"]')?.ended === true, undefined, { timeout: 15_000 });
+      await page.getByTestId('player-restart').waitFor();
+      await page.waitForTimeout(9000);
+      expect(await page.getByTestId('player-restart').isVisible()).toBe(true);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

@@ -206,9 +206,13 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     if (next) navigation.replace('Player', next);
   }, [navigation, next]);
   const ended = state.status === 'ended';
+  const staysOnEnd = ended && !(settings.autoNextEpisode && next);
   useEffect(() => {
     if (ended && settings.autoNextEpisode) playNext();
   }, [ended, settings.autoNextEpisode, playNext]);
+  // A film that ended and goes nowhere else shows its controls (at the end, with Restart) while
+  // nothing else is up, so the last frame does not look like a picture that froze.
+  const shownMode: OverlayMode = mode === 'hidden' && staysOnEnd ? 'controls' : mode;
 
   const guide = useEpg(live ? channel : null, provider, 0);
   const guideNow = currentGuideTime(settings.timeOffsetMinutes);
@@ -217,7 +221,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
 
   const error = state.status === 'error';
   const busy = BUSY.has(state.status) && mode !== 'channels';
-  const barsVisible = (mode === 'info' || mode === 'controls') && !error;
+  const barsVisible = (shownMode === 'info' || shownMode === 'controls') && !error;
   const paused = state.status === 'paused';
   const fraction = state.duration > 0 ? Math.min(1, state.position / state.duration) : 0;
 
@@ -295,7 +299,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
         <PhoneControls
           live={live}
           barsVisible={barsVisible}
-          controls={mode === 'controls'}
+          controls={shownMode === 'controls'}
           paused={paused}
           position={state.position}
           duration={state.duration}
@@ -329,7 +333,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
                   </View>
                   <Text style={styles.time}>{fmtClock(state.duration > 0 ? state.duration : NaN)}</Text>
                 </View>
-                {mode === 'controls' ? (
+                {shownMode === 'controls' ? (
                   <FocusGroup trap={CONTROLS_TRAP} style={styles.row} testID="player-controls">
                     <FocusButton icon="rewind" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.long))} />
                     <FocusButton icon="back" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.short))} />
