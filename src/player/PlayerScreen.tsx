@@ -264,7 +264,10 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
 
       {busy ? (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator size="large" color={colors.accent} testID="player-busy" />
+          {/* On a dark disc: over a frozen picture a bare spinner is easy to miss from a sofa. */}
+          <View style={styles.busyDisc}>
+            <ActivityIndicator size="large" color={colors.accent} testID="player-busy" />
+          </View>
         </View>
       ) : null}
 
@@ -419,6 +422,7 @@ const styles = StyleSheet.create({
   time: { color: colors.text, fontSize: font.body, minWidth: 48 },
   track: { flex: 1, height: 4, borderRadius: radius.pill, backgroundColor: colors.surfaceHigh, overflow: 'hidden' },
   trackFill: { height: '100%', backgroundColor: colors.accent },
+  busyDisc: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.overlay },
   channels: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row', gap: spacing.lg, padding: spacing.xl, backgroundColor: colors.overlay },
   // A row, so the browser's columns stretch to the overlay's height and scroll inside it.
   browser: { flex: 3, flexDirection: 'row', overflow: 'hidden' },
