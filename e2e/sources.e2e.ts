@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { STRINGS } from '../src/core/i18n/strings';
 import { launchBrowser, openApp } from './browser';
-import { artifact } from './remote';
+import { artifact, focused } from './remote';
 import { seedStorage } from './seed';
 
 let browser: Browser;
@@ -90,14 +90,13 @@ describe('sources load in the running app through the relay', () => {
     try {
       await openInLiveTv(page, 'Numbered', '/lists/numbered.m3u');
       await page.getByTestId('channel-0').waitFor();
-      const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-      await expect.poll(focused).toBe('channel-0');
+      await expect.poll(() => focused(page)).toBe('channel-0');
       await page.keyboard.press('ArrowLeft');
-      await expect.poll(focused).toBe('category-__all__');
+      await expect.poll(() => focused(page)).toBe('category-__all__');
       await page.keyboard.press('ArrowUp');
-      await expect.poll(focused).toBe('category-__search__');
+      await expect.poll(() => focused(page)).toBe('category-__search__');
       await page.keyboard.press('Enter');
-      await expect.poll(focused).toBe('channel-search-input');
+      await expect.poll(() => focused(page)).toBe('channel-search-input');
       await page.keyboard.type('Channel 1000');
       await page.getByTestId('channel-9999').waitFor();
       // The number cell of each row shown: its text, whether it is cut, and where the name starts.

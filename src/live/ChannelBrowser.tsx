@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
-import { CANVAS_WIDTH } from '../app/shell/canvas';
+import { canvasFor } from '../app/shell/canvas';
 import type { Category, Channel } from '../content/catalog';
 import { useAsync } from '../content/registry/useAsync';
 import { loadProgressText, useLoadProgress } from '../content/registry/useLoadProgress';
@@ -87,8 +87,8 @@ function BrowserBody({
 }: ChannelBrowserProps & { access: CategoryAccess }) {
   const { t, activePlaylist } = useApp();
   const window = useWindowDimensions();
-  // The canvas is 960 units wide, so this is its height: no column is taller.
-  const canvasHeight = window.width > 0 ? (window.height * CANVAS_WIDTH) / window.width : 0;
+  // No column is taller than the canvas.
+  const canvasHeight = canvasFor(window.width, window.height).height;
   syncLiveMemory(activePlaylist?.id ?? null);
   const provider = useProvider();
   const progress = useLoadProgress(provider);

@@ -6,7 +6,7 @@ export { dialogStyles } from './dialogStyles';
 export type { ConfirmDialogProps } from './ConfirmDialog';
 export { FocusButton, buttonLook } from './FocusButton';
 export type { ButtonSize, ButtonVariant, FocusButtonProps } from './FocusButton';
-export { GlyphText, splitGlyph } from './GlyphText';
+export { GlyphText } from './GlyphText';
 export { Icon, ICON_NAMES } from './Icon';
 export type { IconName, IconProps } from './Icon';
 export { LazyImage } from './LazyImage';

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useApp } from '../../core/appState/AppStateProvider';
 import { isPhone } from '../../core/formFactor';
 import { Icon, colors } from '../../ui';
-import { CANVAS_WIDTH } from './canvas';
+import { canvasFor } from './canvas';
 
 /** Below this scale body text drops under about 7 px; a tablet held upright stays above it. */
 const READABLE_SCALE = 0.6;
@@ -10,7 +10,7 @@ const READABLE_SCALE = 0.6;
 /** Whether the turn-the-phone cover is up: a phone held upright, where the screens would be unreadable. */
 export function usePortraitCover(): boolean {
   const { width, height } = useWindowDimensions();
-  return isPhone() && height > width && width / CANVAS_WIDTH < READABLE_SCALE;
+  return isPhone() && height > width && canvasFor(width, height).scale < READABLE_SCALE;
 }
 
 /**

@@ -77,14 +77,14 @@ export function PhoneControls(props: PhoneControlsProps) {
   useLayoutEffect(() => {
     if (controls) ghost.shown();
   }, [controls, ghost]);
-  const then = (action: () => void) => () => {
-    if (!ghost.settled()) return;
-    action();
-    keepAlive();
-  };
   const guarded = (action: () => void) => () => {
     if (ghost.settled()) action();
   };
+  const then = (action: () => void) =>
+    guarded(() => {
+      action();
+      keepAlive();
+    });
 
   return (
     <>
