@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
-import { artifact, focused, openVodTile, press, text } from './remote';
+import { artifact, focused, label, openVodTile, press, text } from './remote';
 
 // Movies and series from the VOD browser through the detail screens into the player and back,
 // with the keyboard as the remote (and one phone run with real taps), on the demo provider's media.
@@ -265,6 +265,11 @@ describe('movies on a phone', () => {
       await page.getByTestId('player-restart').waitFor();
       await page.waitForTimeout(9000);
       expect(await page.getByTestId('player-restart').isVisible()).toBe(true);
+      // Its centre button offers play, and play starts the film again.
+      expect(await label(page, 'player-playpause')).toBe('Play');
+      await page.getByTestId('player-playpause').tap();
+      await expect.poll(() => videoTime(page), { message: 'play at the end starts from the beginning' }).toBeLessThan(5);
+      await waitPlaying(page);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

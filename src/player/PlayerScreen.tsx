@@ -128,6 +128,9 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   useLayoutEffect(() => {
     statusRef.current = state.status;
   });
+  // Play on a film that ended starts it again, as the play button of any player does.
+  const ended = state.status === 'ended';
+  const playPause = useCallback(() => (ended ? restart() : togglePause()), [ended, restart, togglePause]);
 
   const zap = useCallback(
     (step: 1 | -1) => {
@@ -152,7 +155,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const onKey = useCallback(
     (event: RemoteKeyEvent) =>
       createPlayerKeyFunction(() => ({ mode: modeRef.current, live, status: statusRef.current }), {
-        togglePause,
+        togglePause: playPause,
         seekBy,
         showInfo: () => setMode('info'),
         openControls: () => setMode('controls'),
@@ -160,7 +163,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
         keepAlive,
         stepChannel: zap,
       })(event),
-    [live, togglePause, seekBy, setMode, keepAlive, zap],
+    [live, playPause, seekBy, setMode, keepAlive, zap],
   );
   // The error panel has buttons too: the remote must be able to move to them and press them
   // (the key function still ignores arrows and OK while it shows).
@@ -205,7 +208,6 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const playNext = useCallback(() => {
     if (next) navigation.replace('Player', next);
   }, [navigation, next]);
-  const ended = state.status === 'ended';
   const staysOnEnd = ended && !(settings.autoNextEpisode && next);
   useEffect(() => {
     if (ended && settings.autoNextEpisode) playNext();
@@ -223,6 +225,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const busy = BUSY.has(state.status) && mode !== 'channels';
   const barsVisible = (shownMode === 'info' || shownMode === 'controls') && !error;
   const paused = state.status === 'paused';
+  const showsPlay = paused || ended;
   const fraction = state.duration > 0 ? Math.min(1, state.position / state.duration) : 0;
 
   const titleLine = live ? (channel ? `${channel.num}  ${channel.name}` : '') : p.title;
@@ -304,12 +307,13 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
           barsVisible={barsVisible}
           controls={shownMode === 'controls'}
           paused={paused}
+          showsPlay={showsPlay}
           position={state.position}
           duration={state.duration}
           topBar={topBar}
           onToggle={() => setMode(modeRef.current === 'controls' ? 'hidden' : 'controls')}
           keepAlive={keepAlive}
-          togglePause={togglePause}
+          togglePause={playPause}
           seekBy={seekBy}
           seekTo={seekTo}
           restart={restart}
@@ -341,11 +345,11 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
                     <FocusButton icon="rewind" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.long))} />
                     <FocusButton icon="back" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.short))} />
                     <FocusButton
-                      icon={paused ? 'play' : 'pause'}
-                      a11yLabel={t(paused ? 'detail.play' : 'player.paused')}
+                      icon={showsPlay ? 'play' : 'pause'}
+                      a11yLabel={t(showsPlay ? 'detail.play' : 'player.paused')}
                       variant="primary"
                       hasTVPreferredFocus
-                      onPress={press(togglePause)}
+                      onPress={press(playPause)}
                       testID="player-playpause"
                     />
                     <FocusButton icon="play" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(KEY_SEEK_SECS.short))} />

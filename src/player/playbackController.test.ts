@@ -31,10 +31,13 @@ describe('automatic reloads', () => {
       expect(t.status()).toBe('error');
       expect(t.warnings.at(-1)).toBe(`[player] retry native_error attempt ${i + 1}`);
       if (delay === null) {
+        const logged = t.warnings.length;
         await vi.advanceTimersByTimeAsync(60_000);
-        // No reload: the same view stays, and the watchdog's complaints change nothing.
+        // No reload: the same view stays, and nothing watches it any more.
         expect(t.key()).toBe(key);
         expect(t.status()).toBe('error');
+        t.current().onError();
+        expect(t.warnings.length).toBe(logged);
         continue;
       }
       await vi.advanceTimersByTimeAsync(delay - 1);
@@ -98,6 +101,25 @@ describe('automatic reloads', () => {
     expect(t.key()).toBe(key);
     expect(t.status()).toBe('error');
     expect(t.warnings.filter((w) => w.includes('native_error'))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `[player] retry native_error attempt ${n}`));
+  });
+
+  it.each([
+    { name: 'dies a moment after every reload', playsMs: 1000, attempts: [1, 2, 3, 4, 5, 6] },
+    { name: 'plays 15 s after every reload', playsMs: 15_000, attempts: [1, 1, 1, 1, 1, 1] },
+  ])('a live stream that $name: attempts $attempts', async ({ playsMs, attempts }) => {
+    const t = setup({ live: true });
+    for (const [i, attempt] of attempts.entries()) {
+      t.current().onLoad({ duration: Infinity });
+      // The watchdog sees the position move each second it plays, then the stream fails.
+      for (let ms = 1000; ms <= playsMs; ms += 1000) {
+        t.view.position += 1;
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      t.current().onError();
+      expect(t.warnings.at(-1), `failure ${i + 1}`).toBe(`[player] retry native_error attempt ${attempt}`);
+      const key = t.key();
+      while (t.key() === key) await vi.advanceTimersByTimeAsync(500);
+    }
   });
 
   it('a reload resumes a movie where it was, and a live stream at its start', async () => {

@@ -24,9 +24,9 @@ export const PLAYBACK_LIMITS = {
   /** Automatic reloads of a movie or episode; live streams retry without limit. */
   vodMaxAttempts: 5,
   /**
-   * Seconds a movie must play on from where it was last resumed or sent before the attempt
-   * count starts again: a stream that dies a moment after every reload must still run out of
-   * attempts rather than be retried forever.
+   * Seconds a stream must play on from its last start, reload or seek before the attempt count
+   * starts again: a movie that dies a moment after every reload must still run out of attempts
+   * rather than be retried forever, and such a live stream backs off to the longest delay.
    */
   recoveredAfterSecs: 10,
   watchdogIntervalMs: 5000,
@@ -115,6 +115,10 @@ export class PlaybackController {
   private attempts = 0;
   /** Where the current stretch of playback began (start, reload, seek); progress is measured from it. */
   private stretchFrom = 0;
+  /** When the current stream or reload began (clock ms): a live stream has no position to measure from. */
+  private stretchStartedAt = 0;
+  /** A movie ran out of attempts: its error stands, and nothing watches or retries until the user does. */
+  private gaveUp = false;
   private retryTimer: TimerId | null = null;
   private open = true;
   private ended = false;
@@ -184,7 +188,9 @@ export class PlaybackController {
     this.stretchFrom = start;
     this.mediaDuration = 0;
     this.ended = false;
+    this.gaveUp = false;
     this.lastSignOfLife = this.clock.now();
+    this.stretchStartedAt = this.lastSignOfLife;
     this.pausedFlag = false;
     this.stopWatchdog();
     this.syncWatchdog();
@@ -273,10 +279,14 @@ export class PlaybackController {
   }
 
   private fail(reason: FailReason): void {
-    if (!this.open || this.retryTimer !== null || this.ended) return;
+    if (!this.open || this.retryTimer !== null || this.ended || this.gaveUp) return;
     this.warn(`[player] retry ${reason} attempt ${this.attempts + 1}`);
     this.publish({ status: 'error', errorCode: 'playback_failed' });
-    if (!this.live && this.attempts >= PLAYBACK_LIMITS.vodMaxAttempts) return;
+    if (!this.live && this.attempts >= PLAYBACK_LIMITS.vodMaxAttempts) {
+      this.gaveUp = true;
+      this.stopWatchdog();
+      return;
+    }
     this.attempts++;
     const delay = Math.min(this.attempts * PLAYBACK_LIMITS.retryStepMs, PLAYBACK_LIMITS.retryMaxDelayMs);
     this.retryTimer = this.clock.setTimeout(() => {
@@ -290,7 +300,9 @@ export class PlaybackController {
     this.resumePoint = this.live ? 0 : this.lastKnown;
     this.stretchFrom = this.resumePoint;
     this.lastSignOfLife = this.clock.now();
+    this.stretchStartedAt = this.lastSignOfLife;
     this.ended = false;
+    this.gaveUp = false;
     this.reloadCounter++;
     this.publish({ status: 'loading', errorCode: null });
   }
@@ -302,7 +314,7 @@ export class PlaybackController {
   }
 
   private syncWatchdog(): void {
-    const run = this.open && this.url !== null && !this.pausedFlag && this.active;
+    const run = this.open && this.url !== null && !this.pausedFlag && this.active && !this.gaveUp;
     if (!run) this.stopWatchdog();
     else if (this.watchdog === null) {
       this.lastSignOfLife = this.clock.now();
@@ -329,7 +341,9 @@ export class PlaybackController {
           if (Number.isFinite(at) && at >= 0 && at !== this.lastKnown) {
             this.lastKnown = at;
             this.lastSignOfLife = this.clock.now();
-            this.attempts = 0;
+            // As for movies, only a while of playback counts as recovered: a stream that dies
+            // right after every reload keeps backing off instead of reloading every 2.5 s.
+            if (this.lastSignOfLife - this.stretchStartedAt >= PLAYBACK_LIMITS.recoveredAfterSecs * 1000) this.attempts = 0;
           }
         } catch {
           // A view that cannot answer says nothing about the stream.
@@ -369,6 +383,7 @@ export class PlaybackController {
   /** The user's retry: counting starts again. */
   retry(): void {
     this.attempts = 0;
+    this.gaveUp = false;
     this.pausedFlag = false;
     this.syncWatchdog();
     this.reload();

@@ -70,6 +70,9 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
           return;
         }
         video.currentTime = Math.max(0, seconds);
+        // The element pauses itself at the end of the media; a view told to play plays on from
+        // where it was sent, as a native view does.
+        if (!latest.current.paused && video.paused) play(video);
       },
       getCurrentPosition() {
         const video = videoRef.current;

@@ -15,6 +15,8 @@ export interface PhoneControlsProps {
   /** The centre buttons and the bottom row show only with the full controls. */
   controls: boolean;
   paused: boolean;
+  /** The centre button plays: paused, or a film at its end. */
+  showsPlay: boolean;
   position: number;
   duration: number;
   /** The top bar, drawn by the screen for both device kinds. */
@@ -118,9 +120,9 @@ export function PhoneControls(props: PhoneControlsProps) {
                     <RoundButton icon="rewind" label="30" a11yLabel={t('mobile.seekBack', { n: 30 })} onPress={then(() => seekBy(-30))} />
                     <RoundButton icon="back" label="10" a11yLabel={t('mobile.seekBack', { n: 10 })} onPress={then(() => seekBy(-10))} />
                     <RoundButton
-                      icon={paused ? 'play' : 'pause'}
+                      icon={props.showsPlay ? 'play' : 'pause'}
                       big
-                      a11yLabel={t(paused ? 'detail.play' : 'player.paused')}
+                      a11yLabel={t(props.showsPlay ? 'detail.play' : 'player.paused')}
                       onPress={then(props.togglePause)}
                       testID="player-playpause"
                     />
