@@ -145,7 +145,8 @@ describe('movies by remote on the demo account', () => {
       await page.getByTestId('vod-screen').waitFor();
       await expect.poll(() => focused(page)).toBe(`poster-${WATCHED.id}`);
 
-      // Search by a word without accents: the count shows, Done and Down reach the result.
+      // Search by a word without accents: the count shows, Done goes to the result; with no
+      // results Done stays on the box.
       await press(page, 'ArrowLeft', 'vod-category-__continue__');
       await press(page, 'ArrowUp', 'vod-category-__search__');
       await page.keyboard.press('Enter');
@@ -159,8 +160,15 @@ describe('movies by remote on the demo account', () => {
       expect(await page.getByTestId(`poster-${CAFE_OLE}`).getAttribute('aria-label')).toBe('Café Olé');
       await page.screenshot({ path: artifact('vod-search.png') });
       await page.keyboard.press('Enter');
-      await expect.poll(() => focused(page)).toBe('vod-search');
-      await press(page, 'ArrowDown', `poster-${CAFE_OLE}`);
+      await expect.poll(() => focused(page)).toBe(`poster-${CAFE_OLE}`);
+      await press(page, 'ArrowUp', 'vod-search');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('vod-search-input');
+      await page.keyboard.type('zzz');
+      await expect.poll(() => text(page, 'vod-results-count')).toBe('0 result(s)');
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(300);
+      expect(await focused(page)).toBe('vod-search');
 
       // Back leaves for the home screen.
       await page.keyboard.press('Escape');

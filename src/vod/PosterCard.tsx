@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LazyImage, colors, focusRing, font, radius, spacing, touchFeedback, useControlFeedback } from '../ui';
 import { VOD_LAYOUT } from './vodRules';
@@ -18,6 +19,7 @@ export interface PosterCardProps {
   /** Share watched, 0 to 1; a bar shows above 0. */
   progress?: number;
   onPress: (id: string) => void;
+  cardRef?: Ref<View>;
 }
 
 /**
@@ -25,7 +27,7 @@ export interface PosterCardProps {
  * (the title on up to four lines stands in without a picture or after a failure), an optional
  * progress bar, and the title under it.
  */
-export const PosterCard = memo(function PosterCard({ id, title, image, progress, onPress }: PosterCardProps) {
+export const PosterCard = memo(function PosterCard({ id, title, image, progress, onPress, cardRef }: PosterCardProps) {
   const { focused, pressed, handlers } = useControlFeedback();
   const marked = focused || pressed;
   let scale = focused ? FOCUS_SCALE : 1;
@@ -33,6 +35,7 @@ export const PosterCard = memo(function PosterCard({ id, title, image, progress,
   const shown = progress !== undefined && progress > 0 ? Math.min(100, progress * 100) : 0;
   return (
     <Pressable
+      ref={cardRef}
       testID={`poster-${id}`}
       accessibilityRole="button"
       accessibilityLabel={title}

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Ref } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
 import { useIsTopScreen } from '../app/shell/StackView';
@@ -15,7 +16,7 @@ import { CATEGORY_ROW_HEIGHT, CategoryRow } from '../live/ChannelRow';
 import type { CategoryEntry } from '../live/channelLists';
 import { useCategoryAccess } from '../live/useCategoryAccess';
 import type { FocusHandle } from '../platform/device/types';
-import { FocusGroup, FocusManager, hasFocusWithin } from '../platform/focus';
+import { FocusGroup, FocusManager, hasFocusWithin, requestFocus } from '../platform/focus';
 import type { Direction } from '../platform/focus';
 import { Background, PhoneBack, StatusView, TextField, colors, font, spacing } from '../ui';
 import type { TextFieldHandle } from '../ui';
@@ -269,10 +270,21 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   );
   // Only continue cards show a share watched: a favourite stored from one keeps a stale copy of it.
   const showProgress = selected === VOD_CONTINUE;
+  const firstCard = useRef<View>(null);
   const renderRow = useCallback(
-    ({ item }: ListRenderItemInfo<readonly VodItem[]>) => <GridRow cards={item} showProgress={showProgress} onPress={onCardPress} />,
+    ({ item, index }: ListRenderItemInfo<readonly VodItem[]>) => (
+      <GridRow cards={item} showProgress={showProgress} onPress={onCardPress} firstCardRef={index === 0 ? firstCard : undefined} />
+    ),
     [showProgress, onCardPress],
   );
+  // As in the live search: the first result once the search is submitted, else the box again.
+  const onSearchDone = useCallback(() => {
+    if (searchTimer.current) clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
+      if (!requestFocus(firstCard.current)) searchField.current?.select();
+    }, VOD_TIMING.searchDoneMs);
+  }, []);
 
   const selectedEntry = entries.find((entry) => entry.id === selected);
   const title = t(kind === 'movie' ? 'home.movies' : 'home.series');
@@ -354,7 +366,7 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
                   onChangeText={setSearch}
                   placeholder={t('vod.searchHint')}
                   returnKeyType="done"
-                  onSubmitEditing={() => searchField.current?.select()}
+                  onSubmitEditing={onSearchDone}
                   testID="vod-search"
                 />
               </View>
@@ -376,12 +388,28 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
 }
 
 /** One row of cards: the unit the grid virtualises and the arrows move between. */
-const GridRow = memo(function GridRow({ cards, showProgress, onPress }: { cards: readonly VodItem[]; showProgress: boolean; onPress: (id: string) => void }) {
+interface GridRowProps {
+  cards: readonly VodItem[];
+  showProgress: boolean;
+  onPress: (id: string) => void;
+  /** Given to the first row only: its first card, where focus goes when a search is submitted. */
+  firstCardRef?: Ref<View>;
+}
+
+const GridRow = memo(function GridRow({ cards, showProgress, onPress, firstCardRef }: GridRowProps) {
   return (
     <View style={styles.row}>
       {cards.map((card, slot) => (
         // Keyed by place: a list may hold one id twice, and a card keeps its element (and focus) as rows change.
-        <PosterCard key={slot} id={card.id} title={card.name} image={card.poster} progress={showProgress ? card.progress : undefined} onPress={onPress} />
+        <PosterCard
+          key={slot}
+          id={card.id}
+          title={card.name}
+          image={card.poster}
+          progress={showProgress ? card.progress : undefined}
+          onPress={onPress}
+          cardRef={slot === 0 ? firstCardRef : undefined}
+        />
       ))}
     </View>
   );

@@ -35,6 +35,8 @@ export const VOD_TIMING = {
   fullListDelayMs: 1500,
   /** Focus resting on a category this long selects it. */
   categorySelectMs: 300,
+  /** After the search is submitted, focus goes to the first result (or back to the box) this much later. */
+  searchDoneMs: 80,
 } as const;
 
 export const VOD_LIMITS = {
