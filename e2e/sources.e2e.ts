@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { STRINGS } from '../src/core/i18n/strings';
 import { launchBrowser, openApp } from './browser';
-import { artifact, focused } from './remote';
+import { artifact, focused, text } from './remote';
 import { seedStorage } from './seed';
 
 let browser: Browser;
@@ -93,6 +93,8 @@ describe('sources load in the running app through the relay', () => {
       await expect.poll(() => focused(page)).toBe('channel-0');
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => focused(page)).toBe('category-__all__');
+      // Counts are grouped as on the home screen.
+      expect(await text(page, 'category-__all__')).toMatch(/10\.000$/);
       await page.keyboard.press('ArrowUp');
       await expect.poll(() => focused(page)).toBe('category-__search__');
       await page.keyboard.press('Enter');

@@ -2,6 +2,11 @@
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+/** A count as shown: "…" while unknown, else digits grouped in threes by dots (12.345) in every language. */
+export function countText(count: number | undefined): string {
+  return count === undefined ? '…' : String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
 /** DD/MM/YYYY in the device's local time zone. */
 export function formatDate(time: number): string {
   const d = new Date(time);

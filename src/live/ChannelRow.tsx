@@ -2,6 +2,7 @@ import { memo, useRef } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Channel } from '../content/catalog';
+import { countText } from '../core/format';
 import { isPhone } from '../core/formFactor';
 import { FocusButton, GlyphText, LazyImage, colors, font, radius, spacing } from '../ui';
 
@@ -124,7 +125,7 @@ export const CategoryRow = memo(function CategoryRow({
       <GlyphText style={[styles.name, selected && styles.categorySelected]} numberOfLines={1}>
         {name}
       </GlyphText>
-      {count !== undefined ? <Text style={styles.count}>{count}</Text> : null}
+      {count !== undefined ? <Text style={styles.count}>{countText(count)}</Text> : null}
     </FocusButton>
   );
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PlaylistStats } from '../../content/stats/statsStore';
 import { formatDate } from '../../core/format';
 import { makeTranslator } from '../../core/i18n/translate';
-import { countText, playlistInfoText } from './playlistInfoText';
+import { countText } from '../../core/format';
+import { playlistInfoText } from './playlistInfoText';
 
 const en = makeTranslator('en');
 const SYNCED = Date.UTC(2026, 11, 20, 12);

@@ -1,14 +1,10 @@
 import type { PlaylistStats } from '../../content/stats/statsStore';
-import { formatDate } from '../../core/format';
+import { countText, formatDate } from '../../core/format';
 import type { TranslationKey } from '../../core/i18n/strings';
 import type { Translator } from '../../core/i18n/translate';
 
 const SEPARATOR = '  ·  ';
 
-/** A count as shown: "…" while unknown, else digits grouped in threes by dots (12.345) in every language. */
-export function countText(count: number | undefined): string {
-  return count === undefined ? '…' : String(count).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
 
 function counted(t: Translator, count: number | undefined, one: TranslationKey, many: TranslationKey): string {
   // Only exactly one takes the singular; an unknown count reads as many.
