@@ -48,6 +48,8 @@ function isHttpAt(text: string, start: number, end: number): boolean {
 export function parseM3u(text: string): M3uEntry[] {
   const entries: M3uEntry[] = [];
   if (typeof text !== 'string') return entries;
+  // Stored by index rather than pushed: the push stays a call in the compiled loop.
+  let count = 0;
   const n = text.length;
   // The next comma, quote and "?" at or after the last place asked (-1: none left). Every
   // search of a parse goes forward, so an answer is reused until the scan passes it: a needle
@@ -238,10 +240,10 @@ export function parseM3u(text: string): M3uEntry[] {
     const hasLogo = logoS < logoE && isHttpAt(text, logoS, logoE);
     // One literal per set of fields: objects get their final shape at once, no transitions.
     if (hasLogo) {
-      if (idS < idE) entries.push({ name, logo: text.slice(logoS, logoE), group, tvgId: text.slice(idS, idE), url, kind });
-      else entries.push({ name, logo: text.slice(logoS, logoE), group, url, kind });
-    } else if (idS < idE) entries.push({ name, group, tvgId: text.slice(idS, idE), url, kind });
-    else entries.push({ name, group, url, kind });
+      if (idS < idE) entries[count++] = { name, logo: text.slice(logoS, logoE), group, tvgId: text.slice(idS, idE), url, kind };
+      else entries[count++] = { name, logo: text.slice(logoS, logoE), group, url, kind };
+    } else if (idS < idE) entries[count++] = { name, group, tvgId: text.slice(idS, idE), url, kind };
+    else entries[count++] = { name, group, url, kind };
   }
   return entries;
 }
