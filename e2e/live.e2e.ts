@@ -197,8 +197,24 @@ describe('live TV by remote on the demo account', () => {
       await press(page, 'ArrowRight', 'channel-1007-star');
       await page.keyboard.press('Enter');
       await expect.poll(() => text(page, 'channel-1007-star')).toBe('★');
+      await press(page, 'ArrowDown', 'channel-1008-star');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => text(page, 'channel-1008-star')).toBe('★');
       await openCategory(page, '__fav__');
-      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('[data-testid^="channel-"]')].filter((el) => /^channel-\d+$/.test(el.getAttribute('data-testid') ?? '')).map((el) => el.getAttribute('data-testid')))).toEqual(['channel-1007']);
+      const rows = () => page.evaluate(() => [...document.querySelectorAll('[data-testid^="channel-"]')].filter((el) => /^channel-\d+$/.test(el.getAttribute('data-testid') ?? '')).map((el) => el.getAttribute('data-testid')));
+      await expect.poll(rows).toEqual(['channel-1007', 'channel-1008']);
+      // Removed from inside the favourites: focus goes to the row that takes its place, and
+      // once the list is empty it stays in the column beside it (never to Search).
+      await press(page, 'ArrowRight', 'channel-1007');
+      await press(page, 'ArrowRight', 'channel-1007-star');
+      await page.keyboard.press('Enter');
+      await expect.poll(rows).toEqual(['channel-1008']);
+      await expect.poll(() => focused(page)).toBe('channel-1008-star');
+      await page.keyboard.press('Enter');
+      await expect.poll(rows).toEqual([]);
+      await expect.poll(() => focused(page)).toBe('category-__fav__');
+      await page.waitForTimeout(600);
+      expect(await focused(page)).toBe('category-__fav__');
 
       // Search: typed in capitals with an accent, it still finds the name.
       await openCategory(page, '__search__');
@@ -237,6 +253,18 @@ describe('live TV by remote on the demo account', () => {
       await page.keyboard.press('ArrowRight');
       await page.waitForTimeout(600);
       expect(await focused(page)).toBe(row);
+
+      // Up past Search, quicker than Search is chosen, stays there while the list beside the
+      // column is scrolled down (its rows scrolled out of sight above are no neighbours).
+      await openCategory(page, '__all__');
+      await press(page, 'ArrowRight', CHANNEL_ROW);
+      for (let i = 0; i < 14; i++) await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+      await press(page, 'ArrowLeft', 'category-__all__');
+      const order = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="category-"]')].map((el) => el.getAttribute('data-testid')));
+      for (let i = order.indexOf('category-__all__'); i >= 0; i--) await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(300);
+      expect(await focused(page)).toBe('category-__search__');
 
       await openCategory(page, FAULTS);
       await press(page, 'ArrowLeft', `category-${FAULTS}`);

@@ -107,6 +107,16 @@ describe('focus groups', () => {
     expect(nextFocus(world, 'b0', 'left')).toBe('x0');
   });
 
+  it('only the innermost level moves to a control out of sight: a wider search skips it', () => {
+    const { world } = makeWorld({ A: { entry: 'nearest' } });
+    const hidden = new Set(['a4', 'b1']);
+    world.isShown = (el) => !hidden.has(el);
+    // Down inside A reaches its hidden row (the list scrolls to it); Up out of B passes over a4.
+    expect(nextFocus(world, 'a1', 'down')).toBe('a4');
+    expect(nextFocus(world, 'b0', 'up')).toBe('a3');
+    expect(nextFocus(world, 'b0', 'right')).toBe('b1');
+  });
+
   it('records focus in every remembering group around the control', () => {
     const { world, A, B } = makeWorld({ B: { remember: false } });
     A.members.push(...B.members);

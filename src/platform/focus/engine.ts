@@ -33,6 +33,8 @@ export interface FocusWorld<E, G extends GroupState<E>> {
   rectOf(element: E): Rect | null;
   /** Whether `element` shows itself as the selected one of its list. */
   isSelected?(element: E): boolean;
+  /** Whether `element` is drawn wholly inside every box that clips it (a row scrolled out of its list is not). */
+  isShown?(element: E): boolean;
 }
 
 export const DEFAULT_GROUP_RULES: GroupRules = { trap: [], remember: true, entry: 'first' };
@@ -40,15 +42,18 @@ export const DEFAULT_GROUP_RULES: GroupRules = { trap: [], remember: true, entry
 /**
  * The control an arrow press in `dir` moves focus to from `from`, or null to stay.
  * The innermost group is searched first; a group that traps `dir` stops the search at its edge;
- * otherwise the search widens to the enclosing group and finally to the whole scope.
+ * otherwise the search widens to the enclosing group and finally to the whole scope. Only the
+ * innermost level may move to a control scrolled wholly or partly out of sight (the next row of
+ * the same list); a wider search never jumps to one hidden in another list.
  */
 export function nextFocus<E, G extends GroupState<E>>(world: FocusWorld<E, G>, from: E, dir: Direction): E | null {
   const src = world.rectOf(from);
   if (!src) return null;
   const chain = world.groupsOf(from);
   const levels: (G | null)[] = [...chain, null];
-  for (const level of levels) {
-    const candidates = world.candidates(level).filter((c) => c !== from);
+  for (const [depth, level] of levels.entries()) {
+    const widened = depth > 0 && world.isShown !== undefined;
+    const candidates = world.candidates(level).filter((c) => c !== from && (!widened || world.isShown?.(c) === true));
     const at = chooseNeighbour(src, candidates.map((c) => world.rectOf(c)), dir);
     const found = at >= 0 ? candidates[at] : undefined;
     if (found !== undefined) return enterGroups(world, chain, found);

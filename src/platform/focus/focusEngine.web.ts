@@ -53,12 +53,14 @@ function isReachable(el: HTMLElement): boolean {
   return canTakeFocus(el) && el.closest('[inert]') === null;
 }
 
+const rectOfBox = (r: DOMRect): Rect => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+
 function measure(el: HTMLElement): Rect | null {
   const r = el.getBoundingClientRect();
   if (r.width <= 0 || r.height <= 0) return null;
   // jsdom has no checkVisibility; there every laid-out element counts as visible.
   if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) return null;
-  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  return rectOfBox(r);
 }
 
 function groupsAbove(el: HTMLElement): DomGroup[] {
@@ -76,6 +78,17 @@ function groupsAbove(el: HTMLElement): DomGroup[] {
  */
 function domWorld(from: HTMLElement | null): FocusWorld<HTMLElement, DomGroup> {
   const rects = new Map<HTMLElement, Rect | null>();
+  // The box each ancestor clips its content to (null: it does not clip), asked once per press.
+  const clips = new Map<HTMLElement, Rect | null>();
+  const clipOf = (node: HTMLElement): Rect | null => {
+    let clip = clips.get(node);
+    if (clip === undefined) {
+      const style = getComputedStyle(node);
+      clip = style.overflowX === 'visible' && style.overflowY === 'visible' ? null : rectOfBox(node.getBoundingClientRect());
+      clips.set(node, clip);
+    }
+    return clip;
+  };
   const chains = new Map<HTMLElement, DomGroup[]>();
   const lists = new Map<DomGroup | null, HTMLElement[]>();
   const rectOf = (el: HTMLElement): Rect | null => {
@@ -97,6 +110,16 @@ function domWorld(from: HTMLElement | null): FocusWorld<HTMLElement, DomGroup> {
       return chain;
     },
     isSelected: (el) => el.getAttribute('aria-selected') === 'true',
+    isShown(el) {
+      const r = rectOf(el);
+      if (!r) return false;
+      for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
+        const clip = clipOf(node);
+        // Wholly inside, give or take a pixel of rounding: half a row at a list's edge is no target.
+        if (clip && (r.top < clip.top - 1 || r.bottom > clip.bottom + 1 || r.left < clip.left - 1 || r.right > clip.right + 1)) return false;
+      }
+      return true;
+    },
     candidates(group) {
       let list = lists.get(group);
       if (!list) {
@@ -129,7 +152,51 @@ export function focusElement(el: HTMLElement): boolean {
   if (document.activeElement !== el) return false;
   // Instant and minimal, so the next key measures the final positions (jsdom has no scrollIntoView).
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  noteSeen(el);
   return true;
+}
+
+/** Where focus was last seen: the innermost group of the focused control and its box there. */
+let lastSeen: { group: DomGroup; rect: Rect } | null = null;
+
+function noteSeen(el: HTMLElement): void {
+  const group = groupsAbove(el)[0];
+  const rect = group ? measure(el) : null;
+  lastSeen = group && rect ? { group, rect } : null;
+}
+
+/**
+ * The focused control went while its list stayed (a favourite removed from the favourites):
+ * the control now drawn nearest to where it was takes focus, the row that moved into its place;
+ * when the list emptied, the nearest entry marked selected around it (the category it showed),
+ * else the nearest control. Not for a list that went or was covered:
+ * a new screen or a closed dialog has its own first focus.
+ */
+function focusNearLost(): boolean {
+  const seen = lastSeen;
+  if (!seen || !seen.group.element.isConnected || seen.group.element.closest('[inert]') !== null) return false;
+  const world = domWorld(null);
+  const cx = (seen.rect.left + seen.rect.right) / 2;
+  const cy = (seen.rect.top + seen.rect.bottom) / 2;
+  for (const level of [seen.group, null]) {
+    let shown = world.candidates(level).filter((el) => world.isShown?.(el) === true);
+    // Around an emptied list, the entry marked selected chose what it showed (its category).
+    const selected = level === null ? shown.filter((el) => world.isSelected?.(el) === true) : [];
+    if (selected.length > 0) shown = selected;
+    let best: HTMLElement | null = null;
+    let bestDistance = Infinity;
+    for (const el of shown) {
+      const r = world.rectOf(el);
+      if (!r) continue;
+      const distance = Math.hypot((r.left + r.right) / 2 - cx, (r.top + r.bottom) / 2 - cy);
+      if (distance < bestDistance) {
+        best = el;
+        bestDistance = distance;
+      }
+    }
+    if (best) return focusElement(best);
+  }
+  return false;
 }
 
 /** Nothing focused (or focus on something unreachable): the newest preferred control, else the first one. */
@@ -260,13 +327,16 @@ function onKeyDown(e: KeyboardEvent): void {
 const memory = { groupsOf: groupsAbove };
 
 function onFocusIn(e: FocusEvent): void {
-  if (e.target instanceof HTMLElement) noteFocus(memory, e.target);
+  if (!(e.target instanceof HTMLElement)) return;
+  noteFocus(memory, e.target);
+  noteSeen(e.target);
 }
 
 /**
  * On a TV, focus must never be nowhere: when the focused control goes (a list row replaced, a
  * card removed) or controls appear while none has focus (a retry after a failed first load),
- * focus goes to the newest preferred control that can take it, else the first control shown.
+ * focus goes to the control nearest to where it was in the same list, else to the newest
+ * preferred control that can take it, else the first control shown.
  * The wait is longer than the screens' own restores (60 to 80 ms), so those win.
  */
 export const FOCUS_KEEP_DELAY_MS = 150;
@@ -276,7 +346,7 @@ let keepObserver: MutationObserver | null = null;
 
 function restoreLostFocus(): void {
   keepTimer = null;
-  if (focusedElement()) return;
+  if (focusedElement() || focusNearLost()) return;
   for (let i = preferred.length - 1; i >= 0; i--) {
     const el = preferred[i];
     if (el && measure(el) && focusElement(el)) return;
