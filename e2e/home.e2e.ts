@@ -2,7 +2,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../server/fixtures/fixtureServer';
 import { launchBrowser } from './browser';
-import { artifact } from './remote';
+import { artifact, focused } from './remote';
 
 // The home, playlists and add-playlist screens as a person uses them: on a TV with nothing but
 // the keyboard (as a remote), and on a phone-sized touch screen with taps.
@@ -250,6 +250,19 @@ describe('home on a TV, by keyboard only', () => {
     ]);
     await page.getByTestId('playlist-1-active').waitFor();
     expect(await page.getByTestId('playlist-0-active').count()).toBe(0);
+
+    // Refresh keeps the focus on its button while it runs and after, with one ring on screen.
+    await expect.poll(() => page.getByTestId('playlist-1-refresh').getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+    await walk(page, [
+      ['ArrowRight', 'playlist-1-refresh'],
+      ['Enter', 'playlist-1-refresh'],
+    ]);
+    for (let i = 0; i < 8; i++) {
+      await page.waitForTimeout(100);
+      expect(await focused(page)).toBe('playlist-1-refresh');
+    }
+    expect(await focusState(page)).toMatchObject({ rings: 1, focused: 'playlist-1-refresh' });
+    await walk(page, [['ArrowLeft', 'playlist-1-choose']]);
 
     // Remove the M3U list: Back cancels with focus back on its delete button, then confirm.
     await walk(page, [

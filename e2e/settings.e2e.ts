@@ -311,6 +311,10 @@ describe('settings by remote', () => {
       await toSection(page, 'clear');
       await page.keyboard.press('ArrowRight');
       await moveTo(page, 'ArrowDown', 'clear-all');
+      // The panel's last row holds Down: the menu beside it is reached with Left only.
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+      expect(await focused(page)).toBe('clear-all');
       await page.keyboard.press('Enter');
       await waitFocus(page, 'clear-dialog-cancel');
       await moveTo(page, 'ArrowRight', 'clear-dialog-confirm');

@@ -6,6 +6,7 @@ import { useApp, useAppStore } from '../core/appState/AppStateProvider';
 import type { ClearTarget } from '../core/appState/appStore';
 import type { TranslationKey } from '../core/i18n/strings';
 import { FocusGroup, requestFocus } from '../platform/focus';
+import type { Direction } from '../platform/focus';
 import { Background, FocusButton, PhoneBack, PhoneHeaderRow, PhoneScroll, RESTORE_FOCUS_DELAY_MS, colors, font, spacing } from '../ui';
 import {
   CategoriesPanel,
@@ -135,7 +136,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           <Text style={styles.title}>{t('settings.title')}</Text>
         </PhoneHeaderRow>
         <View style={styles.body}>
-          <FocusGroup style={styles.menu} testID="settings-menu">
+          <FocusGroup trap={COLUMN_EDGES} style={styles.menu} testID="settings-menu">
             <PhoneScroll contentContainerStyle={styles.menuItems}>
               <View style={styles.menuItems}>
                 {SETTINGS_SECTIONS.map(({ id, label }) => (
@@ -159,7 +160,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               </View>
             </PhoneScroll>
           </FocusGroup>
-          <FocusGroup style={styles.panel} testID={`settings-panel-${section}`}>
+          <FocusGroup trap={COLUMN_EDGES} style={styles.panel} testID={`settings-panel-${section}`}>
             <PhoneScroll>{panel}</PhoneScroll>
           </FocusGroup>
         </View>
@@ -174,6 +175,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     </View>
   );
 }
+
+/** Up and Down stop at the ends of the menu and of a panel: only Left and Right cross between them. */
+const COLUMN_EDGES: readonly Direction[] = ['up', 'down'];
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

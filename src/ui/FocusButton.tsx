@@ -115,7 +115,9 @@ export function FocusButton({
       accessibilityRole="button"
       accessibilityLabel={a11yLabel ?? label}
       accessibilityState={{ selected, disabled }}
-      disabled={disabled}
+      // A button disabled while it holds TV focus (a refresh while it runs) keeps the focus, only
+      // its presses are ignored: disabling it there would drop focus onto nothing.
+      disabled={disabled && !focused}
       onPress={disabled ? undefined : onPress}
       {...feedback.handlers}
       style={[

@@ -157,16 +157,16 @@ export function focusElement(el: HTMLElement): boolean {
 }
 
 /** Where focus was last seen: the innermost group of the focused control and its box there. */
-let lastSeen: { group: DomGroup; rect: Rect } | null = null;
+let lastSeen: { el: HTMLElement; group: DomGroup; rect: Rect } | null = null;
 
 function noteSeen(el: HTMLElement): void {
   const group = groupsAbove(el)[0];
   const rect = group ? measure(el) : null;
-  lastSeen = group && rect ? { group, rect } : null;
+  lastSeen = group && rect ? { el, group, rect } : null;
 }
 
 /**
- * The focused control went while its list stayed (a favourite removed from the favourites):
+ * The focused control was removed while its list stayed (a favourite removed from the favourites):
  * the control now drawn nearest to where it was takes focus, the row that moved into its place;
  * when the list emptied, the nearest entry marked selected around it (the category it showed),
  * else the nearest control. Not for a list that went or was covered:
@@ -174,7 +174,8 @@ function noteSeen(el: HTMLElement): void {
  */
 function focusNearLost(): boolean {
   const seen = lastSeen;
-  if (!seen || !seen.group.element.isConnected || seen.group.element.closest('[inert]') !== null) return false;
+  // A control that is still there only lost focus (a field's keyboard closed): that is no removal.
+  if (!seen || isReachable(seen.el) || !seen.group.element.isConnected || seen.group.element.closest('[inert]') !== null) return false;
   const world = domWorld(null);
   const cx = (seen.rect.left + seen.rect.right) / 2;
   const cy = (seen.rect.top + seen.rect.bottom) / 2;
