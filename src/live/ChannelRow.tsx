@@ -61,22 +61,28 @@ export const ChannelRow = memo(function ChannelRow({
         onFocus={() => onFocus(channel)}
         onPress={() => onPress(channel)}
         a11yLabel={channel.name}
+        focusLook="light"
         style={styles.row}
         testID={id}
       >
-        <Text style={[styles.num, { width: numWidth }]} numberOfLines={1}>
-          {channel.num}
-        </Text>
-        <View style={styles.logo}>{channel.logo ? <LazyImage uri={channel.logo} width={40} height={24} resizeMode="contain" /> : null}</View>
-        <Text style={styles.name} numberOfLines={1}>
-          {channel.name}
-        </Text>
+        {(look) => (
+          <>
+            <Text style={[styles.num, { width: numWidth }, look.contentColor === colors.onAccent && { color: look.contentColor }]} numberOfLines={1}>
+              {channel.num}
+            </Text>
+            <View style={styles.logo}>{channel.logo ? <LazyImage uri={channel.logo} width={40} height={24} resizeMode="contain" /> : null}</View>
+            <Text style={[styles.name, { color: look.contentColor }]} numberOfLines={1}>
+              {channel.name}
+            </Text>
+          </>
+        )}
       </FocusButton>
       <FocusButton
         label={favorite ? '★' : '☆'}
         a11yLabel={`${favoriteLabel}: ${channel.name}`}
         align="center"
         focusScale={1.02}
+        focusLook="light"
         onFocus={() => onFocus(channel)}
         onPress={() => onLongPress(channel)}
         style={styles.star}
@@ -119,13 +125,22 @@ export const CategoryRow = memo(function CategoryRow({
       onFocus={() => onFocus(id)}
       onPress={() => onPress(id)}
       a11yLabel={name}
-      style={styles.category}
+      focusLook="fill"
+      style={[styles.category, selected && (isPhone() ? styles.categorySelectedPhone : styles.categorySelectedTv)]}
       testID={`${testIdPrefix}${id}`}
     >
-      <GlyphText style={[styles.name, selected && styles.categorySelected]} numberOfLines={1}>
-        {name}
-      </GlyphText>
-      {count !== undefined ? <Text style={styles.count}>{countText(count)}</Text> : null}
+      {(look) => {
+        // On the accent fill of focus every text takes the dark colour made for it.
+        const onFill = look.contentColor === colors.onAccent;
+        return (
+          <>
+            <GlyphText style={[styles.name, selected && styles.categorySelected, onFill && { color: look.contentColor }]} numberOfLines={1}>
+              {name}
+            </GlyphText>
+            {count !== undefined ? <Text style={[styles.count, onFill && { color: look.contentColor }]}>{countText(count)}</Text> : null}
+          </>
+        );
+      }}
     </FocusButton>
   );
 });
@@ -139,5 +154,7 @@ const styles = StyleSheet.create({
   star: { width: 34, height: 36, paddingHorizontal: 0 },
   category: { height: CATEGORY_ROW_HEIGHT - 4, minHeight: CATEGORY_ROW_HEIGHT - 4, marginVertical: 2, gap: spacing.sm },
   categorySelected: { color: colors.accentLight },
+  categorySelectedTv: { borderColor: colors.accentDeep },
+  categorySelectedPhone: { borderColor: colors.accent, backgroundColor: colors.surfaceHigh },
   count: { color: colors.textMuted, fontSize: font.caption },
 });

@@ -11,6 +11,12 @@ import { setRef } from './setRef';
 import { useControlFeedback } from './useControlFeedback';
 
 export type ButtonVariant = 'surface' | 'primary' | 'danger';
+/**
+ * How TV focus shows on a surface button: the accent ring (menus, options), the whole row filled
+ * with the accent (category rows), or a light row inside the ring (channel rows), the two that
+ * must stand out among a column of alike rows seen from a sofa.
+ */
+export type FocusLook = 'ring' | 'fill' | 'light';
 export type ButtonSize = 'md' | 'lg';
 
 export interface FocusButtonProps {
@@ -34,8 +40,9 @@ export interface FocusButtonProps {
   disabled?: boolean;
   /** At the far end: a check mark, a switch, a state word. */
   trailing?: ReactNode;
-  /** Replaces icon, label and trailing content entirely. */
-  children?: ReactNode;
+  /** Replaces icon, label and trailing content entirely; a function is given the look, for its text colour. */
+  children?: ReactNode | ((look: ButtonLook) => ReactNode);
+  focusLook?: FocusLook;
   align?: 'left' | 'center';
   /** Enlargement while focused on a TV (list rows use 1.02). */
   focusScale?: number;
@@ -58,10 +65,12 @@ export interface ButtonLook {
 /** How a button is drawn in a given state; `focused` and `pressed` already reflect the form factor. */
 export function buttonLook(
   variant: ButtonVariant,
-  state: { focused: boolean; pressed: boolean; selected: boolean; disabled: boolean; focusScale: number },
+  state: { focused: boolean; pressed: boolean; selected: boolean; disabled: boolean; focusScale: number; focusLook?: FocusLook },
 ): ButtonLook {
-  const { focused, pressed, selected, disabled, focusScale } = state;
-  const fill = variant === 'primary' ? colors.accent : variant === 'danger' ? colors.danger : focused || pressed ? colors.surfaceHigh : colors.surface;
+  const { focused, pressed, selected, disabled, focusScale, focusLook = 'ring' } = state;
+  const marked = focused && variant === 'surface' && focusLook !== 'ring';
+  let fill: string = variant === 'primary' ? colors.accent : variant === 'danger' ? colors.danger : focused || pressed ? colors.surfaceHigh : colors.surface;
+  if (marked) fill = focusLook === 'fill' ? colors.accent : colors.text;
   // On the accent fill an accent ring would vanish: a focused primary button is ringed in text colour.
   const border = focused ? (variant === 'primary' ? colors.text : focusRing.borderColor) : selected ? colors.border : 'transparent';
   let scale = focused ? focusScale : 1;
@@ -70,7 +79,7 @@ export function buttonLook(
     scale *= touchFeedback.scale;
     opacity *= touchFeedback.opacity;
   }
-  return { backgroundColor: fill, contentColor: variant === 'primary' ? colors.onAccent : colors.text, borderColor: border, scale, opacity };
+  return { backgroundColor: fill, contentColor: variant === 'primary' || marked ? colors.onAccent : colors.text, borderColor: border, scale, opacity };
 }
 
 /** The one button of the app: menus, option lists, dialog buttons, list rows. */
@@ -89,6 +98,7 @@ export function FocusButton({
   children,
   align = 'left',
   focusScale = focusRing.scale,
+  focusLook = 'ring',
   a11yLabel,
   style,
   testID,
@@ -100,7 +110,7 @@ export function FocusButton({
   usePreferredFocus(inner, tv && hasTVPreferredFocus && !disabled);
   const focused = feedback.focused;
   const pressed = feedback.pressed && !disabled;
-  const look = buttonLook(variant, { focused, pressed, selected, disabled, focusScale });
+  const look = buttonLook(variant, { focused, pressed, selected, disabled, focusScale, focusLook });
   const iconSize = size === 'lg' ? 17 : 14;
 
   const setRefs = (node: View | null) => {
@@ -133,7 +143,7 @@ export function FocusButton({
         style,
       ]}
     >
-      {children ?? (
+      {typeof children === 'function' ? children(look) : (children ?? (
         <>
           {icon ? <Icon name={icon} size={iconSize} color={look.contentColor} /> : null}
           {label ? (
@@ -146,7 +156,7 @@ export function FocusButton({
           ) : null}
           {trailing != null ? <View style={styles.trailing}>{trailing}</View> : null}
         </>
-      )}
+      ))}
     </Pressable>
   );
 }
