@@ -5,6 +5,8 @@ const ERROR_TEXTS: Record<string, TranslationKey> = {
   too_large: 'content.tooLarge',
   not_m3u: 'content.notM3u',
   provider_login_failed: 'provider.login',
+  // An Xtream server that refused the user name or password.
+  auth: 'provider.login',
   provider_not_found: 'provider.notFound',
   provider_no_dns: 'provider.noDns',
 };

@@ -143,12 +143,15 @@ describe('sync', () => {
   it.each([
     ['a provider code whose lookup fails', { name: 'P', type: 'provider', providerCode: 'NOPE', username: 'u', password: 'p' }, { error: true }, 4, 4],
     ['an unreachable Xtream server', { name: 'X', type: 'xtream', server: 'http://127.0.0.1:1', username: 'u', password: 'p' }, { error: true }, 4, 0],
+    // The server answers every list with the refused account: a failed sync, not an empty one.
+    ['an Xtream server refusing the password', { name: 'X', type: 'xtream', server: 'FIXTURE', username: FIXTURE_ACCOUNT.username, password: 'nope' }, { error: true }, 4, 0],
     // The M3U account has nothing to ask and never fails; a list that cannot be read still marks the playlist.
     ['an M3U list that cannot be read', { name: 'M', type: 'm3u', url: 'FIXTURE/fail/500' }, { error: true }, 3, 0],
   ] as const)('%s', async (_label, input, expected, failedSteps, expectedLookups) => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await started();
-    const p = await inactive({ ...input, ...('url' in input ? { url: input.url.replace('FIXTURE', servers.fixture.url) } : {}) } as PlaylistInput);
+    const fixture = (address: string) => address.replace('FIXTURE', servers.fixture.url);
+    const p = await inactive({ ...input, ...('url' in input ? { url: fixture(input.url) } : {}), ...('server' in input ? { server: fixture(input.server) } : {}) } as PlaylistInput);
     await stats.getSnapshot().sync(p);
     expect(record(p.id)).toMatchObject({ ...expected, syncedAt: SYNCED_AT });
     expect(record(p.id)?.channels).toBeUndefined();

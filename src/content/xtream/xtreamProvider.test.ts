@@ -27,6 +27,10 @@ describe('Xtream account through the relay', () => {
     expect(await source.account()).toEqual({ status: 'Active', expiresAt: 1893456000000 });
     const wrong = new XtreamProvider({ server: servers.fixture.url, username: 'demo user', password: 'nope' }, () => 'ts');
     await expect(wrong.account()).rejects.toThrow('auth');
+    // Its lists answer with the refused account, not with rows: no empty lists either.
+    await expect(wrong.channels()).rejects.toThrow('auth');
+    await expect(wrong.categories('movie')).rejects.toThrow('auth');
+    await expect(wrong.series('1')).rejects.toThrow('auth');
   });
 
   it('shares one request among concurrent callers and counts categories once the full list is in', async () => {

@@ -170,6 +170,15 @@ export function credentialsFromM3uUrl(address: string): Credentials | null {
   return { server: match[1] as string, username, password };
 }
 
+/**
+ * The rows of a list answer. A server that refuses the login answers every action with the
+ * refused account instead of a list: that is a failed login, not an empty subscription.
+ */
+function listRows(answer: Raw): Record<string, Raw>[] {
+  if (isRecord(answer) && isRecord(answer.user_info) && text(answer.user_info.auth) !== '1') throw new Error('auth');
+  return records(answer);
+}
+
 export class XtreamProvider implements ContentProvider {
   readonly creds: Credentials;
   private readonly getFormat: () => string;
@@ -230,7 +239,7 @@ export class XtreamProvider implements ContentProvider {
   async categories(kind: ContentKind): Promise<Category[]> {
     const action = ACTIONS[kind] ?? ACTIONS.series;
     const cats = await this.memo(`cats:${kind}`, async () =>
-      records(await getJson(this.api(action), XTREAM_TIMEOUTS.categories)).map(mapCategory),
+      listRows(await getJson(this.api(action), XTREAM_TIMEOUTS.categories)).map(mapCategory),
     );
     const listKind: ListKind = kind === 'live' ? 'live' : kind === 'movie' ? 'movie' : 'series';
     if (!this.allLoaded[listKind]) return cats;
@@ -248,7 +257,7 @@ export class XtreamProvider implements ContentProvider {
         const body = await getJson(this.api('get_live_streams'), FULL_LIST_TIMEOUT, {
           onProgress: (received, total) => this.progress.set({ phase: 'download', received, total }),
         });
-        const list = records(body).map(mapChannel);
+        const list = listRows(body).map(mapChannel);
         this.allLoaded.live = true;
         return list;
       } finally {
@@ -276,11 +285,11 @@ export class XtreamProvider implements ContentProvider {
       // A category whose id is "all" must not share the full list's key.
       const key = categoryId === 'all' ? `${kind}:cat:all` : `${kind}:${categoryId}`;
       return this.memo(key, async () =>
-        records(await getJson(this.api(action, `&category_id=${encodeURIComponent(categoryId)}`), LIST_TIMEOUT)).map(map),
+        listRows(await getJson(this.api(action, `&category_id=${encodeURIComponent(categoryId)}`), LIST_TIMEOUT)).map(map),
       );
     }
     const all = await this.memo(`${kind}:all`, async () => {
-      const list = records(await getJson(this.api(action), FULL_LIST_TIMEOUT)).map(map);
+      const list = listRows(await getJson(this.api(action), FULL_LIST_TIMEOUT)).map(map);
       this.allLoaded[kind] = true;
       return list;
     });
