@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../server/fixtures/fixtureServer';
 import { launchBrowser } from './browser';
 import { artifact, focused } from './remote';
+import { seedStorage, xtreamPlaylist } from './seed';
 
 // The home, playlists and add-playlist screens as a person uses them: on a TV with nothing but
 // the keyboard (as a remote), and on a phone-sized touch screen with taps.
@@ -296,6 +297,43 @@ describe('home on a TV, by keyboard only', () => {
     ]);
     await page.getByTestId('home-reload').getByText('Recarregar').waitFor();
     await expect.poll(() => text(page, 'home-stats-counts'), { timeout: 10_000 }).toBe('6 canais · 3 filmes · 2 séries');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('playlists on a TV', () => {
+  it('a row chosen at the foot of a long list stays whole on screen as its counts arrive', async () => {
+    const app = await open();
+    const { page } = app;
+    const playlists = Array.from({ length: 9 }, (_, i) => xtreamPlaylist(`p${i}`, `Conta ${i}`, fixture(''), FIXTURE_ACCOUNT));
+    await seedStorage(page, { playlists, settings: { activePlaylistId: 'p0' } });
+    await page.reload();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+    await walk(page, [
+      ['ArrowRight', 'home-tile-movies'],
+      ['ArrowRight', 'home-tile-series'],
+      ['ArrowRight', 'home-tile-playlists'],
+    ]);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('playlist-8').waitFor();
+    for (let i = 0; i < 12 && (await focused(page)) !== 'playlist-8-choose'; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(60);
+    }
+    expect(await focused(page)).toBe('playlist-8-choose');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('playlist-8-active').waitFor();
+    await expect.poll(() => text(page, 'playlist-8-stats-counts'), { timeout: 10_000 }).toMatch(/\d/);
+    await page.waitForTimeout(300);
+    const fit = await page.evaluate(() => {
+      const row = document.querySelector('[data-testid="playlist-8-choose"]')?.getBoundingClientRect();
+      const list = document.querySelector('[data-testid="playlists-list"]')?.getBoundingClientRect();
+      return row && list ? { rowTop: row.top, rowBottom: row.bottom, listTop: list.top, listBottom: list.bottom } : null;
+    });
+    expect(fit).not.toBeNull();
+    expect(fit!.rowBottom).toBeLessThanOrEqual(Math.min(fit!.listBottom, await page.evaluate(() => window.innerHeight)) + 1);
+    expect(fit!.rowTop).toBeGreaterThanOrEqual(fit!.listTop - 1);
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -331,6 +331,22 @@ function onFocusIn(e: FocusEvent): void {
   if (!(e.target instanceof HTMLElement)) return;
   noteFocus(memory, e.target);
   noteSeen(e.target);
+  if (keepers > 0) watchSize(e.target);
+}
+
+// A focused control that grows (a playlist row whose counts arrive) must not grow out of view.
+let sizeWatch: ResizeObserver | null = null;
+
+function watchSize(el: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  sizeWatch ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const target = entry.target;
+      if (target === document.activeElement && target instanceof HTMLElement) target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    }
+  });
+  sizeWatch.disconnect();
+  sizeWatch.observe(el);
 }
 
 /**
@@ -381,6 +397,7 @@ function stopKeepingFocus(): void {
   keepObserver?.disconnect();
   keepObserver = null;
   document.removeEventListener('focusout', onFocusOut, true);
+  sizeWatch?.disconnect();
   if (keepTimer !== null) clearTimeout(keepTimer);
   keepTimer = null;
 }
