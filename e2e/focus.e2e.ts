@@ -204,6 +204,15 @@ describe('TV focus on the kit page', () => {
     for (let i = 0; i < 200; i++) await page.keyboard.press('ArrowDown');
     const state = await focusState(page);
     expect(state).toMatchObject({ rings: 1, focused: 'kit-row-200', ringHoldsFocus: true, ringOnScreen: true });
+    // The row after it already shows: at least a third of it lies inside the list.
+    const nextShown = await page.evaluate(() => {
+      const next = document.querySelector('[data-testid="kit-row-201"]')?.getBoundingClientRect();
+      let list = document.querySelector('[data-testid="kit-row-201"]')?.parentElement ?? null;
+      while (list && !['auto', 'scroll'].includes(getComputedStyle(list).overflowY)) list = list.parentElement;
+      const box = list?.getBoundingClientRect();
+      return next && box ? (Math.min(next.bottom, box.bottom) - next.top) / next.height : 0;
+    });
+    expect(nextShown).toBeGreaterThan(0.33);
     const rendered = await page.evaluate(() => document.querySelectorAll('[data-testid^="kit-row-"]').length);
     expect(rendered).toBeGreaterThan(10);
     expect(rendered).toBeLessThan(1000);

@@ -152,8 +152,31 @@ export function focusElement(el: HTMLElement): boolean {
   if (document.activeElement !== el) return false;
   // Instant and minimal, so the next key measures the final positions (jsdom has no scrollIntoView).
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  keepRoomAround(el);
   noteSeen(el);
   return true;
+}
+
+/**
+ * In a scrolling list, the focused row keeps part of the next one in view (half a row, at most a
+ * quarter of the list), so walking down always shows what comes; at the list's ends nothing moves.
+ */
+function keepRoomAround(el: HTMLElement): void {
+  for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const box = node.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    if (node.clientHeight <= 0 || r.height >= box.height / 2) return;
+    // Drawn sizes to the list's own units, for a canvas drawn scaled.
+    const scale = box.height / node.clientHeight;
+    const room = Math.min(r.height / 2, box.height / 4);
+    let by = 0;
+    if (r.bottom > box.bottom - room) by = r.bottom - (box.bottom - room);
+    else if (r.top < box.top + room) by = r.top - (box.top + room);
+    if (by !== 0) node.scrollBy({ top: by / scale, behavior: 'instant' });
+    return;
+  }
 }
 
 /** Where focus was last seen: the innermost group of the focused control and its box there. */
