@@ -126,7 +126,7 @@ describe('sources load in the running app through the relay', () => {
     ['an oversized list', { m3u: fixture('/fail/big-chunked') }, 'content.tooLarge'],
     ['a server error', { m3u: fixture('/fail/500') }, 'content.loadError'],
     ['a web page instead of a list', { m3u: fixture('/fail/html') }, 'content.notM3u'],
-    ['a refused login', { xtream: fixture(''), username: 'demo user', password: 'wrong' }, 'content.loadError'],
+    ['a refused login', { xtream: fixture(''), username: 'demo user', password: 'wrong' }, 'provider.login'],
   ] as const)('%s ends in its message', async (_, params, key) => {
     const app = await openApp(browser, query(params));
     try {
