@@ -223,8 +223,12 @@ function focusNearLost(): boolean {
   return false;
 }
 
-/** Nothing focused (or focus on something unreachable): the newest preferred control, else the first one. */
+/**
+ * Nothing focused (or focus on something unreachable): next to a control just removed from its
+ * list, else the newest preferred control, else the first one.
+ */
 function focusInitial(): void {
+  if (focusNearLost()) return;
   for (let i = preferred.length - 1; i >= 0; i--) {
     const el = preferred[i];
     if (el && focusElement(el)) return;
