@@ -96,6 +96,10 @@ describe('movies by remote on the demo account', () => {
       await press(page, 'ArrowRight', 'poster-2010');
       await press(page, 'ArrowLeft', 'poster-2009');
       await press(page, 'ArrowLeft', 'vod-category-12');
+      // Over the locked category and into the grid: Left comes back to the category shown.
+      await press(page, 'ArrowUp', `vod-category-${LOCKED}`);
+      await press(page, 'ArrowRight', 'poster-2009');
+      await press(page, 'ArrowLeft', 'vod-category-12');
 
       // OK on the locked category asks for the PIN; the right one opens it and drops the padlock.
       await press(page, 'ArrowUp', `vod-category-${LOCKED}`);

@@ -341,7 +341,8 @@ function VodBrowser({ kind, navigation }: { kind: VodKind; navigation: Navigatio
   return (
     <Background testID="vod-screen">
       <View style={styles.columns}>
-        <FocusGroup style={styles.categories} testID="vod-categories">
+        {/* Entering the column goes to the entry whose cards are shown, not to one last passed over (a locked one). */}
+        <FocusGroup remember={false} style={styles.categories} testID="vod-categories">
           {column}
         </FocusGroup>
         <View style={styles.main}>
