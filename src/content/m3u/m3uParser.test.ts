@@ -24,6 +24,11 @@ describe('parseM3u', () => {
     ],
     ['without a comma or tvg-name the name is empty', '#EXTINF:-1\nhttp://h/2.ts', [entry({ url: 'http://h/2.ts' })]],
     [
+      'nothing after the comma: tvg-name names it, else it stays empty',
+      '#EXTINF:-1 tvg-name="Arte HD", \nhttp://h/2.ts\n#EXTINF:-1 tvg-id="x",\nhttp://h/3.ts',
+      [entry({ name: 'Arte HD', url: 'http://h/2.ts' }), entry({ name: '', tvgId: 'x', url: 'http://h/3.ts' })],
+    ],
+    [
       'two #EXTINF lines in a row: the first is dropped',
       '#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://h/3.ts',
       [entry({ name: 'Second', url: 'http://h/3.ts' })],

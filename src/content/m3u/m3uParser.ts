@@ -105,6 +105,12 @@ export function parseM3u(text: string): M3uEntry[] {
         comma = commaAt;
       }
       const attrEnd = comma < 0 ? e : comma;
+      // The name after the comma; without one, or when nothing follows it, "tvg-name" names the
+      // entry (a line ending in "," would otherwise draw a blank row).
+      nameS = comma + 1;
+      nameE = comma < 0 ? 0 : e;
+      while (nameS < nameE && isWhiteSpace(text.charCodeAt(nameS))) nameS++;
+      const byTvgName = nameS >= nameE;
 
       let tvgNameS = 0, tvgNameE = 0;
       idS = idE = logoS = logoE = groupS = groupE = 0;
@@ -163,9 +169,9 @@ export function parseM3u(text: string): M3uEntry[] {
               groupE = close;
             }
           } else if (
-            // "tvg-name", which only names an entry whose line has no comma
+            // "tvg-name", which only names an entry with no name after a comma
             before === 109 /* m */ &&
-            comma < 0 &&
+            byTvgName &&
             (text.charCodeAt(eq - 3) | 32) === 97 &&
             (text.charCodeAt(eq - 4) | 32) === 110 &&
             text.charCodeAt(eq - 5) === 45 &&
@@ -197,14 +203,11 @@ export function parseM3u(text: string): M3uEntry[] {
       }
 
       pending = true;
-      if (comma >= 0) {
-        nameS = comma + 1;
-        nameE = e;
-      } else {
+      if (byTvgName) {
         nameS = tvgNameS;
         nameE = tvgNameE;
+        while (nameS < nameE && isWhiteSpace(text.charCodeAt(nameS))) nameS++;
       }
-      while (nameS < nameE && isWhiteSpace(text.charCodeAt(nameS))) nameS++;
       while (nameE > nameS && isWhiteSpace(text.charCodeAt(nameE - 1))) nameE--;
       continue;
     }
