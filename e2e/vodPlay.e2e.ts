@@ -169,6 +169,32 @@ describe('movies and series by remote', () => {
     }
   });
 
+  it('a movie played to its end offers play on its controls, and OK there starts it again', async () => {
+    const app = await openVod('movies');
+    const { page } = app;
+    try {
+      await page.getByTestId(`poster-${MOVIE.id}`).waitFor();
+      await press(page, 'ArrowRight', `poster-${MOVIE.id}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('movie-detail').waitFor();
+      await expect.poll(() => focused(page)).toBe('detail-play');
+      await page.keyboard.press('Enter');
+      await waitPlaying(page);
+      await expect.poll(() => videoDuration(page)).toBeGreaterThan(50);
+      for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(() => document.querySelector('video')?.ended === true, undefined, { timeout: 15_000 });
+      // Once the info bar of the last seek has gone, the controls come up with play focused.
+      await expect.poll(() => focused(page), { timeout: 15_000 }).toBe('player-playpause');
+      expect(await label(page, 'player-playpause')).toBe('Play');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => videoTime(page), { message: 'OK on play at the end starts from the beginning' }).toBeLessThan(5);
+      await waitPlaying(page);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('offers the last episode, picks a season and an episode, and the next episode starts when it ends', async () => {
     const app = await openVod('series', { 'watched:series': { demo: { [S3E1]: { ...LAST_WATCHED, updatedAt: Date.now() } } } });
     const { page } = app;

@@ -124,12 +124,20 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     };
   }, []);
 
-  const statusRef = useRef(state.status);
-  useLayoutEffect(() => {
-    statusRef.current = state.status;
-  });
   // Play on a film that ended starts it again, as the play button of any player does.
   const ended = state.status === 'ended';
+  const next = useMemo(() => (p.kind === 'episode' && p.progress ? nextEpisodeParams<Record<string, unknown>>(p.progress.id) : null), [p]);
+  const staysOnEnd = ended && !(settings.autoNextEpisode && next);
+  // A film that ended and goes nowhere else shows its controls (at the end, with Restart) while
+  // nothing else is up, so the last frame does not look like a picture that froze; the remote
+  // then works them as any shown controls.
+  const shownMode: OverlayMode = mode === 'hidden' && staysOnEnd ? 'controls' : mode;
+  const statusRef = useRef(state.status);
+  const staysOnEndRef = useRef(staysOnEnd);
+  useLayoutEffect(() => {
+    statusRef.current = state.status;
+    staysOnEndRef.current = staysOnEnd;
+  });
   const playPause = useCallback(() => (ended ? restart() : togglePause()), [ended, restart, togglePause]);
 
   const zap = useCallback(
@@ -154,7 +162,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   // Built per key (cheap), so the context is read when the key comes, never during a draw.
   const onKey = useCallback(
     (event: RemoteKeyEvent) =>
-      createPlayerKeyFunction(() => ({ mode: modeRef.current, live, status: statusRef.current }), {
+      createPlayerKeyFunction(() => ({ mode: modeRef.current === 'hidden' && staysOnEndRef.current ? 'controls' : modeRef.current, live, status: statusRef.current }), {
         togglePause: playPause,
         seekBy,
         showInfo: () => setMode('info'),
@@ -168,7 +176,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   // The error panel has buttons too: the remote must be able to move to them and press them
   // (the key function still ignores arrows and OK while it shows).
   const errorPanel = state.status === 'error' && mode !== 'channels';
-  const panelShown = mode === 'controls' || mode === 'channels' || errorPanel;
+  const panelShown = shownMode === 'controls' || mode === 'channels' || errorPanel;
   usePlayerRemote(panelShown, onKey, top);
 
   // Back closes a panel first; with none open the stack takes it and the player closes.
@@ -204,17 +212,12 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     };
   }, [record]);
 
-  const next = useMemo(() => (p.kind === 'episode' && p.progress ? nextEpisodeParams<Record<string, unknown>>(p.progress.id) : null), [p]);
   const playNext = useCallback(() => {
     if (next) navigation.replace('Player', next);
   }, [navigation, next]);
-  const staysOnEnd = ended && !(settings.autoNextEpisode && next);
   useEffect(() => {
     if (ended && settings.autoNextEpisode) playNext();
   }, [ended, settings.autoNextEpisode, playNext]);
-  // A film that ended and goes nowhere else shows its controls (at the end, with Restart) while
-  // nothing else is up, so the last frame does not look like a picture that froze.
-  const shownMode: OverlayMode = mode === 'hidden' && staysOnEnd ? 'controls' : mode;
 
   const guide = useEpg(live ? channel : null, provider, 0);
   const guideNow = currentGuideTime(settings.timeOffsetMinutes);
