@@ -124,7 +124,6 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     };
   }, []);
 
-  // Play on a film that ended starts it again, as the play button of any player does.
   const ended = state.status === 'ended';
   const next = useMemo(() => (p.kind === 'episode' && p.progress ? nextEpisodeParams<Record<string, unknown>>(p.progress.id) : null), [p]);
   const staysOnEnd = ended && !(settings.autoNextEpisode && next);
@@ -138,6 +137,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     statusRef.current = state.status;
     staysOnEndRef.current = staysOnEnd;
   });
+  // Play on a film that ended starts it again, as the play button of any player does.
   const playPause = useCallback(() => (ended ? restart() : togglePause()), [ended, restart, togglePause]);
 
   const zap = useCallback(
