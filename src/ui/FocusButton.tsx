@@ -12,9 +12,9 @@ import { useControlFeedback } from './useControlFeedback';
 
 export type ButtonVariant = 'surface' | 'primary' | 'danger';
 /**
- * How TV focus shows on a surface button: the accent ring (menus, options), the whole row filled
- * with the accent (category rows), or a light row inside the ring (channel rows), the two that
- * must stand out among a column of alike rows seen from a sofa.
+ * How TV focus shows on a surface button: the accent ring (menus, options), the row filled with
+ * the accent (category rows), or the row turned light inside the ring (channel rows). The last two
+ * are for columns of alike rows, where a thin ring alone is hard to find from a sofa.
  */
 export type FocusLook = 'ring' | 'fill' | 'light';
 export type ButtonSize = 'md' | 'lg';
@@ -42,6 +42,7 @@ export interface FocusButtonProps {
   trailing?: ReactNode;
   /** Replaces icon, label and trailing content entirely; a function is given the look, for its text colour. */
   children?: ReactNode | ((look: ButtonLook) => ReactNode);
+  /** How TV focus shows on a surface button (default: the ring). */
   focusLook?: FocusLook;
   align?: 'left' | 'center';
   /** Enlargement while focused on a TV (list rows use 1.02). */
