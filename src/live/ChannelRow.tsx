@@ -67,7 +67,7 @@ export const ChannelRow = memo(function ChannelRow({
       >
         {(look) => (
           <>
-            <Text style={[styles.num, { width: numWidth }, look.contentColor === colors.onAccent && { color: look.contentColor }]} numberOfLines={1}>
+            <Text style={[styles.num, { width: numWidth }, look.marked && { color: look.contentColor }]} numberOfLines={1}>
               {channel.num}
             </Text>
             <View style={styles.logo}>{channel.logo ? <LazyImage uri={channel.logo} width={40} height={24} resizeMode="contain" /> : null}</View>
@@ -129,18 +129,14 @@ export const CategoryRow = memo(function CategoryRow({
       style={[styles.category, selected && (isPhone() ? styles.categorySelectedPhone : styles.categorySelectedTv)]}
       testID={`${testIdPrefix}${id}`}
     >
-      {(look) => {
-        // On the accent fill of focus every text takes the dark colour made for it.
-        const onFill = look.contentColor === colors.onAccent;
-        return (
-          <>
-            <GlyphText style={[styles.name, selected && styles.categorySelected, onFill && { color: look.contentColor }]} numberOfLines={1}>
-              {name}
-            </GlyphText>
-            {count !== undefined ? <Text style={[styles.count, onFill && { color: look.contentColor }]}>{countText(count)}</Text> : null}
-          </>
-        );
-      }}
+      {(look) => (
+        <>
+          <GlyphText style={[styles.name, selected && styles.categorySelected, look.marked && { color: look.contentColor }]} numberOfLines={1}>
+            {name}
+          </GlyphText>
+          {count !== undefined ? <Text style={[styles.count, look.marked && { color: look.contentColor }]}>{countText(count)}</Text> : null}
+        </>
+      )}
     </FocusButton>
   );
 });

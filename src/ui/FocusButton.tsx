@@ -58,6 +58,8 @@ export interface FocusButtonProps {
 export interface ButtonLook {
   backgroundColor: string;
   contentColor: string;
+  /** Focus fills or lightens the whole row (a "fill" or "light" look): every text inside takes `contentColor`. */
+  marked: boolean;
   borderColor: string;
   scale: number;
   opacity: number;
@@ -80,7 +82,7 @@ export function buttonLook(
     scale *= touchFeedback.scale;
     opacity *= touchFeedback.opacity;
   }
-  return { backgroundColor: fill, contentColor: variant === 'primary' || marked ? colors.onAccent : colors.text, borderColor: border, scale, opacity };
+  return { backgroundColor: fill, contentColor: variant === 'primary' || marked ? colors.onAccent : colors.text, marked, borderColor: border, scale, opacity };
 }
 
 /** The one button of the app: menus, option lists, dialog buttons, list rows. */

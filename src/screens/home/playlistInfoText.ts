@@ -5,7 +5,6 @@ import type { Translator } from '../../core/i18n/translate';
 
 const SEPARATOR = '  ·  ';
 
-
 function counted(t: Translator, count: number | undefined, one: TranslationKey, many: TranslationKey): string {
   // Only exactly one takes the singular; an unknown count reads as many.
   return `${countText(count)} ${t(count === 1 ? one : many)}`;
