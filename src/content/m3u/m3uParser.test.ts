@@ -86,7 +86,8 @@ describe('parseM3u', () => {
     ],
     ['an #EXTINF at the very end without an address yields nothing', '#EXTINF:-1,A', []],
   ])('%s', (_label, text, expected) => {
-    expect(parseM3u(text)).toEqual(expected);
+    // Strict: entries must be plain records, as a literal would make them.
+    expect(parseM3u(text)).toStrictEqual(expected);
   });
 
   it('classifies each entry from its own address, group and name only', () => {

@@ -19,6 +19,15 @@ const EQUALS = 61;
 const DOT = 46;
 const KELVIN = 0x212a;
 
+/**
+ * White space, with the usual answer (a printable ASCII character is none) given before the
+ * full test. The full test is too large for the compiler to inline at every call site of the
+ * scan, and left as a call it costs more than the rest of a line's trimming.
+ */
+function isSpace(c: number): boolean {
+  return (c <= 32 || c >= 160) && isWhiteSpace(c);
+}
+
 /** ASCII letters, digits, "_" and "-": the characters of an attribute name. */
 function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
@@ -75,8 +84,8 @@ export function parseM3u(text: string): M3uEntry[] {
     let e = lineEnd;
     pos = lineEnd + 1;
     let first = text.charCodeAt(s);
-    while (s < e && isWhiteSpace(first)) first = text.charCodeAt(++s);
-    while (e > s && isWhiteSpace(text.charCodeAt(e - 1))) e--;
+    while (s < e && isSpace(first)) first = text.charCodeAt(++s);
+    while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
     if (s === e) continue;
 
     if (first === HASH) {
@@ -91,7 +100,7 @@ export function parseM3u(text: string): M3uEntry[] {
       ) {
         if (pending && groupS === groupE && text.startsWith('#EXTGRP:', s)) {
           groupS = s + 8;
-          while (groupS < e && isWhiteSpace(text.charCodeAt(groupS))) groupS++;
+          while (groupS < e && isSpace(text.charCodeAt(groupS))) groupS++;
           groupE = e;
         }
         continue;
@@ -109,7 +118,7 @@ export function parseM3u(text: string): M3uEntry[] {
       // entry (a line ending in "," would otherwise draw a blank row).
       nameS = comma + 1;
       nameE = comma < 0 ? 0 : e;
-      while (nameS < nameE && isWhiteSpace(text.charCodeAt(nameS))) nameS++;
+      while (nameS < nameE && isSpace(text.charCodeAt(nameS))) nameS++;
       const byTvgName = nameS >= nameE;
 
       let tvgNameS = 0, tvgNameE = 0;
@@ -206,9 +215,9 @@ export function parseM3u(text: string): M3uEntry[] {
       if (byTvgName) {
         nameS = tvgNameS;
         nameE = tvgNameE;
-        while (nameS < nameE && isWhiteSpace(text.charCodeAt(nameS))) nameS++;
+        while (nameS < nameE && isSpace(text.charCodeAt(nameS))) nameS++;
       }
-      while (nameE > nameS && isWhiteSpace(text.charCodeAt(nameE - 1))) nameE--;
+      while (nameE > nameS && isSpace(text.charCodeAt(nameE - 1))) nameE--;
       continue;
     }
     if (!pending) continue;
@@ -241,15 +250,72 @@ export function parseM3u(text: string): M3uEntry[] {
     }
     // Only web addresses are loaded as pictures; any other scheme counts as no logo.
     const hasLogo = logoS < logoE && isHttpAt(text, logoS, logoE);
-    // One literal per set of fields: objects get their final shape at once, no transitions.
     if (hasLogo) {
-      if (idS < idE) entries[count++] = { name, logo: text.slice(logoS, logoE), group, tvgId: text.slice(idS, idE), url, kind };
-      else entries[count++] = { name, logo: text.slice(logoS, logoE), group, url, kind };
-    } else if (idS < idE) entries[count++] = { name, group, tvgId: text.slice(idS, idE), url, kind };
-    else entries[count++] = { name, group, url, kind };
+      if (idS < idE) entries[count++] = new LogoIdEntry(name, text.slice(logoS, logoE), group, text.slice(idS, idE), url, kind);
+      else entries[count++] = new LogoEntry(name, text.slice(logoS, logoE), group, url, kind);
+    } else if (idS < idE) entries[count++] = new IdEntry(name, group, text.slice(idS, idE), url, kind);
+    else entries[count++] = new BareEntry(name, group, url, kind);
   }
   return entries;
 }
+
+/*
+ * Entries are made by one constructor per set of fields rather than by object literals. V8
+ * watches the objects of each literal, and once they all survive a collection it allocates
+ * that literal's objects in the old generation, where every string then stored into them costs
+ * a write barrier: a large list parsed a tenth slower. The prototype is Object.prototype, so an
+ * entry is a plain record like a literal's. One entry of each kind lives as long as the module:
+ * compiled code embeds their hidden classes, which would otherwise die with a dropped list and
+ * take that code with them.
+ */
+type EntryOf<A extends unknown[]> = new (...fields: A) => M3uEntry;
+function plainRecords<A extends unknown[]>(make: EntryOf<A>, ...sample: A): EntryOf<A> {
+  make.prototype = Object.prototype;
+  // Held by the constructor, which the parser holds: a module variable that no function uses
+  // is not kept.
+  (make as EntryOf<A> & { kept?: M3uEntry }).kept = new make(...sample);
+  return make;
+}
+const BareEntry = plainRecords(
+  function (this: M3uEntry, name: string, group: string, url: string, kind: ContentKind) {
+    this.name = name;
+    this.group = group;
+    this.url = url;
+    this.kind = kind;
+  } as unknown as EntryOf<[string, string, string, ContentKind]>,
+  '', '', '', 'live',
+);
+const LogoEntry = plainRecords(
+  function (this: M3uEntry, name: string, logo: string, group: string, url: string, kind: ContentKind) {
+    this.name = name;
+    this.logo = logo;
+    this.group = group;
+    this.url = url;
+    this.kind = kind;
+  } as unknown as EntryOf<[string, string, string, string, ContentKind]>,
+  '', '', '', '', 'live',
+);
+const IdEntry = plainRecords(
+  function (this: M3uEntry, name: string, group: string, tvgId: string, url: string, kind: ContentKind) {
+    this.name = name;
+    this.group = group;
+    this.tvgId = tvgId;
+    this.url = url;
+    this.kind = kind;
+  } as unknown as EntryOf<[string, string, string, string, ContentKind]>,
+  '', '', '', '', 'live',
+);
+const LogoIdEntry = plainRecords(
+  function (this: M3uEntry, name: string, logo: string, group: string, tvgId: string, url: string, kind: ContentKind) {
+    this.name = name;
+    this.logo = logo;
+    this.group = group;
+    this.tvgId = tvgId;
+    this.url = url;
+    this.kind = kind;
+  } as unknown as EntryOf<[string, string, string, string, string, ContentKind]>,
+  '', '', '', '', '', 'live',
+);
 
 // Case-insensitive patterns instead of a lower-cased copy of every address. The Kelvin sign
 // is the one non-ASCII character whose lower case is an ASCII letter of these words ("k").
@@ -307,7 +373,7 @@ export function parseEpisodeName(name: string): { show: string; season: number; 
   let end = m.index;
   while (end > 0) {
     const c = name.charCodeAt(end - 1);
-    if (c === 46 || c === 95 || c === 45 || isWhiteSpace(c)) end--;
+    if (c === 46 || c === 95 || c === 45 || isSpace(c)) end--;
     else break;
   }
   return { show: name.slice(0, end).trim(), season: Number(m[1]), episode: Number(m[2]) };
