@@ -189,6 +189,9 @@ describe('movies and series by remote', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => videoTime(page), { message: 'OK on play at the end starts from the beginning' }).toBeLessThan(5);
       await waitPlaying(page);
+      // The controls stay up after that press, as after any other, now offering pause.
+      await expect.poll(() => label(page, 'player-playpause')).toBe('Pause');
+      expect(await focused(page)).toBe('player-playpause');
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

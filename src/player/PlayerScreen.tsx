@@ -95,6 +95,8 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const [mode, setModeState] = useState<OverlayMode>('info');
   const modeRef = useRef<OverlayMode>('info');
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Whether the film ended with nothing after it (set below once the status is known).
+  const staysOnEndRef = useRef(false);
   const setMode = useCallback((next: OverlayMode) => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
     hideTimer.current = null;
@@ -109,8 +111,10 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
       }, ms);
     }
   }, []);
+  // The controls a film shows at its end count as opened once used: pressing play there keeps
+  // them up for the usual while instead of dropping them as soon as the film moves again.
   const keepAlive = useCallback(() => {
-    if (modeRef.current === 'controls') setMode('controls');
+    if (modeRef.current === 'controls' || (modeRef.current === 'hidden' && staysOnEndRef.current)) setMode('controls');
   }, [setMode]);
   useEffect(() => {
     hideTimer.current = setTimeout(() => {
@@ -132,7 +136,6 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   // then works them as any shown controls.
   const shownMode: OverlayMode = mode === 'hidden' && staysOnEnd ? 'controls' : mode;
   const statusRef = useRef(state.status);
-  const staysOnEndRef = useRef(staysOnEnd);
   useLayoutEffect(() => {
     statusRef.current = state.status;
     staysOnEndRef.current = staysOnEnd;
@@ -349,7 +352,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
                     <FocusButton icon="back" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.short))} />
                     <FocusButton
                       icon={showsPlay ? 'play' : 'pause'}
-                      a11yLabel={t(showsPlay ? 'detail.play' : 'player.paused')}
+                      a11yLabel={t(showsPlay ? 'detail.play' : 'player.pause')}
                       variant="primary"
                       hasTVPreferredFocus
                       onPress={press(playPause)}
