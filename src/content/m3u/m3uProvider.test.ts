@@ -78,6 +78,7 @@ describe('M3U list with a guide through the relay', () => {
     ['/fail/404', 'HTTP 404'],
     ['/fail/html', 'not_m3u'],
     ['/fail/invalid-json', 'not_m3u'],
+    ['/fail/plain-text', 'not_m3u'],
   ])('%s fails with %s, and a later call tries again', async (path, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const source = new M3uProvider(at(path));

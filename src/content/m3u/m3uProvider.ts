@@ -45,22 +45,23 @@ export async function fetchM3uText(url: string, onProgress?: Progress): Promise<
   if (onProgress) options.onProgress = (received, total) => onProgress('download', received, total);
   const text = await readText(response, options);
   if (text.length > M3U_MAX_BYTES) throw new Error('too_large');
-  if (isMarkupOrJson(text)) throw new Error('not_m3u');
+  if (isNotAList(text)) throw new Error('not_m3u');
   return text;
 }
 
 /**
- * A web page (a login or error page answered with status 200) or a JSON answer (an API address
- * given as a list): a list never starts with "<" or "{", and reading one as a list would
- * report an empty playlist as loaded.
+ * Not a list at all: a web page (a login or error page answered with status 200), a JSON answer
+ * (an API address given as a list), or any other text with no list line ("#EXTM3U", "#EXTINF")
+ * anywhere, such as a host's plain-text message. Read as lists they would report an empty
+ * playlist as loaded. An empty text stays an empty list.
  */
-function isMarkupOrJson(text: string): boolean {
-  for (let i = 0; i < text.length && i < 1024; i++) {
-    const c = text.charCodeAt(i);
-    if (isWhiteSpace(c)) continue;
-    return c === 60 /* < */ || c === 123 /* { */;
-  }
-  return false;
+function isNotAList(text: string): boolean {
+  let i = 0;
+  while (i < text.length && isWhiteSpace(text.charCodeAt(i))) i++;
+  if (i === text.length) return false;
+  const first = text.charCodeAt(i);
+  if (first === 60 /* < */ || first === 123 /* { */) return true;
+  return text.indexOf('#EXTINF', i) < 0 && text.indexOf('#EXTM3U', i) < 0;
 }
 
 export const loadCatalogHere: CatalogLoader = async (url, onProgress) => {
