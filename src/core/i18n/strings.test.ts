@@ -31,7 +31,8 @@ const KEYS: readonly TranslationKey[] = [
   'about.disclaimerShort', 'common.yes', 'common.no', 'common.cancel', 'common.confirm', 'common.delete',
   'common.back', 'common.loading', 'common.comingSoon', 'mobile.liveHint', 'mobile.vodHint',
   'mobile.liveHintPlayer', 'mobile.prevChannel', 'mobile.nextChannel', 'mobile.close', 'mobile.seekBack',
-  'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.waiting',
+  'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.notFound', 'content.unreachable',
+  'content.timeout', 'content.serverError', 'content.waiting',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

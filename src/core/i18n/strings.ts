@@ -155,6 +155,10 @@ export const PT = {
   'mobile.seekForward': 'Avançar {n} segundos',
   'mobile.rotate': 'Gire o telefone: o Tolvo Player é feito para a tela deitada',
   'content.notM3u': 'Este endereço não devolveu uma lista M3U. Confira o endereço da playlist.',
+  'content.notFound': 'O servidor não tem nada neste endereço (HTTP 404). Confira o endereço.',
+  'content.unreachable': 'Não foi possível alcançar o servidor. Confira o endereço ou tente mais tarde.',
+  'content.timeout': 'O servidor não respondeu a tempo. Tente mais tarde.',
+  'content.serverError': 'O servidor teve um problema. Tente mais tarde.',
   'content.waiting': 'Aguardando o servidor…',
 } satisfies Record<string, string>;
 
@@ -315,6 +319,10 @@ export const EN: Record<TranslationKey, string> = {
   'mobile.seekForward': 'Forward {n} seconds',
   'mobile.rotate': 'Turn your phone sideways: Tolvo Player is laid out for a landscape screen',
   'content.notM3u': 'This address did not return an M3U list. Check the playlist address.',
+  'content.notFound': 'The server has nothing at this address (HTTP 404). Check the address.',
+  'content.unreachable': 'The server could not be reached. Check the address or try again later.',
+  'content.timeout': 'The server did not answer in time. Try again later.',
+  'content.serverError': 'The server had a problem. Try again later.',
   'content.waiting': 'Waiting for the server…',
 };
 
@@ -473,6 +481,10 @@ export const ES: Record<TranslationKey, string> = {
   'mobile.seekForward': 'Avanzar {n} segundos',
   'mobile.rotate': 'Gira el teléfono: Tolvo Player está hecho para la pantalla en horizontal',
   'content.notM3u': 'Esta dirección no devolvió una lista M3U. Revisa la dirección de la playlist.',
+  'content.notFound': 'El servidor no tiene nada en esta dirección (HTTP 404). Revisa la dirección.',
+  'content.unreachable': 'No se pudo contactar con el servidor. Revisa la dirección o inténtalo más tarde.',
+  'content.timeout': 'El servidor no respondió a tiempo. Inténtalo más tarde.',
+  'content.serverError': 'El servidor tuvo un problema. Inténtalo más tarde.',
   'content.waiting': 'Esperando al servidor…',
 };
 
