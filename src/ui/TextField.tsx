@@ -38,6 +38,8 @@ export interface TextFieldProps {
   onSubmitEditing?: () => void;
   /** A validation message (already translated), shown under the box. */
   error?: string | null;
+  /** Marks the box as wrong without a message of its own (the form says why elsewhere). */
+  invalid?: boolean;
   testID?: string;
   ref?: Ref<TextFieldHandle>;
 }
@@ -81,7 +83,7 @@ function inputSettings({ value, onChangeText, placeholder, secure = false, keybo
 }
 
 function TvTextField(props: TextFieldProps) {
-  const { label, value, onChangeText, placeholder, secure = false, hasTVPreferredFocus = false, onSubmitEditing, error, testID, ref } = props;
+  const { label, value, onChangeText, placeholder, secure = false, hasTVPreferredFocus = false, onSubmitEditing, error, invalid, testID, ref } = props;
   const [hasFocus, setHasFocus] = useState(false);
   const [editing, setEditing] = useState(false);
   const justSubmitted = useRef(false);
@@ -169,7 +171,7 @@ function TvTextField(props: TextFieldProps) {
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
         dataSet={ringed ? { focusRing: 'on' } : undefined}
-        style={[styles.box, styles.tvBox, { borderColor: ringed ? focusRing.borderColor : error ? colors.danger : colors.border }]}
+        style={[styles.box, styles.tvBox, { borderColor: ringed ? focusRing.borderColor : error || invalid ? colors.danger : colors.border }]}
       >
         {editing ? (
           <TextInput
@@ -194,7 +196,7 @@ function TvTextField(props: TextFieldProps) {
 }
 
 function PhoneTextField(props: TextFieldProps) {
-  const { label, value, placeholder, returnKeyType, onSubmitEditing, error, testID, ref } = props;
+  const { label, value, placeholder, returnKeyType, onSubmitEditing, error, invalid, testID, ref } = props;
   const [hasFocus, setHasFocus] = useState(false);
   const input = useRef<TextInput>(null);
   useImperativeHandle(ref, () => ({
@@ -204,7 +206,7 @@ function PhoneTextField(props: TextFieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, { borderColor: hasFocus ? focusRing.borderColor : error ? colors.danger : colors.border }]}>
+      <View style={[styles.box, { borderColor: hasFocus ? focusRing.borderColor : error || invalid ? colors.danger : colors.border }]}>
         <TextInput
           ref={input}
           {...inputSettings(props)}

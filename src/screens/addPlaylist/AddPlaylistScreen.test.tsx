@@ -34,6 +34,7 @@ async function type(field: string, text: string) {
 
 const press = (testID: string) => act(async () => screen.getByTestId(testID).click());
 const shownError = () => screen.getByTestId('add-error').textContent;
+const focusedID = () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid');
 
 describe('AddPlaylistScreen', () => {
   it.each<[LanguageCode, string, string]>([
@@ -45,6 +46,8 @@ describe('AddPlaylistScreen', () => {
     expect(shownError()).toBe(' ');
     await press('add-save');
     expect(shownError()).toBe(required);
+    // The remote is taken to the first field at fault.
+    await waitFor(() => expect(focusedID()).toBe('add-name'));
     await type('name', 'Casa');
     await type('server', 'tv.example');
     await type('username', 'ana');
@@ -52,6 +55,7 @@ describe('AddPlaylistScreen', () => {
     expect(shownError()).toBe(required);
     await press('add-save');
     expect(shownError()).toBe(invalidUrl);
+    await waitFor(() => expect(focusedID()).toBe('add-server'));
   });
 
   it('keeps the code upper-case as typed, and the shared fields across a type switch', async () => {

@@ -43,6 +43,8 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
   const [type, setType] = useState<PlaylistType>('xtream');
   const [form, setForm] = useState<PlaylistForm>(EMPTY_FORM);
   const [error, setError] = useState<TranslationKey | null>(null);
+  // The fields the last Save found at fault; each loses its mark once edited.
+  const [wrong, setWrong] = useState<readonly FieldName[]>([]);
   const saving = useRef(false);
   const saveButton = useRef<View>(null);
   const firstTypeButton = useRef<View>(null);
@@ -63,8 +65,10 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
 
   const order: FieldName[] = ['name', ...FIELDS_OF[type]];
 
-  const setField = (field: FieldName, text: string) =>
+  const setField = (field: FieldName, text: string) => {
     setForm((current) => ({ ...current, [field]: field === 'code' ? text.toUpperCase() : text }));
+    setWrong((current) => (current.includes(field) ? current.filter((f) => f !== field) : current));
+  };
 
   /** Submitting a field moves on: the next field, or after the last one the Save button. */
   const advance = (next: FieldName | null) => {
@@ -85,8 +89,13 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
     const check = checkPlaylistForm(type, form);
     if (!check.ok) {
       setError(check.error);
+      setWrong(check.fields);
+      // On a TV the remote is taken to the first field at fault; a phone leaves its keyboard down.
+      const first = check.fields[0];
+      if (isTV() && first !== undefined) fields[first].current?.select();
       return;
     }
+    setWrong([]);
     // Held until the screen closes, so a second press while the first is saving adds nothing.
     saving.current = true;
     try {
@@ -138,6 +147,7 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
               keyboardType={setup.keyboard}
               returnKeyType={next === null ? 'done' : 'next'}
               onSubmitEditing={() => advance(next)}
+              invalid={wrong.includes(field)}
               testID={`add-${field}`}
             />
           );

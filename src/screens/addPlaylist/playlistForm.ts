@@ -26,33 +26,39 @@ export const FIELDS_OF: Record<PlaylistType, readonly FieldName[]> = {
 
 const PROVIDER_CODE = /^[A-Za-z0-9]{3,12}$/;
 
-export type FormCheck = { ok: true; playlist: PlaylistInput } | { ok: false; error: TranslationKey };
+/** A failed check names the fields at fault, in form order: the screen marks them and goes to the first. */
+export type FormCheck = { ok: true; playlist: PlaylistInput } | { ok: false; error: TranslationKey; fields: FieldName[] };
+
+/** The required fields left empty (blanks count as empty; a password only when it is ""). */
+function missing(form: PlaylistForm, required: readonly FieldName[]): FieldName[] {
+  return required.filter((field) => (field === 'password' ? form.password === '' : form[field].trim() === ''));
+}
 
 /**
  * The playlist the form describes, or the first input error: missing fields before formats.
  * Only the chosen type's fields count. The password is kept exactly as typed (blanks included).
  */
 export function checkPlaylistForm(type: PlaylistType, form: PlaylistForm): FormCheck {
+  const empty = missing(form, type === 'm3u' ? ['name', 'url'] : ['name', ...FIELDS_OF[type]]);
+  if (empty.length > 0) return { ok: false, error: 'addPlaylist.required', fields: empty };
   const name = form.name.trim();
   const username = form.username.trim();
   switch (type) {
     case 'provider': {
       const code = form.code.trim();
-      if (!name || !code || !username || !form.password) return { ok: false, error: 'addPlaylist.required' };
-      if (!PROVIDER_CODE.test(code)) return { ok: false, error: 'addPlaylist.invalidCode' };
+      if (!PROVIDER_CODE.test(code)) return { ok: false, error: 'addPlaylist.invalidCode', fields: ['code'] };
       return { ok: true, playlist: { name, type, providerCode: code.toUpperCase(), username, password: form.password } };
     }
     case 'xtream': {
       const server = form.server.trim();
-      if (!name || !server || !username || !form.password) return { ok: false, error: 'addPlaylist.required' };
-      if (!isHttpUrl(server)) return { ok: false, error: 'addPlaylist.invalidUrl' };
+      if (!isHttpUrl(server)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['server'] };
       return { ok: true, playlist: { name, type, server: server.replace(/\/+$/, ''), username, password: form.password } };
     }
     case 'm3u': {
       const url = form.url.trim();
       const epgUrl = form.epgUrl.trim();
-      if (!name || !url) return { ok: false, error: 'addPlaylist.required' };
-      if (!isHttpUrl(url) || (epgUrl !== '' && !isHttpUrl(epgUrl))) return { ok: false, error: 'addPlaylist.invalidUrl' };
+      if (!isHttpUrl(url)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['url'] };
+      if (epgUrl !== '' && !isHttpUrl(epgUrl)) return { ok: false, error: 'addPlaylist.invalidEpgUrl', fields: ['epgUrl'] };
       return { ok: true, playlist: epgUrl ? { name, type, url, epgUrl } : { name, type, url } };
     }
   }
