@@ -97,8 +97,14 @@ describe('the video view and the playback controller in Chromium', () => {
     }
   });
 
-  it('the stalling channel recovers by itself, with the retry logged', { timeout: 120_000 }, async () => {
-    const lab = await openLab([live(1025, 'ts')], { live: '1' });
+  // hls.js moves the clock of a silent live stream on by itself: that must not count as playing.
+  // (The demo keeps cutting off an HLS viewer that comes back within 30 s, so only the stall and
+  // its reload are checked there.)
+  it.each([
+    ['MPEG-TS', 'ts', true],
+    ['HLS', 'm3u8', false],
+  ] as const)('the stalling channel over %s is reloaded, with the retry logged', { timeout: 120_000 }, async (_name, format, recovers) => {
+    const lab = await openLab([live(1025, format)], { live: '1' });
     try {
       // Each connection gets a burst of a few seconds, which the player catches up on quickly.
       await advances(lab, 0.5);
@@ -108,8 +114,10 @@ describe('the video view and the playback controller in Chromium', () => {
         timeout: 60_000,
       });
       expect(lab.warnings).toContain('[player] retry stalled attempt 1');
-      await advances(lab, 0.5);
-      expect((await labState(lab)).status).toBe('playing');
+      if (recovers) {
+        await advances(lab, 0.5);
+        expect((await labState(lab)).status).toBe('playing');
+      }
     } finally {
       await lab.app.close();
     }

@@ -42,6 +42,18 @@ function release(video: HTMLVideoElement): void {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', backgroundColor: '#000' };
 
+/** How far outside the received ranges the clock may stand and still count as inside (the live edge). */
+const RECEIVED_SLACK_SECS = 0.5;
+
+function isInReceived(video: HTMLVideoElement): boolean {
+  const at = video.currentTime;
+  const ranges = video.buffered;
+  for (let i = 0; i < ranges.length; i++) {
+    if (at >= ranges.start(i) - RECEIVED_SLACK_SECS && at <= ranges.end(i) + RECEIVED_SLACK_SECS) return true;
+  }
+  return false;
+}
+
 /**
  * One stream in one `<video>`: hls.js for HLS, mpegts.js for MPEG-TS, the element itself for
  * files. Remount it (a new React key) to load a stream afresh; unmounting stops everything.
@@ -54,6 +66,7 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
   const pendingSeek = useRef<number | null>(null);
   const buffering = useRef(false);
   const mounted = useRef(true);
+  const lastReceivedAt = useRef(0);
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -76,7 +89,13 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
       },
       getCurrentPosition() {
         const video = videoRef.current;
-        return video ? Promise.resolve(video.currentTime) : Promise.reject(new Error('no_view'));
+        if (!video) return Promise.reject(new Error('no_view'));
+        if (!latest.current.live) return Promise.resolve(video.currentTime);
+        // A live engine may move the clock on while nothing arrives (hls.js skips over holes and
+        // chases the live edge), so a live view answers with the last time that lay inside the
+        // media received: a stream that went silent then stops moving, and the owner sees it.
+        if (isInReceived(video)) lastReceivedAt.current = video.currentTime;
+        return Promise.resolve(lastReceivedAt.current);
       },
     }),
     [],
