@@ -360,6 +360,36 @@ describe('live TV by remote on the demo account', () => {
     }
   });
 
+  it('the channel overlay opened on the last channel shows its row, and Down on the last row stays there', async () => {
+    const app = await openLiveTv();
+    const { page } = app;
+    try {
+      await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+      await page.keyboard.press('Enter');
+      await page.getByTestId('player').waitFor();
+      await expect.poll(() => text(page, 'player-title')).toMatch(/^1\s/);
+      // Down from the first channel is the last one.
+      await zap(page, 'ArrowDown', (await text(page, 'player-title')) ?? '');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('player-channel-overlay').waitFor();
+      await expect.poll(() => focused(page)).toMatch(CHANNEL_ROW);
+      const last = await focused(page);
+      const rowInList = () =>
+        page.evaluate(() => {
+          const list = document.querySelector('[data-testid="player-channel-overlay"] [data-testid="channel-list"]')?.getBoundingClientRect();
+          const row = document.activeElement?.getBoundingClientRect();
+          return list !== undefined && row !== undefined && row.top >= list.top - 0.5 && row.bottom <= list.bottom + 0.5;
+        });
+      await expect.poll(rowInList, { message: 'the focused last row is inside the list' }).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+      expect(await focused(page)).toBe(last);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('on a phone, a first tap shows the guide at once and a second tap on the same channel plays it', async () => {
     const app = await openLiveTv('/?formFactor=phone');
     const { page } = app;

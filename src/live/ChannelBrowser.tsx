@@ -48,7 +48,7 @@ export interface ChannelBrowserProps {
 }
 
 const NO_CATEGORIES: readonly Category[] = [];
-/** Down from the last category stays there, instead of jumping across into the channels. */
+/** Down from the last category or channel stays there, instead of jumping across to the other column. */
 const STAY_AT_END: readonly Direction[] = ['down'];
 const NO_CHANNELS: readonly Channel[] = [];
 
@@ -61,6 +61,16 @@ const NO_CHANNELS: readonly Channel[] = [];
 export function firstShownRow(preferred: number, lead: number, count: number, rowHeight: number, viewHeight: number): number {
   const wanted = preferred > lead + 1 ? preferred - lead : 0;
   return Math.max(0, Math.min(wanted, count - Math.ceil(viewHeight / rowHeight)));
+}
+
+/**
+ * The scroll offset that shows the preferred row as `firstShownRow` means to, once the list's own
+ * height is known: the canvas height used before it is taller than the list, which leaves the
+ * last rows below the list's bottom edge.
+ */
+export function offsetShowing(preferred: number, lead: number, count: number, rowHeight: number, listHeight: number): number {
+  const wanted = preferred > lead + 1 ? preferred - lead : 0;
+  return Math.max(0, Math.min(wanted * rowHeight, count * rowHeight - listHeight));
 }
 
 /** The two-column live picker: categories on the left, the selected category's channels on the right. */
@@ -105,6 +115,9 @@ function BrowserBody({
   const selectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const firstRow = useRef<View>(null);
+  const channelList = useRef<FlatList<Channel>>(null);
+  // The channel list (by its key) whose first layout has been checked for the preferred row.
+  const laidOut = useRef<string | null>(null);
   const searchField = useRef<TextFieldHandle>(null);
 
   useEffect(
@@ -306,6 +319,7 @@ function BrowserBody({
   }
 
   const key = searchKey(search);
+  const listKey = inSearch ? `search:${search}` : `category:${selected}`;
   let emptyView = null;
   if (list.length === 0) {
     if (inSearch) {
@@ -329,7 +343,7 @@ function BrowserBody({
           windowSize={LIST_WINDOW.windowSize}
         />
       </FocusGroup>
-      <FocusGroup style={[styles.channels, compact && styles.channelsCompact]} testID="channel-list">
+      <FocusGroup trap={STAY_AT_END} style={[styles.channels, compact && styles.channelsCompact]} testID="channel-list">
         {inSearch ? (
           <View style={styles.search}>
             <TextField
@@ -346,7 +360,15 @@ function BrowserBody({
         ) : null}
         {emptyView ?? (
           <FlatList
-            key={inSearch ? `search:${search}` : `category:${selected}`}
+            ref={channelList}
+            key={listKey}
+            onLayout={(e) => {
+              if (laidOut.current === listKey) return;
+              laidOut.current = listKey;
+              const wanted = offsetShowing(preferredChannel, 3, list.length, CHANNEL_ROW_HEIGHT, e.nativeEvent.layout.height);
+              const started = firstShownRow(preferredChannel, 3, list.length, CHANNEL_ROW_HEIGHT, canvasHeight) * CHANNEL_ROW_HEIGHT;
+              if (wanted > started) channelList.current?.scrollToOffset({ offset: wanted, animated: false });
+            }}
             data={list}
             renderItem={renderChannel}
             keyExtractor={channelKey}
