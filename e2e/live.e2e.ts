@@ -322,6 +322,17 @@ describe('live TV by remote on the demo account', () => {
 
       // From the error, the channel overlay; Back closes it, a second Back leaves the player.
       await press(page, 'ArrowRight', 'player-channels');
+      // The automatic retries go on behind the panel: focus stays on Channels through them.
+      await page.evaluate(() => ((window as unknown as { sawBusy?: boolean }).sawBusy = false));
+      const seen = new Set<string | null>();
+      for (let i = 0; i < 48; i++) {
+        seen.add(await focused(page));
+        await page.waitForTimeout(250);
+      }
+      await page.getByTestId('player-error').waitFor({ timeout: 15_000 });
+      seen.add(await focused(page));
+      expect(await page.evaluate(() => (window as unknown as { sawBusy?: boolean }).sawBusy), 'a retry ran meanwhile').toBe(true);
+      expect([...seen]).toEqual(['player-channels']);
       await page.keyboard.press('Enter');
       await page.getByTestId('player-channel-overlay').waitFor();
       // Walking down the longest list scrolls it inside the overlay: the screen itself stays put.

@@ -91,6 +91,9 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     }
   }, [covered, state.status, togglePause]);
 
+  // The error panel's button last focused: the panel goes while a live retry loads and comes
+  // back if it fails, and the remote must stay where the user had put it.
+  const [errorChoice, setErrorChoice] = useState<'retry' | 'channels'>('retry');
   // Overlay mode, mirrored in a ref so keys pressed faster than React draws see the latest.
   const [mode, setModeState] = useState<OverlayMode>('info');
   const modeRef = useRef<OverlayMode>('info');
@@ -147,6 +150,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
     (step: 1 | -1) => {
       if (queue.length === 0) return;
       setIndex((i) => stepChannelIndex(i, step, queue.length));
+      setErrorChoice('retry');
       setMode('info');
     },
     [queue, setMode],
@@ -157,6 +161,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
       setLiveQueue(list);
       setQueue(list);
       setIndex(Math.max(0, list.findIndex((c) => c.id === picked.id)));
+      setErrorChoice('retry');
       setMode('info');
     },
     [setMode],
@@ -297,8 +302,25 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
               {state.errorCode ? ` (code ${state.errorCode})` : ''}
             </Text>
             <View style={styles.row}>
-              <FocusButton icon="reload" label={t('player.retry')} variant="primary" hasTVPreferredFocus onPress={retry} testID="player-retry" />
-              {live ? <FocusButton icon="list" label={t('player.channels')} onPress={() => setMode('channels')} testID="player-channels" /> : null}
+              <FocusButton
+                icon="reload"
+                label={t('player.retry')}
+                variant="primary"
+                hasTVPreferredFocus={!live || errorChoice === 'retry'}
+                onFocus={() => setErrorChoice('retry')}
+                onPress={retry}
+                testID="player-retry"
+              />
+              {live ? (
+                <FocusButton
+                  icon="list"
+                  label={t('player.channels')}
+                  hasTVPreferredFocus={errorChoice === 'channels'}
+                  onFocus={() => setErrorChoice('channels')}
+                  onPress={() => setMode('channels')}
+                  testID="player-channels"
+                />
+              ) : null}
             </View>
           </View>
           <View style={styles.phoneBack}>
