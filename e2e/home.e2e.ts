@@ -362,6 +362,13 @@ describe('home on a phone, by touch', () => {
     expect(await lookWhilePressed(page, 'home-tile-series')).toEqual({ opacity: '0.72', ring: false });
     await page.getByTestId('home-tile-playlists').tap();
     await page.getByTestId('playlists').waitFor();
+    // The phone's own Back (the browser's) closes the screen instead of leaving the app.
+    const address = page.url();
+    await page.goBack();
+    await page.getByTestId('home').waitFor();
+    expect(page.url()).toBe(address);
+    await page.getByTestId('home-tile-playlists').tap();
+    await page.getByTestId('playlists').waitFor();
     expect(await page.getByTestId('playlists-back').isVisible()).toBe(true);
     await page.getByTestId('playlists-add').tap();
 

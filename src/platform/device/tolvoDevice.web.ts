@@ -116,11 +116,33 @@ function onFocusIn(e: FocusEvent): void {
   if (e.target instanceof HTMLElement) emitter.emit('TolvoFocus', focusHandleFor(e.target));
 }
 
+/*
+ * The browser's own Back (a phone's back gesture, a TV browser's Back key) is the app's Back.
+ * One entry of our own sits on top of the page's history, with no address and no route in it;
+ * when Back takes it, the app handles the press and, unless it was at its root, puts the entry
+ * back, so at the root a second Back leaves as from any page. Browsers may skip entries added
+ * without a user's touch or key, so the entry is also put back on the next one.
+ */
+const BACK_GUARD = { tolvoBackGuard: true } as const;
+
+function armBackGuard(): void {
+  const state: unknown = history.state;
+  if (typeof state === 'object' && state !== null && (state as { tolvoBackGuard?: unknown }).tolvoBackGuard === true) return;
+  history.pushState(BACK_GUARD, '');
+}
+
+function onPopState(): void {
+  if (dispatchBack()) armBackGuard();
+}
+
 if (typeof window !== 'undefined') {
   // Capture phase: the device sees keys before any view, as a native module would.
   window.addEventListener('keydown', onKeyDown, true);
   window.addEventListener('keyup', onKeyUp, true);
   document.addEventListener('focusin', onFocusIn, true);
+  window.addEventListener('keydown', armBackGuard, true);
+  window.addEventListener('pointerdown', armBackGuard, true);
+  window.addEventListener('popstate', onPopState);
 }
 
 const formFactor = typeof window === 'undefined' ? 'tv' : detectFormFactor();
