@@ -143,6 +143,12 @@ describe('movies and series by remote', () => {
       const startedAt = await videoTime(page);
       expect(startedAt).toBeGreaterThanOrEqual(saved - 1);
       expect(startedAt).toBeLessThan(saved + 4);
+      // Paused, once its bar has gone, the picture still says so; playing again takes that away.
+      await page.keyboard.press('MediaPlayPause');
+      await page.getByTestId('player-paused-badge').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('player-info').count()).toBe(0);
+      await page.keyboard.press('MediaPlayPause');
+      await page.getByTestId('player-paused-badge').waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await page.getByTestId('player').waitFor({ state: 'detached' });
 

@@ -18,7 +18,7 @@ import type { RemoteKeyEvent } from '../platform/device/types';
 import { FocusGroup } from '../platform/focus';
 import type { Direction } from '../platform/focus';
 import { VideoView } from '../platform/video/VideoView.web';
-import { FocusButton, LazyImage, PhoneBack, colors, font, radius, spacing } from '../ui';
+import { FocusButton, Icon, LazyImage, PhoneBack, colors, font, radius, spacing } from '../ui';
 import { fmtClock } from './clock';
 import { NetworkRate } from './NetworkRate';
 import { PhoneControls } from './phone/PhoneControls';
@@ -285,6 +285,13 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
         </View>
       ) : null}
 
+      {/* A paused picture with nothing over it looks like one that froze: say it is paused. */}
+      {paused && shownMode === 'hidden' && !errorPanel ? (
+        <View style={styles.pausedBadge} pointerEvents="none" testID="player-paused-badge">
+          <Icon name="pause" size={28} color={colors.text} />
+        </View>
+      ) : null}
+
       {errorPanel ? (
         <View style={styles.centre} testID="player-error">
           <View style={styles.errorBox}>
@@ -455,6 +462,17 @@ const styles = StyleSheet.create({
   track: { flex: 1, height: 4, borderRadius: radius.pill, backgroundColor: colors.surfaceHigh, overflow: 'hidden' },
   trackFill: { height: '100%', backgroundColor: colors.accent },
   busyDisc: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.overlay },
+  pausedBadge: {
+    position: 'absolute',
+    top: spacing.xl,
+    right: spacing.xl,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.overlay,
+  },
   channels: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row', gap: spacing.lg, padding: spacing.xl, backgroundColor: colors.overlay },
   // A row, so the browser's columns stretch to the overlay's height and scroll inside it.
   browser: { flex: 3, flexDirection: 'row', overflow: 'hidden' },
