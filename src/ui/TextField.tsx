@@ -171,7 +171,13 @@ function TvTextField(props: TextFieldProps) {
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
         dataSet={ringed ? { focusRing: 'on' } : undefined}
-        style={[styles.box, styles.tvBox, { borderColor: ringed ? focusRing.borderColor : error || invalid ? colors.danger : colors.border }]}
+        style={[
+          styles.box,
+          styles.tvBox,
+          { borderColor: ringed ? focusRing.borderColor : error || invalid ? colors.danger : colors.border },
+          // Typing looks unlike a box merely focused: keys then go into the text, not to the arrows.
+          editing && styles.tvEditing,
+        ]}
       >
         {editing ? (
           <TextInput
@@ -247,6 +253,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   tvBox: { height: 40 },
+  tvEditing: { borderWidth: 3, paddingHorizontal: spacing.md - (3 - focusRing.borderWidth), backgroundColor: colors.surfaceHigh },
   value: { color: colors.text, fontSize: font.bodyLg },
   placeholder: { color: colors.textDim },
   error: { color: colors.danger, fontSize: font.body },
