@@ -198,14 +198,10 @@ describe('home on a TV, by keyboard only', () => {
       ['ArrowDown', 'add-epgUrl'],
       ['ArrowDown', 'add-cancel'],
       ['ArrowRight', 'add-save'],
-      ['Enter', 'add-save'],
+      // The remote is taken to the first field left empty.
+      ['Enter', 'add-name'],
     ]);
     await page.getByTestId('add-error').getByText('Preencha os campos obrigatórios.').waitFor();
-    await walk(page, [
-      ['ArrowUp', 'add-epgUrl'],
-      ['ArrowUp', 'add-url'],
-      ['ArrowUp', 'add-name'],
-    ]);
     await typeInto(page, 'add-name', 'Lista fixa', 'add-url');
     await typeInto(page, 'add-url', fixture('/lists/small.m3u'), 'add-epgUrl');
     // The last field hands focus to Save without saving; OK there saves.
@@ -233,6 +229,10 @@ describe('home on a TV, by keyboard only', () => {
       ['ArrowDown', 'add-name'],
     ]);
     await typeInto(page, 'add-name', 'Conta', 'add-server');
+    // Back with a name typed asks first; staying puts the remote back where it was.
+    await press(page, 'Escape', 'add-discard-cancel');
+    expect(await text(page, 'add-discard')).toContain('Descartar esta playlist?');
+    await press(page, 'Enter', 'add-server');
     await typeInto(page, 'add-server', `${fixture('')}//`, 'add-username');
     await typeInto(page, 'add-username', FIXTURE_ACCOUNT.username, 'add-password');
     await typeInto(page, 'add-password', FIXTURE_ACCOUNT.password, 'add-save');
@@ -286,8 +286,12 @@ describe('home on a TV, by keyboard only', () => {
 
     await press(page, 'Escape', 'home-tile-playlists');
     expect(await text(page, 'home-playlist')).toBe('▶ Conta');
-    // Screens change in memory only: no address with an account in it reaches the history.
-    expect(await address()).toEqual(startedAt);
+    // Screens change in memory only: no address with an account in it reaches the history. Its
+    // one added entry holds no route: it only catches the browser's own Back.
+    const [path, length] = await address();
+    expect(path).toBe(startedAt[0]);
+    expect(length).toBe(Number(startedAt[1]) + 1);
+    expect(await page.evaluate(() => history.state as unknown)).toEqual({ tolvoBackGuard: true });
     await expect.poll(() => text(page, 'home-stats-counts'), { timeout: 10_000 }).toBe('6 canais · 3 filmes · 2 séries');
 
     // Reload runs (the portal, then a fresh sync) and the button comes back to its label; the counts stay.

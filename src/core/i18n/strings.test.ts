@@ -13,7 +13,7 @@ const KEYS: readonly TranslationKey[] = [
   'addPlaylist.name', 'addPlaylist.server', 'addPlaylist.username', 'addPlaylist.password',
   'addPlaylist.url', 'addPlaylist.epg', 'addPlaylist.providerType', 'addPlaylist.code',
   'addPlaylist.invalidCode', 'provider.login', 'provider.notFound', 'provider.noDns', 'addPlaylist.save',
-  'addPlaylist.required', 'addPlaylist.invalidUrl', 'addPlaylist.invalidEpgUrl', 'settings.title', 'settings.general',
+  'addPlaylist.required', 'addPlaylist.invalidUrl', 'addPlaylist.invalidEpgUrl', 'addPlaylist.discardConfirm', 'addPlaylist.discard', 'settings.title', 'settings.general',
   'settings.language', 'settings.streamFormat', 'settings.pin', 'settings.categories', 'settings.clear',
   'settings.time', 'settings.tmdb', 'settings.player', 'settings.device', 'settings.appVersion',
   'settings.formatDefault', 'settings.timeHint', 'settings.tmdbHint', 'settings.comingSoon',

@@ -6,6 +6,7 @@ import { createAppStore } from '../../core/appState/appStore';
 import type { AppStore } from '../../core/appState/appStore';
 import type { LanguageCode } from '../../core/i18n/strings';
 import { freshStorage } from '../../test/freshStorage';
+import { dispatchBack } from '../../platform/back/backHandler';
 import { AddPlaylistScreen } from './AddPlaylistScreen';
 
 beforeEach(() => freshStorage());
@@ -56,6 +57,25 @@ describe('AddPlaylistScreen', () => {
     await press('add-save');
     expect(shownError()).toBe(invalidUrl);
     await waitFor(() => expect(focusedID()).toBe('add-server'));
+  });
+
+  it('Back with something typed asks before throwing it away; with nothing typed it asks nothing', async () => {
+    const { navigation } = await openForm();
+    await act(async () => void dispatchBack());
+    expect(screen.queryByTestId('add-discard')).toBeNull();
+    await type('name', 'Casa');
+    // The first Back closes the keyboard, the next one asks.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('add-name-input')));
+    await act(async () => void dispatchBack());
+    await act(async () => void dispatchBack());
+    expect(screen.getByTestId('add-discard').textContent).toContain('Discard this playlist?');
+    await press('add-discard-cancel');
+    expect(screen.queryByTestId('add-discard')).toBeNull();
+    expect(navigation.getSnapshot().at(-1)?.name).toBe('AddPlaylist');
+    expect(screen.getByTestId('add-name').textContent).toContain('Casa');
+    await act(async () => void dispatchBack());
+    await press('add-discard-confirm');
+    expect(navigation.getSnapshot().at(-1)?.name).toBe('Playlists');
   });
 
   it('keeps the code upper-case as typed, and the shared fields across a type switch', async () => {
