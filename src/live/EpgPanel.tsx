@@ -56,7 +56,7 @@ export function EpgPanel({ channel, maxRows = 10, onWatch }: EpgPanelProps) {
           )}
         </View>
         <View style={styles.cardText}>
-          <Text style={styles.channelName} numberOfLines={2} testID="epg-channel">
+          <Text style={styles.channelName} numberOfLines={1} testID="epg-channel">
             {`${channel.num}. ${channel.name}`}
           </Text>
           {current ? (
