@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Episode } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
 import { LazyImage, colors, font, radius, spacing, touchFeedback, useControlFeedback } from '../ui';
-import { DETAIL_LAYOUT, episodeOwnTitle, imageCandidates, progressPercent } from './detailRules';
+import { DETAIL_LAYOUT, imageCandidates, progressPercent } from './detailRules';
 
 const { thumbW, thumbH, progressH } = DETAIL_LAYOUT;
 const BORDER = 3;
@@ -42,7 +42,6 @@ export const EpisodeCard = memo(function EpisodeCard({ ep, fallbackImage, progre
   const { focused, pressed, handlers } = useControlFeedback();
   const candidates = imageCandidates(ep.image, fallbackImage);
   const percent = progressPercent(progress);
-  const caption = episodeOwnTitle(ep.title);
   let scale = focused ? FOCUS_SCALE : 1;
   if (pressed) scale *= touchFeedback.scale;
   return (
@@ -64,7 +63,7 @@ export const EpisodeCard = memo(function EpisodeCard({ ep, fallbackImage, progre
         ) : null}
       </View>
       <Text style={[styles.caption, focused && styles.captionFocused]} numberOfLines={1}>
-        {caption ? `${label} · ${caption}` : label}
+        {ep.title ? `${label} · ${ep.title}` : label}
       </Text>
     </Pressable>
   );

@@ -5,7 +5,6 @@ import { makeTranslator } from '../core/i18n/translate';
 import { nextEpisodeParams, resetPlayQueuesForTests, setEpisodeQueue } from '../player/playQueues';
 import {
   displayedMovie,
-  episodeOwnTitle,
   episodeQueue,
   episodeSubtitle,
   firstEpisode,
@@ -211,17 +210,6 @@ describe('episode cards', () => {
     ['', undefined, []],
   ])('candidates of %j and %j', (image, fallback, out) => {
     expect(imageCandidates(image, fallback)).toEqual(out);
-  });
-
-  it.each([
-    ['Harbour Lights - S01E01 - The Last Ferry', 'The Last Ferry'],
-    ['Show.S02E10.Finale', 'Finale'],
-    ['Show S1 E2: A Title - Part 2', 'A Title - Part 2'],
-    ['Show - S01E03', 'Show - S01E03'],
-    ['Pilot', 'Pilot'],
-    ['  ', ''],
-  ])('caption title of %j', (title, shown) => {
-    expect(episodeOwnTitle(title)).toBe(shown);
   });
 
   it.each([

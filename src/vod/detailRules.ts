@@ -171,24 +171,6 @@ export function episodeSubtitle(t: Translator, ep: Episode): string {
   return title !== '' && !EPISODE_MARKER.test(title) ? `${base} — ${title}` : base;
 }
 
-const MARKER_INSIDE = /s\d{1,2}\s*e\d{1,3}/i;
-
-/**
- * What an episode's card shows after its number: the part of the title after its season and
- * episode marker ("Harbour Lights - S01E01 - The Last Ferry" gives "The Last Ferry"), since
- * providers repeat the show's name there and a one-line caption would show nothing else. A
- * title with nothing after its marker, or without one, stays whole.
- */
-export function episodeOwnTitle(title: string): string {
-  const m = MARKER_INSIDE.exec(title);
-  if (m === null) return title.trim();
-  let i = m.index + m[0].length;
-  // Separators by a plain loop, as for the show's name before the marker.
-  while (i < title.length && ' \t.-_:|–—'.includes(title.charAt(i))) i++;
-  const rest = title.slice(i).trim();
-  return rest === '' ? title.trim() : rest;
-}
-
 /** What every episode playback of one series shares. */
 export interface SeriesPlayContext {
   t: Translator;
