@@ -124,10 +124,10 @@ describe('sources load in the running app through the relay', () => {
 
   it.each([
     ['an oversized list', { m3u: fixture('/fail/big-chunked') }, 'content.tooLarge'],
-    ['a server error', { m3u: fixture('/fail/500') }, 'content.serverError'],
-    ['a missing list', { m3u: fixture('/fail/404') }, 'content.notFound'],
+    ['a server error', { m3u: fixture('/fail/500') }, 'content.loadError'],
+    ['a missing list', { m3u: fixture('/fail/404') }, 'content.loadError'],
     // Nothing listens on the discard port here: the connection is refused.
-    ['a host that cannot be reached', { m3u: 'http://127.0.0.1:9/list.m3u' }, 'content.unreachable'],
+    ['a host that cannot be reached', { m3u: 'http://127.0.0.1:9/list.m3u' }, 'content.loadError'],
     ['a web page instead of a list', { m3u: fixture('/fail/html') }, 'content.notM3u'],
     ['a refused login', { xtream: fixture(''), username: 'demo user', password: 'wrong' }, 'provider.login'],
   ] as const)('%s ends in its message', async (_, params, key) => {

@@ -195,8 +195,8 @@ describe('movies and series by remote', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => videoTime(page), { message: 'OK on play at the end starts from the beginning' }).toBeLessThan(5);
       await waitPlaying(page);
-      // The controls stay up after that press, as after any other, now offering pause.
-      await expect.poll(() => label(page, 'player-playpause')).toBe('Pause');
+      // The controls stay up after that press, as after any other, now for pausing.
+      await expect.poll(() => label(page, 'player-playpause')).toBe('Paused');
       expect(await focused(page)).toBe('player-playpause');
       expect(app.errors).toEqual([]);
     } finally {

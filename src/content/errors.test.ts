@@ -6,12 +6,10 @@ import { HttpError } from './http/http';
 describe('errorTextKey', () => {
   it.each<[string, unknown, string]>([
     ['a refused account', new Error('auth'), 'provider.login'],
-    ['a missing list', new HttpError('HTTP 404', 404), 'content.notFound'],
-    ['a server fault', new HttpError('HTTP 503', 503), 'content.serverError'],
-    ['a status that is no fault of the server', new HttpError('HTTP 418', 418), 'content.loadError'],
-    ['a host the relay cannot reach', new Error('upstream_unreachable'), 'content.unreachable'],
-    ['a server that never answers', new HttpError('timeout'), 'content.timeout'],
-    ['a text that only looks like a code', new Error('HTTP 5000'), 'content.loadError'],
+    ['a text instead of a list', new Error('not_m3u'), 'content.notM3u'],
+    ['a list over the limit', new Error('too_large'), 'content.tooLarge'],
+    ['a status the screens do not know', new HttpError('HTTP 404', 404), 'content.loadError'],
+    ['a server that never answers', new HttpError('timeout'), 'content.loadError'],
     ['something that is not an error', 'boom', 'content.loadError'],
   ])('%s', (_label, error, key) => {
     expect(errorTextKey(error)).toBe(key);

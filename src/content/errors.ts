@@ -9,15 +9,9 @@ const ERROR_TEXTS: Record<string, TranslationKey> = {
   auth: 'provider.login',
   provider_not_found: 'provider.notFound',
   provider_no_dns: 'provider.noDns',
-  'HTTP 404': 'content.notFound',
-  'HTTP 410': 'content.notFound',
-  // The relay could not reach the server (no such host, refused, reset).
-  upstream_unreachable: 'content.unreachable',
-  timeout: 'content.timeout',
 };
 
 export function errorTextKey(error: unknown): TranslationKey {
   const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  if (typeof message !== 'string') return 'content.loadError';
-  return ERROR_TEXTS[message] ?? (/^HTTP 5\d\d$/.test(message) ? 'content.serverError' : 'content.loadError');
+  return (typeof message === 'string' ? ERROR_TEXTS[message] : undefined) ?? 'content.loadError';
 }

@@ -381,7 +381,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
                     <FocusButton icon="back" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.short))} />
                     <FocusButton
                       icon={showsPlay ? 'play' : 'pause'}
-                      a11yLabel={t(showsPlay ? 'detail.play' : 'player.pause')}
+                      a11yLabel={t(showsPlay ? 'detail.play' : 'player.paused')}
                       variant="primary"
                       hasTVPreferredFocus
                       onPress={press(playPause)}

@@ -167,6 +167,7 @@ function TvTextField(props: TextFieldProps) {
         testID={testID}
         accessibilityLabel={label}
         accessibilityHint={value.length === 0 ? placeholder : undefined}
+        aria-invalid={error || invalid ? true : undefined}
         onPress={() => setEditing(true)}
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}
@@ -218,6 +219,7 @@ function PhoneTextField(props: TextFieldProps) {
           {...inputSettings(props)}
           accessibilityLabel={label}
           accessibilityHint={value.length === 0 ? placeholder : undefined}
+          aria-invalid={error || invalid ? true : undefined}
           // "Next" keeps the keyboard up for the following field.
           submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
           onSubmitEditing={() => onSubmitEditing?.()}

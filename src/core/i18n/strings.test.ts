@@ -13,15 +13,14 @@ const KEYS: readonly TranslationKey[] = [
   'addPlaylist.name', 'addPlaylist.server', 'addPlaylist.username', 'addPlaylist.password',
   'addPlaylist.url', 'addPlaylist.epg', 'addPlaylist.providerType', 'addPlaylist.code',
   'addPlaylist.invalidCode', 'provider.login', 'provider.notFound', 'provider.noDns', 'addPlaylist.save',
-  'addPlaylist.required', 'addPlaylist.invalidUrl', 'addPlaylist.invalidEpgUrl', 'addPlaylist.discardConfirm',
-  'addPlaylist.discard', 'settings.title', 'settings.general',
+  'addPlaylist.required', 'addPlaylist.invalidUrl', 'settings.title', 'settings.general',
   'settings.language', 'settings.streamFormat', 'settings.pin', 'settings.categories', 'settings.clear',
   'settings.time', 'settings.tmdb', 'settings.player', 'settings.device', 'settings.appVersion',
   'settings.formatDefault', 'settings.timeHint', 'settings.tmdbHint', 'settings.comingSoon',
   'settings.saved', 'pin.create', 'pin.confirm', 'pin.enterOld', 'pin.enter', 'pin.wrong', 'pin.mismatch',
   'pin.changed', 'clear.favChannels', 'clear.favMovies', 'clear.favSeries', 'clear.watchedMovies',
   'clear.watchedSeries', 'clear.all', 'clear.action', 'clear.confirm', 'clear.done', 'player.error',
-  'player.errorHint', 'player.retry', 'player.liveHint', 'player.vodHint', 'player.paused', 'player.pause', 'live.all',
+  'player.errorHint', 'player.retry', 'player.liveHint', 'player.vodHint', 'player.paused', 'live.all',
   'live.favorites', 'live.categories', 'live.noEpg', 'live.now', 'live.menuHint', 'live.channels',
   'live.search', 'vod.search', 'vod.continue', 'vod.favorites', 'vod.all', 'vod.empty', 'vod.searchHint',
   'vod.results', 'detail.play', 'detail.resume', 'detail.restart', 'detail.favorite', 'detail.unfavorite',
@@ -32,8 +31,7 @@ const KEYS: readonly TranslationKey[] = [
   'about.disclaimerShort', 'common.yes', 'common.no', 'common.cancel', 'common.confirm', 'common.delete',
   'common.back', 'common.loading', 'common.comingSoon', 'mobile.liveHint', 'mobile.vodHint',
   'mobile.liveHintPlayer', 'mobile.prevChannel', 'mobile.nextChannel', 'mobile.close', 'mobile.seekBack',
-  'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.notFound', 'content.unreachable',
-  'content.timeout', 'content.serverError', 'content.waiting',
+  'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.waiting',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

@@ -122,7 +122,7 @@ export function PhoneControls(props: PhoneControlsProps) {
                     <RoundButton
                       icon={props.showsPlay ? 'play' : 'pause'}
                       big
-                      a11yLabel={t(props.showsPlay ? 'detail.play' : 'player.pause')}
+                      a11yLabel={t(props.showsPlay ? 'detail.play' : 'player.paused')}
                       onPress={then(props.togglePause)}
                       testID="player-playpause"
                     />

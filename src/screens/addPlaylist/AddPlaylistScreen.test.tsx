@@ -6,7 +6,6 @@ import { createAppStore } from '../../core/appState/appStore';
 import type { AppStore } from '../../core/appState/appStore';
 import type { LanguageCode } from '../../core/i18n/strings';
 import { freshStorage } from '../../test/freshStorage';
-import { dispatchBack } from '../../platform/back/backHandler';
 import { AddPlaylistScreen } from './AddPlaylistScreen';
 
 beforeEach(() => freshStorage());
@@ -35,7 +34,7 @@ async function type(field: string, text: string) {
 
 const press = (testID: string) => act(async () => screen.getByTestId(testID).click());
 const shownError = () => screen.getByTestId('add-error').textContent;
-const focusedID = () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid');
+const marked = () => [...document.querySelectorAll('[aria-invalid="true"]')].map((el) => el.getAttribute('data-testid'));
 
 describe('AddPlaylistScreen', () => {
   it.each<[LanguageCode, string, string]>([
@@ -47,35 +46,17 @@ describe('AddPlaylistScreen', () => {
     expect(shownError()).toBe(' ');
     await press('add-save');
     expect(shownError()).toBe(required);
-    // The remote is taken to the first field at fault.
-    await waitFor(() => expect(focusedID()).toBe('add-name'));
+    // The fields at fault are marked, each until it is edited.
+    expect(marked()).toEqual(['add-name', 'add-server', 'add-username', 'add-password']);
     await type('name', 'Casa');
+    expect(marked()).toEqual(['add-server', 'add-username', 'add-password']);
     await type('server', 'tv.example');
     await type('username', 'ana');
     await type('password', 'pw');
     expect(shownError()).toBe(required);
     await press('add-save');
     expect(shownError()).toBe(invalidUrl);
-    await waitFor(() => expect(focusedID()).toBe('add-server'));
-  });
-
-  it('Back with something typed asks before throwing it away; with nothing typed it asks nothing', async () => {
-    const { navigation } = await openForm();
-    await act(async () => void dispatchBack());
-    expect(screen.queryByTestId('add-discard')).toBeNull();
-    await type('name', 'Casa');
-    // The first Back closes the keyboard, the next one asks.
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('add-name-input')));
-    await act(async () => void dispatchBack());
-    await act(async () => void dispatchBack());
-    expect(screen.getByTestId('add-discard').textContent).toContain('Discard this playlist?');
-    await press('add-discard-cancel');
-    expect(screen.queryByTestId('add-discard')).toBeNull();
-    expect(navigation.getSnapshot().at(-1)?.name).toBe('AddPlaylist');
-    expect(screen.getByTestId('add-name').textContent).toContain('Casa');
-    await act(async () => void dispatchBack());
-    await press('add-discard-confirm');
-    expect(navigation.getSnapshot().at(-1)?.name).toBe('Playlists');
+    expect(marked()).toEqual(['add-server']);
   });
 
   it('keeps the code upper-case as typed, and the shared fields across a type switch', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/shell/StackView';
@@ -6,9 +6,8 @@ import { useApp } from '../../core/appState/AppStateProvider';
 import { isPhone, isTV } from '../../core/formFactor';
 import type { TranslationKey } from '../../core/i18n/strings';
 import type { PlaylistType } from '../../core/playlist';
-import { addBackHandler } from '../../platform/back/backHandler';
 import { requestFocus } from '../../platform/focus';
-import { Background, ConfirmDialog, FocusButton, PhoneBack, PhoneHeaderRow, TextField, colors, font, spacing } from '../../ui';
+import { Background, FocusButton, PhoneBack, PhoneHeaderRow, TextField, colors, font, spacing } from '../../ui';
 import type { TextFieldHandle } from '../../ui';
 import { EMPTY_FORM, FIELDS_OF, checkPlaylistForm } from './playlistForm';
 import type { FieldName, PlaylistForm } from './playlistForm';
@@ -59,25 +58,6 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
     epgUrl: useRef<TextFieldHandle>(null),
   };
 
-  // Back with something typed asks first: typing an address with a remote is slow, and a second
-  // Back after the one that closed the keyboard would otherwise throw it all away.
-  // Registered once, before any field's own: a field being typed in takes Back first (it closes
-  // the keyboard).
-  const [asking, setAsking] = useState(false);
-  const typed = useRef(false);
-  useLayoutEffect(() => {
-    typed.current = Object.values(form).some((value) => value !== '');
-  });
-  useEffect(
-    () =>
-      addBackHandler(() => {
-        if (!typed.current || saving.current) return false;
-        setAsking(true);
-        return true;
-      }),
-    [],
-  );
-
   // No control asks for focus here, but on a TV a shown screen always holds it: the first one.
   useEffect(() => {
     if (isTV()) requestFocus(firstTypeButton);
@@ -110,9 +90,6 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
     if (!check.ok) {
       setError(check.error);
       setWrong(check.fields);
-      // On a TV the remote is taken to the first field at fault; a phone leaves its keyboard down.
-      const first = check.fields[0];
-      if (isTV() && first !== undefined) fields[first].current?.select();
       return;
     }
     setWrong([]);
@@ -189,18 +166,6 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
           />
         </View>
       </ScrollView>
-      <ConfirmDialog
-        visible={asking}
-        message={t('addPlaylist.discardConfirm')}
-        confirmLabel="addPlaylist.discard"
-        destructive
-        onConfirm={() => {
-          setAsking(false);
-          navigation.goBack();
-        }}
-        onCancel={() => setAsking(false)}
-        testID="add-discard"
-      />
     </Background>
   );
 }

@@ -18,7 +18,7 @@ describe('checkPlaylistForm', () => {
     ['xtream, bad server and no password', 'xtream', { ...xtream, server: 'tv.example', password: '' }, 'addPlaylist.required', ['password']],
     ['m3u without an address', 'm3u', { ...m3u, url: '' }, 'addPlaylist.required', ['url']],
     ['m3u with an ftp address', 'm3u', { ...m3u, url: 'ftp://lists.example/a.m3u', epgUrl: 'ftp://x' }, 'addPlaylist.invalidUrl', ['url']],
-    ['m3u with an ftp guide', 'm3u', { ...m3u, epgUrl: 'ftp://guide.example/e.xml' }, 'addPlaylist.invalidEpgUrl', ['epgUrl']],
+    ['m3u with an ftp guide', 'm3u', { ...m3u, epgUrl: 'ftp://guide.example/e.xml' }, 'addPlaylist.invalidUrl', ['epgUrl']],
     ['m3u with a scheme and nothing after it', 'm3u', { ...m3u, url: 'http://' }, 'addPlaylist.invalidUrl', ['url']],
     ['provider without a code', 'provider', { ...provider, code: ' ' }, 'addPlaylist.required', ['code']],
     ['provider with a code of 2', 'provider', { ...provider, code: 'AB' }, 'addPlaylist.invalidCode', ['code']],

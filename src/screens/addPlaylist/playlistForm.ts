@@ -26,7 +26,7 @@ export const FIELDS_OF: Record<PlaylistType, readonly FieldName[]> = {
 
 const PROVIDER_CODE = /^[A-Za-z0-9]{3,12}$/;
 
-/** A failed check names the fields at fault, in form order: the screen marks them and goes to the first. */
+/** A failed check names the fields at fault, in form order, for the screen to mark. */
 export type FormCheck = { ok: true; playlist: PlaylistInput } | { ok: false; error: TranslationKey; fields: FieldName[] };
 
 /** The required fields left empty (blanks count as empty; a password only when it is ""). */
@@ -58,7 +58,7 @@ export function checkPlaylistForm(type: PlaylistType, form: PlaylistForm): FormC
       const url = form.url.trim();
       const epgUrl = form.epgUrl.trim();
       if (!isHttpUrl(url)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['url'] };
-      if (epgUrl !== '' && !isHttpUrl(epgUrl)) return { ok: false, error: 'addPlaylist.invalidEpgUrl', fields: ['epgUrl'] };
+      if (epgUrl !== '' && !isHttpUrl(epgUrl)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['epgUrl'] };
       return { ok: true, playlist: epgUrl ? { name, type, url, epgUrl } : { name, type, url } };
     }
   }
