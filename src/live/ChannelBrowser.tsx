@@ -59,8 +59,12 @@ const NO_CHANNELS: readonly Channel[] = [];
  * least the column's height (the canvas height will do).
  */
 export function firstShownRow(preferred: number, lead: number, count: number, rowHeight: number, viewHeight: number): number {
-  const wanted = preferred > lead + 1 ? preferred - lead : 0;
-  return Math.max(0, Math.min(wanted, count - Math.ceil(viewHeight / rowHeight)));
+  return Math.max(0, Math.min(wantedFirstRow(preferred, lead), count - Math.ceil(viewHeight / rowHeight)));
+}
+
+/** The row that puts the preferred one `lead` rows below the top; near the start, the first. */
+function wantedFirstRow(preferred: number, lead: number): number {
+  return preferred > lead + 1 ? preferred - lead : 0;
 }
 
 /**
@@ -69,8 +73,7 @@ export function firstShownRow(preferred: number, lead: number, count: number, ro
  * last rows below the list's bottom edge.
  */
 export function offsetShowing(preferred: number, lead: number, count: number, rowHeight: number, listHeight: number): number {
-  const wanted = preferred > lead + 1 ? preferred - lead : 0;
-  return Math.max(0, Math.min(wanted * rowHeight, count * rowHeight - listHeight));
+  return Math.max(0, Math.min(wantedFirstRow(preferred, lead) * rowHeight, count * rowHeight - listHeight));
 }
 
 /** The two-column live picker: categories on the left, the selected category's channels on the right. */

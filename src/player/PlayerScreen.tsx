@@ -36,6 +36,15 @@ export const PLAYER_TIMING = {
   controlsMs: 8000,
 } as const;
 
+/**
+ * The overlay as drawn: a film that ended and goes nowhere else shows its controls (at the end,
+ * with Restart) while nothing else is up, so the last frame does not look like a picture that
+ * froze; the remote then works them as any shown controls.
+ */
+function overlayShown(mode: OverlayMode, staysOnEnd: boolean): OverlayMode {
+  return mode === 'hidden' && staysOnEnd ? 'controls' : mode;
+}
+
 /** The controls row keeps focus: only up leaves it (and there is nothing above). */
 const CONTROLS_TRAP: readonly Direction[] = ['left', 'right', 'down'];
 
@@ -117,7 +126,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   // The controls a film shows at its end count as opened once used: pressing play there keeps
   // them up for the usual while instead of dropping them as soon as the film moves again.
   const keepAlive = useCallback(() => {
-    if (modeRef.current === 'controls' || (modeRef.current === 'hidden' && staysOnEndRef.current)) setMode('controls');
+    if (overlayShown(modeRef.current, staysOnEndRef.current) === 'controls') setMode('controls');
   }, [setMode]);
   useEffect(() => {
     hideTimer.current = setTimeout(() => {
@@ -134,10 +143,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const ended = state.status === 'ended';
   const next = useMemo(() => (p.kind === 'episode' && p.progress ? nextEpisodeParams<Record<string, unknown>>(p.progress.id) : null), [p]);
   const staysOnEnd = ended && !(settings.autoNextEpisode && next);
-  // A film that ended and goes nowhere else shows its controls (at the end, with Restart) while
-  // nothing else is up, so the last frame does not look like a picture that froze; the remote
-  // then works them as any shown controls.
-  const shownMode: OverlayMode = mode === 'hidden' && staysOnEnd ? 'controls' : mode;
+  const shownMode = overlayShown(mode, staysOnEnd);
   const statusRef = useRef(state.status);
   useLayoutEffect(() => {
     statusRef.current = state.status;
@@ -170,7 +176,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   // Built per key (cheap), so the context is read when the key comes, never during a draw.
   const onKey = useCallback(
     (event: RemoteKeyEvent) =>
-      createPlayerKeyFunction(() => ({ mode: modeRef.current === 'hidden' && staysOnEndRef.current ? 'controls' : modeRef.current, live, status: statusRef.current }), {
+      createPlayerKeyFunction(() => ({ mode: overlayShown(modeRef.current, staysOnEndRef.current), live, status: statusRef.current }), {
         togglePause: playPause,
         seekBy,
         showInfo: () => setMode('info'),
