@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// End-to-end tests drive a real Chromium against the built app served by the host.
+// End-to-end tests drive a real Chromium against the built app served by the host. Files run
+// in parallel: each opens its own browser, and what they share (the host, the demo and fixture
+// providers, the portal) keeps no state that one file's tests could spoil for another's.
 export default defineConfig({
   test: {
     environment: 'node',
@@ -8,6 +10,7 @@ export default defineConfig({
     globalSetup: ['./e2e/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });

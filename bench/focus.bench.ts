@@ -10,9 +10,8 @@
  * ring's mark lands on the newly focused control, and (for reference: it includes the wait for
  * the display's next refresh) to the frame after it.
  */
-import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../e2e/browser';
+import { launchChromium } from '../e2e/chromium';
 import { createHostServer } from '../server/host';
 import { builtApp, quantiles, runWhenMain } from './browserBench';
 import type { BenchModule } from './run';
@@ -62,7 +61,7 @@ async function series(page: Page, keys: string[]): Promise<[number, number][]> {
 async function measure(): Promise<boolean> {
   const outDir = await builtApp();
   const host = await createHostServer({ root: outDir, port: 0 });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(new URL('/?kit=1', host.url).href);

@@ -12,9 +12,8 @@
  *   npm run bench -- home
  *   npx tsx bench/home.bench.ts
  */
-import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
-import { findChromium } from '../e2e/browser';
+import { launchChromium } from '../e2e/chromium';
 import { FIXTURE_ACCOUNT, startFixtureServer } from '../server/fixtures/fixtureServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
@@ -112,7 +111,7 @@ async function measure(): Promise<boolean> {
   try {
     const outDir = await builtApp();
     const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)' } });
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await launchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       await storePlaylist(context, host.url, fixture.url);

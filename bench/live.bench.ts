@@ -11,9 +11,8 @@
  *   npm run bench -- live
  *   npx tsx bench/live.bench.ts
  */
-import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
-import { findChromium } from '../e2e/browser';
+import { launchChromium } from '../e2e/chromium';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
@@ -99,7 +98,7 @@ async function measure(): Promise<boolean> {
   try {
     const outDir = await builtApp();
     const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)' } });
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await launchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const first = await homePage(context, host.url);

@@ -14,8 +14,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
 import { DEMO_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken, playerUserAgent } from '../server/relay';
@@ -146,11 +146,7 @@ async function measure(): Promise<boolean> {
   const outDir = await builtApp();
   const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: playerUserAgent(version) } });
   const demo = await startDemoServer({ log: () => undefined });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   const address = (id: number, ext: string) => `${demo.url}/live/${DEMO_ACCOUNT.username}/${DEMO_ACCOUNT.password}/${id}.${ext}`;
   try {
     let met = true;

@@ -1,33 +1,9 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { findOnPath, isExecutable } from '../server/executables';
-
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-// Quiet and deterministic: no GPU on these machines, and no traffic of the browser's own.
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The system browser: CHROMIUM_PATH, else the first known name on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file`);
-    return fromEnv;
-  }
-  const onPath = findOnPath(BROWSER_NAMES);
-  if (onPath) return onPath;
-  throw new Error('No Chromium found on PATH: install chromium: bash .ci/setup');
-}
+import { launchChromium } from './chromium';
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
+  return launchChromium();
 }
 
 export interface AppPage {

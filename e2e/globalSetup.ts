@@ -10,6 +10,7 @@ import { startDemoServer } from '../server/demo/demoServer';
 import { startFixtureServer } from '../server/fixtures/fixtureServer';
 import { createPortal } from '../server/portal/app';
 import { newRelayToken, playerUserAgent } from '../server/relay';
+import { findChromium } from './chromium';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -28,6 +29,9 @@ declare module 'vitest' {
 
 // One production build for the whole run, served the way `npm start` serves it.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Found (and on a first run unpacked) once here, before the files' workers all ask for it.
+  const chromium = await findChromium();
+  console.log(`[e2e] Chromium: ${chromium.executablePath} (${chromium.source})`);
   // A build directory of its own, so two runs on one machine cannot overwrite each other's app.
   const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-e2e-app-'));
   await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });

@@ -21,12 +21,25 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-/** Codec facts of a file, from Debian's ffprobe beside ffmpeg. */
+/**
+ * Codec facts of a file ("aac,LC", "h264,Main,yuv420p"), read from the stream lines that the
+ * same ffmpeg the demo uses prints for its input, so no separate ffprobe is needed.
+ */
 async function probe(file: string): Promise<string[]> {
-  const ffprobe = path.join(path.dirname(findFfmpeg() ?? ''), 'ffprobe');
-  const { stdout } = await run(ffprobe, ['-v', 'error', '-show_entries', 'stream=codec_name,profile,pix_fmt', '-of', 'csv=p=0', file]);
-  // MPEG-TS lists its streams once more under the program: count each once.
-  return [...new Set(stdout.split('\n').map((l) => l.trim()).filter(Boolean))].sort();
+  const ffmpeg = findFfmpeg();
+  if (!ffmpeg) throw new Error('no ffmpeg');
+  // With no output named ffmpeg describes the input and exits non-zero, which is expected here.
+  const stderr = await run(ffmpeg, ['-hide_banner', '-nostdin', '-i', file]).then(
+    (r) => r.stderr,
+    (error: { stderr?: string }) => error.stderr ?? '',
+  );
+  const facts = stderr
+    .split('\n')
+    .map((line) => /Stream #\S+: (?:Video|Audio): (\w+)(?: \((\w+)\))?[^,]*(?:, (\w+))?/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map(([, codec, profile, format]) => [codec, profile, codec === 'h264' ? format?.replace(/\(.*$/, '') : undefined].filter(Boolean).join(','));
+  // MPEG-TS can list a stream more than once: count each once.
+  return [...new Set(facts)].sort();
 }
 
 describe('demo media', () => {
@@ -40,7 +53,7 @@ describe('demo media', () => {
     expect(first.live.every((c) => c.segments.every(existsSync))).toBe(true);
   }, MEDIA_TIMEOUT);
 
-  it.runIf(existsSync('/usr/bin/ffprobe'))('is H.264 main in yuv420p with AAC-LC, which Chromium decodes', async () => {
+  it('is H.264 main in yuv420p with AAC-LC, which Chromium decodes', async () => {
     const media = await ensureDemoMedia();
     const expected = ['aac,LC', 'h264,Main,yuv420p'];
     expect(await probe(media.vod[0]!.mp4)).toEqual(expected);

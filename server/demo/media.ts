@@ -9,8 +9,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { availableParallelism, homedir, platform } from 'node:os';
+import { availableParallelism, platform } from 'node:os';
 import path from 'node:path';
+import { userCacheDir } from '../cacheDir';
 import { findOnPath, isExecutable } from '../executables';
 import { countPayloadPackets, TS_CLOCK, type PacketInfo } from './mpegts';
 
@@ -87,13 +88,7 @@ export interface MediaOptions {
 
 /** <OS cache folder>/tolvo-player/demo-media: outside the repository, kept between runs. */
 export function defaultCacheDir(): string {
-  const home = homedir();
-  let base: string;
-  if (process.env.XDG_CACHE_HOME) base = process.env.XDG_CACHE_HOME;
-  else if (platform() === 'darwin') base = path.join(home, 'Library', 'Caches');
-  else if (platform() === 'win32') base = process.env.LOCALAPPDATA ?? path.join(home, 'AppData', 'Local');
-  else base = path.join(home, '.cache');
-  return path.join(base, 'tolvo-player', 'demo-media');
+  return userCacheDir('demo-media');
 }
 
 /** FFMPEG_PATH, else `ffmpeg` on PATH (Debian's), else the binary of @ffmpeg-installer/ffmpeg. */

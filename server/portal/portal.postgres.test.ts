@@ -11,7 +11,7 @@ let cluster: PgCluster | undefined;
 const tmpDirs: string[] = [];
 
 beforeAll(async () => {
-  if ('bin' in pgAvailable) cluster = await startPgCluster(pgAvailable.bin);
+  if ('bin' in pgAvailable) cluster = await startPgCluster(pgAvailable);
 }, 60_000);
 
 afterAll(async () => {

@@ -15,7 +15,7 @@ const tmpDirs: string[] = [];
 let databases = 0;
 
 beforeAll(async () => {
-  if ('bin' in pgAvailable) cluster = await startPgCluster(pgAvailable.bin);
+  if ('bin' in pgAvailable) cluster = await startPgCluster(pgAvailable);
 }, 60_000);
 
 afterAll(async () => {
