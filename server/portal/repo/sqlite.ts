@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from 'libsql';
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseDns } from './common';
@@ -56,11 +56,22 @@ interface ThrottleRow {
   last_failure_at: number;
 }
 
+/** A statement typed by its parameters and its row: the driver gives rows as unknown. */
+interface Query<P extends unknown[], R> {
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+  run(...params: P): Database.RunResult;
+}
+
+function typed<P extends unknown[], R>(db: Database.Database, sql: string): Query<P, R> {
+  return db.prepare(sql) as unknown as Query<P, R>;
+}
+
 /** Applies the missing migrations in one write transaction, so two processes cannot both apply one. */
 export function migrateSqlite(db: Database.Database, now: number): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const run = db.transaction(() => {
-    const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
+    const row = typed<[], { v: number | null }>(db, 'SELECT MAX(version) AS v FROM schema_version').get() ?? { v: null };
     const current = row.v ?? 0;
     if (current > LATEST_VERSION) {
       throw new Error(`the database has schema version ${current}, newer than this portal knows (${LATEST_VERSION}); update the portal`);
@@ -81,31 +92,32 @@ export function openSqliteRepository(dataDir: string, now: () => number = Date.n
   const db = new Database(file);
   // Owner-only: the file holds key hashes and sealed credentials.
   chmodSync(file, 0o600);
+  // Several processes (the server and the admin command) may write at once, and switching to
+  // WAL takes the database's lock too: wait for it before anything else.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // Several processes (the server and the admin command) may write at once.
-  db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
   migrateSqlite(db, now());
 
   const q = {
-    getDevice: db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE id = ?'),
+    getDevice: typed<[string], DeviceRow>(db, 'SELECT * FROM devices WHERE id = ?'),
     createDevice: db.prepare(
       `INSERT INTO devices (id, key_hash, hw_id, app_version, platform, created_at, last_sync_at)
        VALUES (@id, @keyHash, @hwId, @appVersion, @platform, @createdAt, @lastSyncAt) ON CONFLICT (id) DO NOTHING`,
     ),
     markSeen: db.prepare('UPDATE devices SET hw_id = ?, app_version = ?, platform = ?, last_sync_at = ? WHERE id = ?'),
-    listPlaylists: db.prepare<[string], PlaylistRow>('SELECT * FROM playlists WHERE device_id = ? ORDER BY seq'),
-    getPlaylist: db.prepare<[string, string], PlaylistRow>('SELECT * FROM playlists WHERE device_id = ? AND id = ?'),
-    countPlaylists: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM playlists WHERE device_id = ?'),
+    listPlaylists: typed<[string], PlaylistRow>(db, 'SELECT * FROM playlists WHERE device_id = ? ORDER BY seq'),
+    getPlaylist: typed<[string, string], PlaylistRow>(db, 'SELECT * FROM playlists WHERE device_id = ? AND id = ?'),
+    countPlaylists: typed<[string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM playlists WHERE device_id = ?'),
     addPlaylist: db.prepare(
       `INSERT INTO playlists (id, device_id, name, type, sealed, created_at, updated_at)
        VALUES (@id, @deviceId, @name, @type, @sealed, @createdAt, @updatedAt)`,
     ),
     updatePlaylist: db.prepare('UPDATE playlists SET name = ?, type = ?, sealed = ?, updated_at = ? WHERE device_id = ? AND id = ?'),
     removePlaylist: db.prepare('DELETE FROM playlists WHERE device_id = ? AND id = ?'),
-    getProvider: db.prepare<[string], ProviderRow>('SELECT * FROM providers WHERE code = ?'),
-    listProviders: db.prepare<[], ProviderRow>('SELECT * FROM providers ORDER BY code'),
+    getProvider: typed<[string], ProviderRow>(db, 'SELECT * FROM providers WHERE code = ?'),
+    listProviders: typed<[], ProviderRow>(db, 'SELECT * FROM providers ORDER BY code'),
     insertProvider: db.prepare(
       `INSERT INTO providers (code, name, dns, enabled, created_at, updated_at)
        VALUES (@code, @name, @dns, @enabled, @createdAt, @updatedAt) ON CONFLICT (code) DO NOTHING`,
@@ -117,10 +129,10 @@ export function openSqliteRepository(dataDir: string, now: () => number = Date.n
       `INSERT INTO sessions (id_hash, device_id, csrf_token, created_at, expires_at)
        VALUES (@idHash, @deviceId, @csrfToken, @createdAt, @expiresAt)`,
     ),
-    getSession: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id_hash = ?'),
+    getSession: typed<[string], SessionRow>(db, 'SELECT * FROM sessions WHERE id_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
     deleteExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-    getThrottle: db.prepare<[string], ThrottleRow>('SELECT failures, blocked_until, last_failure_at FROM throttle WHERE subject = ?'),
+    getThrottle: typed<[string], ThrottleRow>(db, 'SELECT failures, blocked_until, last_failure_at FROM throttle WHERE subject = ?'),
     putThrottle: db.prepare(
       `INSERT INTO throttle (subject, failures, blocked_until, last_failure_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until,
@@ -128,9 +140,9 @@ export function openSqliteRepository(dataDir: string, now: () => number = Date.n
     ),
     deleteThrottle: db.prepare('DELETE FROM throttle WHERE subject = ?'),
     pruneThrottle: db.prepare('DELETE FROM throttle WHERE last_failure_at < ?'),
-    getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    getMeta: typed<[string], { value: string }>(db, 'SELECT value FROM meta WHERE key = ?'),
     insertMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
-    schemaVersion: db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_version'),
+    schemaVersion: typed<[], { v: number | null }>(db, 'SELECT MAX(version) AS v FROM schema_version'),
   };
 
   const putProvider = db.transaction((provider: ProviderRecord): boolean => {

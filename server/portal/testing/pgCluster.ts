@@ -30,8 +30,13 @@ export interface PostgresBin {
 
 const hasTools = (dir: string) => TOOLS.every((tool) => isExecutable(path.join(dir, tool)));
 
-/** Debian's newest installed server, then an initdb on PATH, then the packaged build; null when none. */
+/** POSTGRES_BIN, then Debian's newest installed server, then an initdb on PATH, then the packaged build; null when none. */
 export function findPostgresBin(): PostgresBin | null {
+  const fromEnv = process.env.POSTGRES_BIN;
+  if (fromEnv) {
+    if (!hasTools(fromEnv)) throw new Error(`POSTGRES_BIN=${fromEnv} is not a folder with ${TOOLS.join(', ')}`);
+    return { bin: fromEnv, packaged: false };
+  }
   if (existsSync(PG_ROOT)) {
     const versions = readdirSync(PG_ROOT)
       .filter((name) => /^\d+(\.\d+)?$/.test(name) && hasTools(path.join(PG_ROOT, name, 'bin')))
