@@ -1,13 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getKvStore } from '../platform/storage/kvStore';
-import { getValueCipher, SEALED_PREFIX } from '../platform/storage/secureKey';
+import { getValueCipher, SCRIPT_SEALED_PREFIX, SEALED_PREFIX } from '../platform/storage/secureKey';
+import { withoutWebCrypto } from '../platform/storage/testing/withoutWebCrypto';
 import type { KvStore, ValueCipher } from '../platform/storage/types';
 import { freshStorage, rawValues, simulateReload } from '../test/freshStorage';
 import { createPersistentStore, persistentStore as store, StorageKeys } from './storage';
 
 beforeEach(() => freshStorage());
+afterEach(() => vi.unstubAllGlobals());
 
 const secretSettings = { language: 'en', pin: '4321', note: 'senha-secreta' };
+const secretPlaylists = [{ id: 'p1', type: 'xtream', server: 'http://tv.example', username: 'ana', password: 'hunter2-senha' }];
 
 describe('encryption at rest', () => {
   it('round-trips values that are not readable in the platform store, across a reload', async () => {
@@ -20,13 +23,51 @@ describe('encryption at rest', () => {
     expect(await store.getJSON(StorageKeys.settings)).toEqual(secretSettings);
   });
 
-  it('reads plain JSON left from before and encrypts it at the next write', async () => {
+  it.each([
+    ['with WebCrypto', SEALED_PREFIX, () => undefined],
+    ['without WebCrypto', SCRIPT_SEALED_PREFIX, withoutWebCrypto],
+  ])('%s, plain JSON left by an older build is read once and found rewritten sealed', async (_label, prefix, context) => {
+    context();
     const kv = await getKvStore();
-    await kv.set('tolvo:playlists', JSON.stringify([{ id: 'a' }]));
-    expect(await store.getJSON(StorageKeys.playlists)).toEqual([{ id: 'a' }]);
-    await store.setJSON(StorageKeys.playlists, [{ id: 'b' }]);
-    expect((await kv.get('tolvo:playlists'))?.startsWith(SEALED_PREFIX)).toBe(true);
-    expect(await store.getJSON(StorageKeys.playlists)).toEqual([{ id: 'b' }]);
+    await kv.set('tolvo:playlists', JSON.stringify(secretPlaylists));
+    expect(await store.getJSON(StorageKeys.playlists)).toEqual(secretPlaylists);
+    const raw = (await kv.get('tolvo:playlists')) ?? '';
+    expect(raw.startsWith(prefix)).toBe(true);
+    expect(raw).not.toContain('hunter2');
+    simulateReload();
+    expect(await store.getJSON(StorageKeys.playlists)).toEqual(secretPlaylists);
+  });
+
+  it('keeps a legacy value readable when its rewrite fails, and rewrites it at a later read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kv = await getKvStore();
+    const plain = JSON.stringify(secretSettings);
+    await kv.set('tolvo:settings', plain);
+    const full: KvStore = { ...kv, replace: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) };
+    const s = createPersistentStore({ kv: async () => full, cipher: getValueCipher });
+    expect(await s.getJSON(StorageKeys.settings)).toEqual(secretSettings);
+    expect(await kv.get('tolvo:settings')).toBe(plain);
+    expect(warn.mock.calls[0]?.join(' ')).toBe('[storage] failed to write settings QuotaExceededError');
+    expect(await store.getJSON(StorageKeys.settings)).toEqual(secretSettings);
+    expect((await kv.get('tolvo:settings'))?.startsWith(SEALED_PREFIX)).toBe(true);
+  });
+
+  it('does not rewrite a legacy value over one that another tab stored after it was read', async () => {
+    const kv = await getKvStore();
+    await kv.set('tolvo:settings', JSON.stringify({ v: 'old' }));
+    const newer = await getValueCipher().seal(JSON.stringify({ v: 'newer' }));
+    // The other tab's write lands between this tab's read and its rewrite.
+    const racing: KvStore = {
+      ...kv,
+      get: async (key) => {
+        const value = await kv.get(key);
+        await kv.set(key, newer);
+        return value;
+      },
+    };
+    const s = createPersistentStore({ kv: async () => racing, cipher: getValueCipher });
+    expect(await s.getJSON(StorageKeys.settings)).toEqual({ v: 'old' });
+    expect(await kv.get('tolvo:settings')).toBe(newer);
   });
 
   it.each([
@@ -42,6 +83,37 @@ describe('encryption at rest', () => {
     const logged = warn.mock.calls[0]?.map(String).join(' ') ?? '';
     expect(logged).toMatch(/^\[storage\] failed to read settings /);
     expect(logged).not.toContain('4321');
+  });
+
+  it('without WebCrypto seals in script: the raw record holds no secret, and it reads back after a reload and once WebCrypto is back', async () => {
+    withoutWebCrypto();
+    await store.setJSON(StorageKeys.playlists, secretPlaylists);
+    await store.setJSON(StorageKeys.identity, { deviceId: '02:11:22:33:44:55', deviceKey: '918273' });
+    const raw = await rawValues();
+    for (const stored of [raw['tolvo:playlists'], raw['tolvo:identity']]) {
+      expect(stored?.startsWith(SCRIPT_SEALED_PREFIX)).toBe(true);
+    }
+    expect(JSON.stringify(raw)).not.toMatch(/hunter2|ana|tv\.example|918273/);
+    simulateReload();
+    expect(await store.getJSON(StorageKeys.playlists)).toEqual(secretPlaylists);
+    vi.unstubAllGlobals();
+    simulateReload();
+    expect(await store.getJSON(StorageKeys.identity)).toEqual({ deviceId: '02:11:22:33:44:55', deviceKey: '918273' });
+  });
+
+  it.each([
+    ['sealed through WebCrypto, read without it', () => undefined, withoutWebCrypto],
+    ['sealed in script under another installation\'s key', withoutWebCrypto, freshStorage],
+  ])('reads a value %s as absent, with a warning', async (_label, writeIn, readIn) => {
+    writeIn();
+    await store.setJSON(StorageKeys.settings, secretSettings);
+    const stored = (await rawValues())['tolvo:settings'] ?? '';
+    readIn();
+    simulateReload();
+    await (await getKvStore()).set('tolvo:settings', stored);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await store.getJSON(StorageKeys.settings)).toBeNull();
+    expect(warn.mock.calls[0]?.[0]).toBe('[storage] failed to read settings');
   });
 
   it('gives null without a warning for a key never written or an empty text', async () => {
@@ -65,6 +137,7 @@ describe('write ordering', () => {
         return real.seal(plain);
       },
       open: (sealed) => real.open(sealed),
+      isSealed: (stored) => real.isSealed(stored),
     };
     const s = createPersistentStore({ kv: getKvStore, cipher: () => uneven });
     const writes = [1, 2, 3].map((n) => s.setJSON(StorageKeys.favChannels, { n }));

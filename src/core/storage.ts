@@ -64,15 +64,34 @@ export function createPersistentStore(backend: { kv: () => Promise<KvStore>; cip
     return run;
   }
 
+  /**
+   * Plain JSON left by builds that stored values unsealed is sealed on its first read, not only
+   * at its owner's next write, which may never come. Only if the key still holds what was read;
+   * if sealing or storing fails, the plain value stays and the next read tries again.
+   */
+  async function sealLegacy(kv: KvStore, cipher: ValueCipher, key: StorageKey, stored: string): Promise<void> {
+    try {
+      await kv.replace(KEY_PREFIX + key, stored, await cipher.seal(stored));
+    } catch (err) {
+      warn('[storage]', `failed to write ${key}`, errorName(err));
+    }
+  }
+
   return {
     async getJSON<T>(key: StorageKey): Promise<T | null> {
       const storedKey = KEY_PREFIX + key;
       try {
-        // A read waits for pending writes of its key, so it sees the latest value.
-        const stored = await enqueue(storedKey, async () => (await backend.kv()).get(storedKey));
-        if (stored === null || stored === '') return null;
-        const text = await backend.cipher().open(stored);
-        return JSON.parse(text) as T;
+        // A read waits for pending writes of its key, so it sees the latest value; the rewrite of
+        // a legacy value is part of the read, so a write called after it still lands last.
+        return await enqueue(storedKey, async () => {
+          const kv = await backend.kv();
+          const stored = await kv.get(storedKey);
+          if (stored === null || stored === '') return null;
+          const cipher = backend.cipher();
+          const value = JSON.parse(await cipher.open(stored)) as T;
+          if (!cipher.isSealed(stored)) await sealLegacy(kv, cipher, key, stored);
+          return value;
+        });
       } catch (err) {
         // Name only: a parse error's message quotes the decrypted value (passwords, PIN).
         warn('[storage]', `failed to read ${key}`, errorName(err));

@@ -10,17 +10,20 @@ import type { TranslationKey } from '../core/i18n/strings';
 import { useLibrary } from '../core/library/LibraryProvider';
 import type { StreamFormat, VideoScaling } from '../core/settings';
 import { StorageKeys } from '../core/storage';
+import { PinDialog } from '../live/PinDialog';
 import { PinPad } from '../live/PinPad';
 import { errorName, warn } from '../platform/log/log';
-import { ConfirmDialog, FocusButton, colors, font, spacing } from '../ui';
+import { ConfirmDialog, FocusButton, RESTORE_FOCUS_DELAY_MS, colors, font, spacing } from '../ui';
 import { Heading, Hint, InfoRow, OptionList, Toggle } from './settingsKit';
 import type { Option } from './settingsKit';
-import { GATE_STEP_TITLES, OFFSET_STEPS, PIN_STEP_TITLES, gateEntry, pinFlowEntry, startGate, startPinFlow, stepOffset } from './settingsRules';
+import { GATE_STEP_TITLES, OFFSET_STEPS, PIN_STEP_TITLES, firstClearStep, gateEntry, pinFlowEntry, startGate, startPinFlow, stepOffset } from './settingsRules';
 import type { OffsetStep } from './settingsRules';
 
 export const SETTINGS_TIMING = {
   /** The time panel's clock is redrawn this often while it is shown. */
   clockRefreshMs: 15_000,
+  /** After a correct PIN, the clear question waits for the PIN prompt to put focus back on the row's button (60 ms after it closes). */
+  askAfterPinMs: 2 * RESTORE_FOCUS_DELAY_MS,
 } as const;
 
 export function GeneralPanel() {
@@ -237,12 +240,35 @@ export function ClearPanel({ cleared, onAsk }: { cleared: ClearTarget | null; on
   );
 }
 
-/** Asks before deleting; on confirm deletes, has the library reload, then reports the row done. */
+type ClearStep = 'pin' | 'unlocked' | 'confirm';
+
+/**
+ * Asks before deleting; on confirm deletes, has the library reload, then reports the row done.
+ * Clearing everything would also wipe the PIN and the locks, so with a PIN set it asks for the
+ * PIN first, in the lock rules' own prompt; a wrong PIN or Back deletes nothing.
+ */
 export function ClearDialog({ row, onClose }: { row: ClearRow | null; onClose: (cleared: ClearTarget | null) => void }) {
-  const { t, clearData } = useApp();
+  const { t, settings, clearData } = useApp();
   const { refresh } = useLibrary();
+  // Where this row's question has got to; a row just asked starts where the rule says.
+  const [progress, setProgress] = useState<{ row: ClearRow; step: ClearStep } | null>(null);
+  const step = row === null ? null : progress?.row === row ? progress.step : firstClearStep(row.target, settings.pin);
   // A ref, not state: two presses before a redraw must still clear once.
   const busy = useRef(false);
+
+  // The PIN prompt puts focus back on the row's button as it closes; the question opens once it
+  // is there, so it takes that button as its opener and keeps focus inside itself.
+  useEffect(() => {
+    if (row === null || step !== 'unlocked') return;
+    const timer = setTimeout(() => setProgress({ row, step: 'confirm' }), SETTINGS_TIMING.askAfterPinMs);
+    return () => clearTimeout(timer);
+  }, [row, step]);
+
+  const close = (cleared: ClearTarget | null) => {
+    // Each time a row is asked again, so is its PIN.
+    setProgress(null);
+    onClose(cleared);
+  };
   const confirm = async () => {
     if (!row || busy.current) return;
     busy.current = true;
@@ -257,19 +283,29 @@ export function ClearDialog({ row, onClose }: { row: ClearRow | null; onClose: (
       warn('[settings]', 'clear failed', row.target, errorName(err));
     } finally {
       busy.current = false;
-      onClose(done ? row.target : null);
+      close(done ? row.target : null);
     }
   };
   return (
-    <ConfirmDialog
-      visible={row !== null}
-      message={row ? t('clear.confirm', { name: t(row.label) }) : ''}
-      confirmLabel="clear.action"
-      destructive
-      onConfirm={() => void confirm()}
-      onCancel={() => onClose(null)}
-      testID="clear-dialog"
-    />
+    <>
+      <PinDialog
+        visible={step === 'pin'}
+        onSuccess={() => {
+          if (row) setProgress({ row, step: 'unlocked' });
+        }}
+        onCancel={() => close(null)}
+        testID="clear-pin-dialog"
+      />
+      <ConfirmDialog
+        visible={step === 'confirm'}
+        message={row ? t('clear.confirm', { name: t(row.label) }) : ''}
+        confirmLabel="clear.action"
+        destructive
+        onConfirm={() => void confirm()}
+        onCancel={() => close(null)}
+        testID="clear-dialog"
+      />
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryState, cycleCategory, gateEntry, pinFlowEntry, startGate, startPinFlow, stepOffset } from './settingsRules';
+import { categoryState, cycleCategory, firstClearStep, gateEntry, pinFlowEntry, startGate, startPinFlow, stepOffset } from './settingsRules';
 import type { CategoryLists, GateFlow, OffsetStep, PinFlow } from './settingsRules';
 
 /** Feeds codes through a flow and returns every intermediate outcome, for table rows of whole dialogues. */
@@ -121,6 +121,17 @@ describe('categories PIN gate', () => {
 
   it('never opens before the confirmation', () => {
     expect(runGate(null, ['4321']).map((s) => s.open)).toEqual([false]);
+  });
+});
+
+describe('clear data', () => {
+  it.each([
+    ['all', '2468', 'pin'],
+    ['all', null, 'confirm'],
+    ['fav:channels', '2468', 'confirm'],
+    ['watched:series', '2468', 'confirm'],
+  ] as const)('%s with PIN %s asks for %s first', (target, pin, step) => {
+    expect(firstClearStep(target, pin)).toBe(step);
   });
 });
 

@@ -1,7 +1,9 @@
 /**
- * The rules of the settings panels that do not need a screen: the two PIN flows, the clock
- * offset step and the category cycle. Pure functions, so every branch is tested as a table.
+ * The rules of the settings panels that do not need a screen: the two PIN flows, the PIN step
+ * of clearing data, the clock offset step and the category cycle. Pure functions, so every
+ * branch is tested as a table.
  */
+import type { ClearTarget } from '../core/appState/appStore';
 import type { TranslationKey } from '../core/i18n/strings';
 import { TIME_OFFSET_LIMIT_MINUTES } from '../core/settings';
 import { catKey, pinMatches } from '../live/access';
@@ -97,6 +99,13 @@ export function gateEntry(flow: GateFlow, code: string, storedPin: string | null
         ? { flow: { ...flow, message: null }, store: null, open: true }
         : { flow: { ...flow, message: 'pin.wrong' }, store: null, open: false };
   }
+}
+
+/* ---------- Clear data ---------- */
+
+/** What a clear asks first: clearing everything also resets the PIN, the locks and the hidden categories it guards. */
+export function firstClearStep(target: ClearTarget, pin: string | null): 'pin' | 'confirm' {
+  return target === 'all' && pin !== null ? 'pin' : 'confirm';
 }
 
 /* ---------- Time adjustment ---------- */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStorage } from '../../test/freshStorage';
 import { getKvStore } from './kvStore';
+import { createMemoryKvStore } from './memoryKvStore';
 
 afterEach(() => freshStorage());
 
@@ -16,6 +17,21 @@ describe('key-value store', () => {
     expect(await kv.keys()).toEqual(['c']);
     expect(await kv.get('c')).toBe('3');
     expect(await kv.get('a')).toBeNull();
+  });
+
+  it.each([
+    ['IndexedDB', getKvStore],
+    ['memory', async () => createMemoryKvStore()],
+  ])('on %s, replace stores only over the expected value', async (_label, open) => {
+    freshStorage();
+    const kv = await open();
+    await kv.set('k', 'plain');
+    expect(await kv.replace('k', 'other', 'x')).toBe(false);
+    expect(await kv.replace('missing', 'plain', 'x')).toBe(false);
+    expect(await kv.get('k')).toBe('plain');
+    expect(await kv.keys()).toEqual(['k']);
+    expect(await kv.replace('k', 'plain', 'sealed')).toBe(true);
+    expect(await kv.get('k')).toBe('sealed');
   });
 
   it('runs on a memory store with one warning when IndexedDB cannot be opened', async () => {

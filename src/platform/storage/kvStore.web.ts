@@ -25,6 +25,19 @@ function createIndexedDbKvStore(db: IDBDatabase): KvStore {
       write((store) => {
         for (const key of keys) store.delete(key);
       }),
+    async replace(key, expected, value) {
+      let replaced = false;
+      // Read and write in one transaction, so no other tab's write can land between them.
+      await write((store) => {
+        const read = store.get(key);
+        read.onsuccess = () => {
+          if (read.result !== expected) return;
+          store.put(value, key);
+          replaced = true;
+        };
+      });
+      return replaced;
+    },
   };
 }
 

@@ -15,5 +15,10 @@ export function createMemoryKvStore(): KvStore {
     removeMany: async (keys) => {
       for (const key of keys) data.delete(key);
     },
+    replace: async (key, expected, value) => {
+      if (data.get(key) !== expected) return false;
+      data.set(key, value);
+      return true;
+    },
   };
 }

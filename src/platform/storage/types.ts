@@ -5,6 +5,11 @@ export interface KvStore {
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   removeMany(keys: readonly string[]): Promise<void>;
+  /**
+   * Stores `value` only while the key still holds `expected`, in one step, and tells whether it
+   * did: a rewrite of what was read cannot overwrite a value another tab wrote meanwhile.
+   */
+  replace(key: string, expected: string, value: string): Promise<boolean>;
 }
 
 /**
@@ -14,4 +19,6 @@ export interface KvStore {
 export interface ValueCipher {
   seal(plain: string): Promise<string>;
   open(sealed: string): Promise<string>;
+  /** False for a stored text written before values were sealed (plain JSON), which is due a rewrite. */
+  isSealed(stored: string): boolean;
 }
