@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { clientAddress, firstHeader, HttpError, isSecureRequest, mediaType, readBody, sendJson } from './http';
+import { clientAddress, firstHeader, HttpError, mediaType, readBody, requestOrigin, sendJson } from './http';
+import { DEVICE_TOKEN } from './deviceToken';
 import { retryAfterSeconds } from './rateLimit';
-import { authenticateDevice, openPlaylists, type PortalContext } from './service';
+import { authenticateDevice, openPlaylists, type AuthResult, type PortalContext } from './service';
 import { DEVICE_KEY_PATTERN, isValidDeviceId, normaliseProviderCode, type PlaylistFields } from './validate';
 
 export const API_PREFIX = '/api/v1/';
@@ -102,9 +103,26 @@ function readCredentials(body: Record<string, unknown>, forSync = false): { devi
   return { deviceId, deviceKey };
 }
 
-function refuseThrottled(res: ServerResponse, waitMs: number, headers: Record<string, string>): void {
-  const seconds = retryAfterSeconds(waitMs);
-  sendJson(res, 429, { error: 'too_many_attempts', retryAfter: seconds }, { ...headers, 'Retry-After': String(seconds) });
+/** The device's token, when it sent one; anything but a text of a sane length is a bad request. */
+function readDeviceToken(body: Record<string, unknown>): string | undefined {
+  const value = body.deviceToken;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.length === 0 || value.length > DEVICE_TOKEN.maxChars) throw new HttpError(400, 'invalid_device_token');
+  return value;
+}
+
+/** Answers a refused attempt other than a wrong key; false when the caller must answer that. */
+function refuseHeldBack(res: ServerResponse, auth: Exclude<AuthResult, { ok: true }>, headers: Record<string, string>): boolean {
+  if (auth.reason === 'rejected') return false;
+  if (auth.reason === 'busy') {
+    // Too many key checks queued: a moment later there is room again.
+    sendJson(res, 503, { error: 'busy', retryAfter: 1 }, { ...headers, 'Retry-After': '1' });
+    return true;
+  }
+  const seconds = retryAfterSeconds(auth.waitMs);
+  const error = auth.reason === 'registrations' ? 'too_many_registrations' : 'too_many_attempts';
+  sendJson(res, 429, { error, retryAfter: seconds }, { ...headers, 'Retry-After': String(seconds) });
+  return true;
 }
 
 async function sync(
@@ -118,23 +136,23 @@ async function sync(
   const hwId = body.hwId === undefined || body.hwId === null ? null : requireText(body, 'hwId', FIELD_LIMITS.hwId);
   const appVersion = requireText(body, 'appVersion', FIELD_LIMITS.appVersion);
   const platform = requireText(body, 'platform', FIELD_LIMITS.platform);
+  const deviceToken = readDeviceToken(body);
 
   const auth = await authenticateDevice(ctx, deviceId, deviceKey, clientAddress(req, ctx.trustProxy), {
-    register: true,
-    seen: { hwId, appVersion, platform, at: ctx.now() },
+    sync: { seen: { hwId, appVersion, platform, at: ctx.now() }, deviceToken },
   });
   if (!auth.ok) {
-    if (auth.reason === 'throttled') refuseThrottled(res, auth.waitMs, headers);
-    // The device answers this by making itself a new identity.
-    else sendJson(res, 409, { error: 'device_conflict' }, headers);
+    // A wrong key: the device answers this by making itself a new identity.
+    if (!refuseHeldBack(res, auth, headers)) sendJson(res, 409, { error: 'device_conflict' }, headers);
     return;
   }
   const playlists: SyncedPlaylist[] = auth.registered
     ? []
     : (await openPlaylists(ctx, deviceId)).map(({ id, fields }) => ({ id, ...fields }));
-  const answer: { deviceId: string; playlists: SyncedPlaylist[]; portalUrl?: string } = { deviceId, playlists };
+  const answer: { deviceId: string; playlists: SyncedPlaylist[]; portalUrl?: string; deviceToken?: string } = { deviceId, playlists };
   const portalUrl = ctx.publicUrl ?? pageAddress(ctx, req);
   if (portalUrl) answer.portalUrl = portalUrl;
+  if (auth.deviceToken) answer.deviceToken = auth.deviceToken;
   sendJson(res, 200, answer, headers);
 }
 
@@ -147,10 +165,9 @@ async function lookupProvider(
 ): Promise<void> {
   const { deviceId, deviceKey } = readCredentials(body);
   const codeText = requireText(body, 'code', FIELD_LIMITS.code);
-  const auth = await authenticateDevice(ctx, deviceId, deviceKey, clientAddress(req, ctx.trustProxy), { register: false });
+  const auth = await authenticateDevice(ctx, deviceId, deviceKey, clientAddress(req, ctx.trustProxy));
   if (!auth.ok) {
-    if (auth.reason === 'throttled') refuseThrottled(res, auth.waitMs, headers);
-    else sendJson(res, 403, { error: 'device_not_authorized' }, headers);
+    if (!refuseHeldBack(res, auth, headers)) sendJson(res, 403, { error: 'device_not_authorized' }, headers);
     return;
   }
   const code = normaliseProviderCode(codeText);
@@ -164,8 +181,6 @@ async function lookupProvider(
 
 /** The page's address as the requester reached us, for the TV to show; none when the Host header is odd. */
 function pageAddress(ctx: PortalContext, req: IncomingMessage): string | undefined {
-  const forwarded = ctx.trustProxy ? firstHeader(req.headers['x-forwarded-host']).split(',', 1)[0]?.trim() : '';
-  const host = forwarded || req.headers.host || '';
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return undefined;
-  return `${isSecureRequest(req, ctx.trustProxy) ? 'https' : 'http'}://${host}${ctx.basePath}`;
+  const origin = requestOrigin(req, ctx.trustProxy);
+  return origin ? `${origin}${ctx.basePath}` : undefined;
 }

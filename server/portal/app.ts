@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, handleApi } from './api';
-import { hashDeviceKey } from './deviceKey';
+import { createKeyWork, KEY_WORK } from './deviceKey';
 import { requestPath, sendJson } from './http';
-import { createThrottle } from './rateLimit';
+import { createRegistrationLimit, createThrottle, REGISTRATIONS, type RegistrationLimits } from './rateLimit';
 import { openRepository } from './repo';
 import type { Repository } from './repo/types';
 import { deriveKeyring, loadSecret } from './secretBox';
@@ -33,6 +33,10 @@ export interface PortalOptions {
   trustProxy?: boolean;
   /** The page address sync answers give the TV to show; by default the one the request came to. */
   publicUrl?: string;
+  /** New device ids allowed per client address and window (default 10 an hour). */
+  registrationLimit?: RegistrationLimits;
+  /** scrypt jobs at once and waiting (default 2 and 32); more only with a larger UV_THREADPOOL_SIZE. */
+  keyWork?: { concurrency: number; maxQueued: number };
   now?: () => number;
   /** Where warnings go (default console.warn); never given keys, passwords or session ids. */
   log?: (line: string) => void;
@@ -54,6 +58,11 @@ export function portalOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Port
   if (env.PORTAL_APP_ORIGINS) options.appOrigins = env.PORTAL_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
   if (env.PORTAL_TRUST_PROXY === '1' || env.PORTAL_TRUST_PROXY === 'true') options.trustProxy = true;
   if (env.PORTAL_PUBLIC_URL) options.publicUrl = env.PORTAL_PUBLIC_URL;
+  if (env.PORTAL_REGISTRATIONS_PER_HOUR) {
+    const perWindow = Number(env.PORTAL_REGISTRATIONS_PER_HOUR);
+    if (!Number.isInteger(perWindow) || perWindow < 1) throw new Error('PORTAL_REGISTRATIONS_PER_HOUR must be a whole number of 1 or more');
+    options.registrationLimit = { perWindow, windowMs: REGISTRATIONS.windowMs };
+  }
   return options;
 }
 
@@ -84,17 +93,20 @@ export async function createPortal(options: PortalOptions = {}): Promise<Portal>
     throw new Error('the server secret differs from the one this database was made with (check PORTAL_SECRET or the secret file)');
   }
 
+  const keys = createKeyWork(options.keyWork ?? KEY_WORK);
   const ctx: PortalContext = {
     repo,
     keyring,
     throttle: createThrottle(repo, now),
+    registrations: createRegistrationLimit(repo, now, options.registrationLimit ?? REGISTRATIONS),
+    keys,
     now,
     log,
     basePath,
     appOrigins: options.appOrigins ?? [],
     trustProxy: options.trustProxy ?? false,
     publicUrl: options.publicUrl,
-    decoyHash: await hashDeviceKey(keyring.pepper('decoy')),
+    decoyHash: await keys.hash(keyring.pepper('decoy')),
   };
 
   const pending = new Set<Promise<void>>();

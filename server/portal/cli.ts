@@ -23,7 +23,8 @@ Environment:
   PORTAL_SECRET       server secret (16+ characters); without it one is generated in the data folder
   PORTAL_APP_ORIGINS  comma-separated app origins allowed to call the API from a browser
   PORTAL_TRUST_PROXY  1 to believe X-Forwarded-For/-Proto/-Host from a reverse proxy
-  PORTAL_PUBLIC_URL   the page address to tell devices (default: the address they reached)`;
+  PORTAL_PUBLIC_URL   the page address to tell devices (default: the address they reached)
+  PORTAL_REGISTRATIONS_PER_HOUR  new devices allowed per client address an hour (default 10)`;
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;

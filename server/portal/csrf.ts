@@ -1,4 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { firstHeader } from './http';
 import type { SessionRecord } from './repo/types';
 import type { Keyring } from './secretBox';
 
@@ -29,4 +31,26 @@ export function signInToken(keyring: Keyring, browserId: string): string {
 
 export function checkSignInToken(keyring: Keyring, browserId: string | null, given: string | null): boolean {
   return browserId !== null && given !== null && given !== '' && keyring.verify(SIGN_IN_LABEL, browserId, given);
+}
+
+/**
+ * Whether a form post came from one of `ownOrigins` by the browser's own word. The form token
+ * is not enough on its own: a page elsewhere on the same site (another subdomain or port, over
+ * plain http) can plant a sign-in cookie and post a form with a token made for it. Browsers send
+ * Sec-Fetch-Site only to https and localhost addresses, Origin with every POST; a request with
+ * neither (an old browser, a script, which holds no victim's cookies) is left to the token.
+ */
+export function fromOwnOrigin(req: IncomingMessage, ownOrigins: readonly (string | null)[]): boolean {
+  const site = firstHeader(req.headers['sec-fetch-site']).trim().toLowerCase();
+  // "none": the user's own doing (an address typed, a bookmark).
+  if (site !== '' && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const given = new URL(origin).origin;
+    // "null" (sandboxed frames, data: pages, redirects across sites) is never our page.
+    return given !== 'null' && ownOrigins.includes(given);
+  } catch {
+    return false;
+  }
 }

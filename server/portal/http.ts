@@ -80,6 +80,21 @@ export function isSecureRequest(req: IncomingMessage, trustProxy: boolean): bool
 }
 
 /**
+ * Scheme, host and port the browser reached us at, as a browser writes an origin
+ * ("http://portal.example:8081"); null when the Host header is not a plain host name or address.
+ */
+export function requestOrigin(req: IncomingMessage, trustProxy: boolean): string | null {
+  const forwarded = trustProxy ? firstHeader(req.headers['x-forwarded-host']).split(',', 1)[0]?.trim() : '';
+  const host = forwarded || req.headers.host || '';
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return null;
+  try {
+    return new URL(`${isSecureRequest(req, trustProxy) ? 'https' : 'http'}://${host}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The address the back-off counts against. Behind a trusted proxy it is the last entry of
  * X-Forwarded-For (the one our proxy added; earlier ones are the client's to invent). IPv6
  * counts per /64, since one home gets a whole /64 and could step through it.
@@ -118,16 +133,27 @@ export function firstHeader(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-export function parseCookies(header: string | undefined): Map<string, string> {
-  const cookies = new Map<string, string>();
+/**
+ * The request's cookies by name, and the names sent more than once. A page elsewhere on the
+ * same site can set a cookie of our name for a narrower path (which the browser then sends
+ * first) or for the whole domain: with two of one name there is no telling which is ours, so
+ * neither is taken.
+ */
+export function parseCookies(header: string | undefined): { values: Map<string, string>; repeated: Set<string> } {
+  const values = new Map<string, string>();
+  const repeated = new Set<string>();
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq <= 0) continue;
     const name = part.slice(0, eq).trim();
-    // First wins: a cookie set for a narrower path would come first and is not ours.
-    if (!cookies.has(name)) cookies.set(name, part.slice(eq + 1).trim());
+    if (values.has(name) || repeated.has(name)) {
+      repeated.add(name);
+      values.delete(name);
+    } else {
+      values.set(name, part.slice(eq + 1).trim());
+    }
   }
-  return cookies;
+  return { values, repeated };
 }
 
 /** The path of a request without its query, or null when it is not a plain absolute path. */

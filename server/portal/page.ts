@@ -53,7 +53,7 @@ function layout(ctx: PageContext, title: string, body: Html, signedIn?: { device
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${title} · Tolvo Portal</title>
 <link rel="stylesheet" href="${ctx.base}/style.css">
 </head>

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startPortalServer } from './app';
 import { SECRET_FILE } from './secretBox';
-import { newDevice } from './testing/browser';
+import { Browser, newDevice } from './testing/browser';
 import { definePortalSuite } from './testing/portalSuite';
 
 const tmpDirs: string[] = [];
@@ -38,5 +38,25 @@ describe('the generated server secret', () => {
     expect((await post(second.origin)).status).toBe(200);
     await second.close();
     expect(await readFile(file, 'utf8')).toBe(secret);
+  });
+});
+
+describe('the origin a form must come from, without a trusted proxy', () => {
+  it.each([
+    { what: 'our own address', headers: (own: string) => ({ origin: own }), status: 303 },
+    // Without --trust-proxy the forwarded host is anyone's to claim.
+    { what: 'a host the client claims to be forwarded for', headers: () => ({ 'x-forwarded-host': 'evil.test', origin: 'http://evil.test' }), status: 403 },
+    { what: 'https the client claims', headers: (own: string) => ({ 'x-forwarded-proto': 'https', origin: own.replace('http:', 'https:') }), status: 403 },
+  ])('a sign-in from $what is answered $status', async ({ headers, status }) => {
+    const server = await startPortalServer({ dataDir: await freshDir(), secret: 'origin-test-secret-0123456789', log: () => undefined });
+    try {
+      const device = newDevice();
+      const body = JSON.stringify({ ...device, appVersion: '1', platform: 'android' });
+      await fetch(new URL('/api/v1/device/sync', server.origin), { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      const browser = new Browser(server.origin, headers(server.origin.replace(/\/$/, '')));
+      expect((await browser.submit('/portal', '/portal/signin', device)).status).toBe(status);
+    } finally {
+      await server.close();
+    }
   });
 });

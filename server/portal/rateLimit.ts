@@ -100,6 +100,71 @@ export function createThrottle(repo: Repository, now: () => number): Throttle {
   };
 }
 
+/**
+ * New device ids per client address (IPv6 per /64). A registration costs a scrypt hash and a
+ * stored row, and one address once made 97 a second. A home sets up a few TVs at a time and a
+ * shop or a carrier's shared address a few more over a day, so 10 an hour per address (240 a
+ * day) leaves them room while a flood gets 10 hashes and then cheap refusals. Counted in the
+ * database, so every instance behind a load balancer shares the count; existing devices'
+ * syncs never count.
+ */
+export const REGISTRATIONS = {
+  perWindow: 10,
+  /** A window starts at an address's first registration after the previous one ended. */
+  windowMs: 60 * 60 * 1_000,
+  pruneEveryMs: 10 * 60 * 1_000,
+} as const;
+
+export interface RegistrationLimits {
+  perWindow: number;
+  windowMs: number;
+}
+
+export interface RegistrationLimit {
+  /**
+   * Takes a place for one registration, before the key is hashed, so parallel requests cannot
+   * all slip in. `waitMs` > 0 means the address has used its window up (nothing is taken).
+   */
+  take(address: string): Promise<{ waitMs: number; windowStart: number }>;
+  /** Gives back a place taken for a registration that was not made after all. */
+  giveBack(address: string, windowStart: number): Promise<void>;
+}
+
+export function createRegistrationLimit(
+  repo: Repository,
+  now: () => number,
+  limits: RegistrationLimits = REGISTRATIONS,
+): RegistrationLimit {
+  let lastPrune = 0;
+  return {
+    async take(address) {
+      const at = now();
+      let waitMs = 0;
+      const kept = await repo.updateRegistrations(addressSubject(address), (stored) => {
+        const current = stored && at - stored.windowStart < limits.windowMs ? stored : null;
+        if (!current) return { count: 1, windowStart: at };
+        if (current.count >= limits.perWindow) {
+          waitMs = current.windowStart + limits.windowMs - at;
+          return current;
+        }
+        return { count: current.count + 1, windowStart: current.windowStart };
+      });
+      if (at - lastPrune >= REGISTRATIONS.pruneEveryMs) {
+        lastPrune = at;
+        await repo.pruneRegistrations(at - limits.windowMs);
+      }
+      return { waitMs, windowStart: kept?.windowStart ?? at };
+    },
+    async giveBack(address, windowStart) {
+      await repo.updateRegistrations(addressSubject(address), (stored) => {
+        // A window that has started over since owes nothing back.
+        if (!stored || stored.windowStart !== windowStart) return stored;
+        return stored.count <= 1 ? null : { count: stored.count - 1, windowStart };
+      });
+    },
+  };
+}
+
 /** Retry-After wants whole seconds; round up so a client that obeys it is not refused again. */
 export function retryAfterSeconds(waitMs: number): number {
   return Math.max(1, Math.ceil(waitMs / 1000));

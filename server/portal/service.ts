@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { hashDeviceKey, verifyDeviceKey } from './deviceKey';
-import { addressSubject, deviceSubject, type Throttle } from './rateLimit';
+import { KeyWorkBusyError, type KeyWork } from './deviceKey';
+import { deviceTokenMatches, hashDeviceToken, newDeviceToken } from './deviceToken';
+import { addressSubject, deviceSubject, type RegistrationLimit, type Throttle } from './rateLimit';
 import type { DeviceRecord, DeviceSeen, PlaylistRecord, Repository } from './repo/types';
 import type { Keyring } from './secretBox';
 import type { PlaylistFields, PlaylistSecrets } from './validate';
@@ -10,6 +11,9 @@ export interface PortalContext {
   repo: Repository;
   keyring: Keyring;
   throttle: Throttle;
+  registrations: RegistrationLimit;
+  /** Every scrypt hash and check goes through here, a few at a time. */
+  keys: KeyWork;
   now: () => number;
   log: (line: string) => void;
   basePath: string;
@@ -21,50 +25,94 @@ export interface PortalContext {
 }
 
 export type AuthResult =
-  | { ok: true; device: DeviceRecord; registered: boolean }
+  | { ok: true; device: DeviceRecord; registered: boolean; /** Handed out by this sync; absent when its token was good. */ deviceToken?: string }
   | { ok: false; reason: 'rejected' }
-  | { ok: false; reason: 'throttled'; waitMs: number };
+  | { ok: false; reason: 'busy' }
+  | { ok: false; reason: 'throttled'; waitMs: number }
+  | { ok: false; reason: 'registrations'; waitMs: number };
+
+/** What the device's own sync adds to a key check. */
+export interface SyncAttempt {
+  seen: DeviceSeen;
+  /** The token the device was given at an earlier sync, when it has one. */
+  deviceToken?: string;
+}
+
+const BUSY: AuthResult = { ok: false, reason: 'busy' };
 
 /**
- * Checks a device id and key, with the back-off. `register` (the device's own sync) makes
- * an unknown id a new device with this key; elsewhere an unknown id is a failed attempt.
+ * Checks a device id and key, with the back-off. The device's own sync (`sync`) may instead
+ * prove itself with its token, makes an unknown id a new device with this key, and is handed
+ * a new token whenever its key was what proved it; elsewhere an unknown id is a failed attempt.
  */
 export async function authenticateDevice(
   ctx: PortalContext,
   deviceId: string,
   deviceKey: string,
   address: string,
-  options: { register: boolean; seen?: DeviceSeen },
+  options: { sync?: SyncAttempt } = {},
 ): Promise<AuthResult> {
+  const { sync } = options;
   const subjects = [deviceSubject(deviceId), addressSubject(address)];
   const peppered = ctx.keyring.pepper(deviceKey);
   let device = await ctx.repo.getDevice(deviceId);
-  if (!device && options.register) {
+  if (sync?.deviceToken !== undefined && device && deviceTokenMatches(sync.deviceToken, device.tokenHash)) {
+    // Failures run up against the six-digit key do not apply: nobody can guess the token.
+    await ctx.repo.markDeviceSeen(deviceId, sync.seen);
+    return { ok: true, device, registered: false };
+  }
+  if (!device && sync) {
     // A held-back address registers nothing either.
     const waiting = await ctx.throttle.waitFor(subjects);
     if (waiting > 0) return { ok: false, reason: 'throttled', waitMs: waiting };
+    const place = await ctx.registrations.take(address);
+    if (place.waitMs > 0) return { ok: false, reason: 'registrations', waitMs: place.waitMs };
+    let keyHash: string;
+    try {
+      keyHash = await ctx.keys.hash(peppered);
+    } catch (error) {
+      await ctx.registrations.giveBack(address, place.windowStart);
+      if (error instanceof KeyWorkBusyError) return BUSY;
+      throw error;
+    }
     const at = ctx.now();
+    const deviceToken = newDeviceToken();
     const created: DeviceRecord = {
       id: deviceId,
-      keyHash: await hashDeviceKey(peppered),
-      hwId: options.seen?.hwId ?? null,
-      appVersion: options.seen?.appVersion ?? null,
-      platform: options.seen?.platform ?? null,
+      keyHash,
+      hwId: sync.seen.hwId,
+      appVersion: sync.seen.appVersion,
+      platform: sync.seen.platform,
       createdAt: at,
       lastSyncAt: at,
+      tokenHash: hashDeviceToken(deviceToken),
     };
-    if (await ctx.repo.createDevice(created)) return { ok: true, device: created, registered: true };
-    // Another request registered the id first: its key decides.
+    if (await ctx.repo.createDevice(created)) return { ok: true, device: created, registered: true, deviceToken };
+    // Another request registered the id first: its key decides, and this was no registration.
+    await ctx.registrations.giveBack(address, place.windowStart);
     device = await ctx.repo.getDevice(deviceId);
   }
 
   const { waitMs, chargedAt } = await ctx.throttle.charge(subjects);
   if (waitMs > 0) return { ok: false, reason: 'throttled', waitMs };
-  const matches = await verifyDeviceKey(peppered, device?.keyHash ?? ctx.decoyHash);
+  let matches: boolean;
+  try {
+    matches = await ctx.keys.verify(peppered, device?.keyHash ?? ctx.decoyHash);
+  } catch (error) {
+    if (!(error instanceof KeyWorkBusyError)) throw error;
+    // Not checked, so not a failure.
+    await ctx.throttle.refund(subjects, chargedAt);
+    return BUSY;
+  }
   if (!device || !matches) return { ok: false, reason: 'rejected' };
-  await ctx.throttle.refund(subjects, chargedAt);
-  if (options.seen) await ctx.repo.markDeviceSeen(deviceId, options.seen);
-  return { ok: true, device, registered: false };
+  // A wrong token is a failed attempt like a wrong key: its charge stays although the key is right.
+  if (sync?.deviceToken === undefined) await ctx.throttle.refund(subjects, chargedAt);
+  if (!sync) return { ok: true, device, registered: false };
+  await ctx.repo.markDeviceSeen(deviceId, sync.seen);
+  // One token per device: a new one replaces the last (its holder, if any, then proves itself by key once).
+  const deviceToken = newDeviceToken();
+  await ctx.repo.setDeviceToken(deviceId, hashDeviceToken(deviceToken));
+  return { ok: true, device, registered: false, deviceToken };
 }
 
 /** Sealed under the device and playlist ids, so a value copied to another row does not open. */

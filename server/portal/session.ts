@@ -29,13 +29,19 @@ function cookieName(secure: boolean, kind: 'session' | 'signin'): string {
 }
 
 export function readCookie(req: IncomingMessage, secure: boolean, kind: 'session' | 'signin'): string | null {
-  const value = parseCookies(req.headers.cookie).get(cookieName(secure, kind));
+  const value = parseCookies(req.headers.cookie).values.get(cookieName(secure, kind));
   return value && /^[A-Za-z0-9_-]{16,128}$/.test(value) ? value : null;
 }
 
 /** HttpOnly, SameSite=Strict, Path=/, Secure over https; no expiry, so it ends with the browser too. */
 export function setCookie(secure: boolean, kind: 'session' | 'signin', value: string): string {
   return `${cookieName(secure, kind)}=${value}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/** True when the request carries one of the cookies the portal reads over this scheme twice (see parseCookies). */
+export function hasRepeatedCookie(req: IncomingMessage, secure: boolean): boolean {
+  const { repeated } = parseCookies(req.headers.cookie);
+  return repeated.has(cookieName(secure, 'session')) || repeated.has(cookieName(secure, 'signin'));
 }
 
 export function clearCookie(secure: boolean, kind: 'session' | 'signin'): string {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkSessionToken, checkSignInToken, sessionToken, signInToken } from './csrf';
-import { clientAddress, HttpError, isSecureRequest, mediaType, readBody } from './http';
+import { checkSessionToken, checkSignInToken, fromOwnOrigin, sessionToken, signInToken } from './csrf';
+import { clientAddress, HttpError, isSecureRequest, mediaType, readBody, requestOrigin } from './http';
 import {
   formPage,
   listPage,
@@ -14,7 +14,7 @@ import {
 } from './page';
 import { retryAfterSeconds } from './rateLimit';
 import type { PlaylistKind, PlaylistRecord, SessionRecord } from './repo/types';
-import { clearCookie, findSession, randomToken, readCookie, setCookie, startSession } from './session';
+import { clearCookie, findSession, hasRepeatedCookie, randomToken, readCookie, setCookie, startSession } from './session';
 import { authenticateDevice, newPlaylistId, openPlaylist, openPlaylists, sealSecrets, type PortalContext } from './service';
 import {
   isPlaylistKind,
@@ -43,7 +43,9 @@ function securityHeaders(secure: boolean): Record<string, string> {
     'Content-Security-Policy': CSP,
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+    // Nothing goes to other sites; our own form posts carry our origin (under "no-referrer"
+    // browsers send Origin: null, which the origin check must refuse).
+    'Referrer-Policy': 'same-origin',
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Cross-Origin-Resource-Policy': 'same-origin',
   };
@@ -93,6 +95,19 @@ export async function handlePage(ctx: PortalContext, req: IncomingMessage, res: 
     return;
   }
 
+  if (hasRepeatedCookie(req, secure)) {
+    // Refused rather than signed out: a planted cookie would stay, and the next sign-in fail too.
+    send(
+      ex,
+      400,
+      messagePage(
+        ex.page,
+        'Not accepted',
+        'Your browser sent two portal cookies of the same name, so the portal cannot tell which one is yours. Clear this site’s cookies in the browser and open the portal again.',
+      ),
+    );
+    return;
+  }
   const route = matchRoute(sub);
   if (!route) {
     send(ex, 404, messagePage(ex.page, 'Not found', 'There is no such page on the portal.'));
@@ -100,6 +115,10 @@ export async function handlePage(ctx: PortalContext, req: IncomingMessage, res: 
   }
   if (method !== 'GET' && method !== 'POST') {
     send(ex, 405, messagePage(ex.page, 'Not allowed', 'This page takes GET and POST only.'), { Allow: 'GET, HEAD, POST' });
+    return;
+  }
+  if (method === 'POST' && !fromOwnOrigin(req, ownOrigins(ctx, req))) {
+    send(ex, 403, messagePage(ex.page, 'Not accepted', 'This form was sent from another site, not from the portal’s own page. Open the portal directly and try again.'));
     return;
   }
   try {
@@ -110,6 +129,19 @@ export async function handlePage(ctx: PortalContext, req: IncomingMessage, res: 
     const text = error.status === 413 ? 'That form was too large.' : error.status === 415 ? 'That form could not be read.' : 'That request could not be read.';
     send(ex, error.status, messagePage(ex.page, 'Not accepted', text), error.status >= 408 && error.status <= 413 ? { Connection: 'close' } : {});
   }
+}
+
+/** The portal's own origin as this request reached it, and the configured public one. */
+function ownOrigins(ctx: PortalContext, req: IncomingMessage): (string | null)[] {
+  let configured: string | null = null;
+  if (ctx.publicUrl) {
+    try {
+      configured = new URL(ctx.publicUrl).origin;
+    } catch {
+      // An unreadable public address names no origin.
+    }
+  }
+  return [requestOrigin(req, ctx.trustProxy), configured];
 }
 
 type Route =
@@ -245,9 +277,13 @@ async function signIn(ex: Exchange, form: URLSearchParams): Promise<void> {
     );
     return;
   }
-  const auth = await authenticateDevice(ex.ctx, deviceId, deviceKey, clientAddress(ex.req, ex.ctx.trustProxy), { register: false });
+  const auth = await authenticateDevice(ex.ctx, deviceId, deviceKey, clientAddress(ex.req, ex.ctx.trustProxy));
   if (!auth.ok) {
-    if (auth.reason === 'throttled') {
+    if (auth.reason === 'busy') {
+      send(ex, 503, signInPage(ex.page, { csrf: signInFormToken(ex), deviceId: typedId, error: 'The portal is busy. Try again in a moment.' }), {
+        'Retry-After': '1',
+      });
+    } else if (auth.reason === 'throttled' || auth.reason === 'registrations') {
       const seconds = retryAfterSeconds(auth.waitMs);
       send(
         ex,

@@ -3,6 +3,7 @@ import { TolvoDevice } from '../platform/device/tolvoDevice';
 import type { TolvoDeviceModule } from '../platform/device/types';
 import { freshStorage } from '../test/freshStorage';
 import { createIdentityService, generateDeviceId, generateDeviceKey, isValidDeviceId } from './identity';
+import type { Identity, IdentityService } from './identity';
 import { persistentStore, StorageKeys } from './storage';
 
 beforeEach(() => freshStorage());
@@ -108,5 +109,34 @@ describe('regenerate, adopt and hardware id', () => {
     expect(await service.getHardwareId()).toBe(expected);
     expect(await service.getHardwareId()).toBe(expected);
     expect(getHardwareId).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the portal device token beside the identity', () => {
+  it.each([
+    { when: 'all data is cleared', change: async () => persistentStore.clearAllExceptIdentity(), kept: true },
+    { when: 'the identity is replaced after a conflict', change: async (service: IdentityService) => void (await service.regenerateIdentity()), kept: false },
+    {
+      when: 'the identity gets another id',
+      change: async (service: IdentityService, identity: Identity) => void (await service.adoptDeviceId(identity, '0a:0a:0a:0a:0a:0a')),
+      kept: false,
+    },
+  ])('when $when the token is kept: $kept', async ({ change, kept }) => {
+    const service = createIdentityService();
+    const identity = await service.loadOrCreateIdentity();
+    await service.storeDeviceToken(identity.deviceId, 'tok');
+    await change(service, identity);
+    const current = await service.loadOrCreateIdentity();
+    expect(await service.getDeviceToken(current.deviceId)).toBe(kept ? 'tok' : null);
+    if (current.deviceId !== identity.deviceId) expect(await service.getDeviceToken(identity.deviceId)).toBeNull();
+  });
+
+  it('drops a token that arrives for an identity replaced meanwhile', async () => {
+    const service = createIdentityService();
+    const old = await service.loadOrCreateIdentity();
+    const current = await service.regenerateIdentity();
+    await service.storeDeviceToken(old.deviceId, 'late');
+    expect(await service.getDeviceToken(current.deviceId)).toBeNull();
+    expect(await persistentStore.getJSON(StorageKeys.identity)).toEqual(current);
   });
 });

@@ -48,6 +48,22 @@ export interface IdentityService {
   regenerateIdentity(): Promise<Identity>;
   adoptDeviceId(identity: Identity, deviceId: string): Promise<Identity>;
   getHardwareId(): Promise<string | null>;
+  /** The token the portal gave this device id, while it is still the stored identity's id. */
+  getDeviceToken(deviceId: string): Promise<string | null>;
+  /** Keeps the portal's token with the stored identity, when that identity still has this id. */
+  storeDeviceToken(deviceId: string, token: string): Promise<void>;
+}
+
+/**
+ * The portal's device token lives inside the stored identity record, under the same encryption
+ * as the key, so it goes wherever the identity goes: kept when data is cleared, gone when the
+ * identity is replaced. It is kept out of the identity the app hands around (screens show that).
+ */
+const TOKEN_FIELD = 'deviceToken';
+
+function withoutToken(identity: Identity): Identity {
+  const { [TOKEN_FIELD]: _token, ...rest } = identity;
+  return rest as Identity;
 }
 
 export function createIdentityService(
@@ -57,6 +73,19 @@ export function createIdentityService(
   const store = deps.store ?? persistentStore;
   const random = deps.random ?? secureRandom;
   let hardwareId: Promise<string | null> | null = null;
+  // Storing a token reads the record and writes it back: no other identity write may land between.
+  let writing: Promise<unknown> = Promise.resolve();
+
+  function inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = writing.then(task);
+    writing = run.catch(() => undefined);
+    return run;
+  }
+
+  async function storedIdentity(): Promise<Identity | null> {
+    const stored = await store.getJSON(StorageKeys.identity);
+    return isUsableIdentity(stored) ? stored : null;
+  }
 
   /**
    * A new identity from the device module, checked before it is kept: a malformed one would be
@@ -75,22 +104,36 @@ export function createIdentityService(
   }
 
   async function createAndStore(): Promise<Identity> {
-    const identity = await newIdentity();
-    await store.setJSON(StorageKeys.identity, identity);
+    const identity = withoutToken(await newIdentity());
+    await inTurn(() => store.setJSON(StorageKeys.identity, identity));
     return identity;
   }
 
   return {
     async loadOrCreateIdentity() {
-      const stored = await store.getJSON(StorageKeys.identity);
-      if (isUsableIdentity(stored)) return stored;
+      const stored = await storedIdentity();
+      if (stored) return withoutToken(stored);
       return createAndStore();
     },
     regenerateIdentity: createAndStore,
     async adoptDeviceId(identity, deviceId) {
-      const updated: Identity = { ...identity, deviceId };
-      await store.setJSON(StorageKeys.identity, updated);
+      // Without the token: the portal gave it to the old id.
+      const updated: Identity = { ...withoutToken(identity), deviceId };
+      await inTurn(() => store.setJSON(StorageKeys.identity, updated));
       return updated;
+    },
+    async getDeviceToken(deviceId) {
+      const stored = await storedIdentity();
+      const token = stored?.deviceId === deviceId ? stored[TOKEN_FIELD] : null;
+      return typeof token === 'string' && token !== '' ? token : null;
+    },
+    storeDeviceToken(deviceId, token) {
+      return inTurn(async () => {
+        const stored = await storedIdentity();
+        // Replaced while the answer was on its way: the token belongs to an identity that is gone.
+        if (stored?.deviceId !== deviceId) return;
+        await store.setJSON(StorageKeys.identity, { ...stored, [TOKEN_FIELD]: token });
+      });
     },
     getHardwareId() {
       hardwareId ??= device.getHardwareId().then(

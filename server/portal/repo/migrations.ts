@@ -61,6 +61,18 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 2,
+    statements: [
+      `ALTER TABLE devices ADD COLUMN token_hash TEXT`,
+      `CREATE TABLE registrations (
+        subject TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_start INTEGER NOT NULL
+      )`,
+      `CREATE INDEX registrations_by_age ON registrations(window_start)`,
+    ],
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -116,6 +128,18 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 2,
+    statements: [
+      `ALTER TABLE devices ADD COLUMN token_hash TEXT`,
+      `CREATE TABLE registrations (
+        subject TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_start BIGINT NOT NULL
+      )`,
+      `CREATE INDEX registrations_by_age ON registrations(window_start)`,
+    ],
+  },
 ];
 
-export const LATEST_VERSION = 1;
+export const LATEST_VERSION = 2;

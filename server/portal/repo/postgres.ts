@@ -1,7 +1,16 @@
 import pg from 'pg';
 import { LATEST_VERSION, POSTGRES_MIGRATIONS } from './migrations';
 import { parseDns } from './common';
-import type { DeviceRecord, PlaylistKind, PlaylistRecord, ProviderRecord, Repository, SessionRecord, ThrottleState } from './types';
+import type {
+  DeviceRecord,
+  PlaylistKind,
+  PlaylistRecord,
+  ProviderRecord,
+  RegistrationWindow,
+  Repository,
+  SessionRecord,
+  ThrottleState,
+} from './types';
 
 // Any fixed number: every instance takes this lock while migrating, so only one applies each step.
 const MIGRATION_LOCK = 7_245_310_118;
@@ -48,6 +57,57 @@ export async function migratePostgres(pool: pg.Pool, now: number): Promise<numbe
   }
 }
 
+/** How one table of per-subject counters is read and written by `lockedUpdate`. */
+interface SubjectRows<T> {
+  placeholder: string;
+  select: string;
+  update: string;
+  remove: string;
+  /** Null for the placeholder row, which stands for "no state". */
+  read(row: Row): T | null;
+  values(state: T): unknown[];
+}
+
+const THROTTLE_ROWS: SubjectRows<ThrottleState> = {
+  placeholder: 'INSERT INTO throttle (subject, failures, blocked_until, last_failure_at) VALUES ($1, 0, 0, 0) ON CONFLICT (subject) DO NOTHING',
+  select: 'SELECT failures, blocked_until, last_failure_at FROM throttle WHERE subject = $1 FOR UPDATE',
+  update: 'UPDATE throttle SET failures = $2, blocked_until = $3, last_failure_at = $4 WHERE subject = $1',
+  remove: 'DELETE FROM throttle WHERE subject = $1',
+  read: (row) => (num(row.last_failure_at) > 0 ? throttleFromRow(row) : null),
+  values: (state) => [state.failures, state.blockedUntil, state.lastFailureAt],
+};
+
+const REGISTRATION_ROWS: SubjectRows<RegistrationWindow> = {
+  placeholder: 'INSERT INTO registrations (subject, count, window_start) VALUES ($1, 0, 0) ON CONFLICT (subject) DO NOTHING',
+  select: 'SELECT count, window_start FROM registrations WHERE subject = $1 FOR UPDATE',
+  update: 'UPDATE registrations SET count = $2, window_start = $3 WHERE subject = $1',
+  remove: 'DELETE FROM registrations WHERE subject = $1',
+  read: (row) => (num(row.window_start) > 0 ? registrationsFromRow(row) : null),
+  values: (state) => [state.count, state.windowStart],
+};
+
+/** Read-modify-write of one subject's row under a row lock, so every instance sees each change in turn. */
+async function lockedUpdate<T>(pool: pg.Pool, subject: string, rows: SubjectRows<T>, change: (current: T | null) => T | null): Promise<T | null> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // The row must exist to be locked; a placeholder row is removed again below if unused.
+    await client.query(rows.placeholder, [subject]);
+    const { rows: found } = await client.query<Row>(rows.select, [subject]);
+    const row = found[0];
+    const next = change(row ? rows.read(row) : null);
+    if (next) await client.query(rows.update, [subject, ...rows.values(next)]);
+    else await client.query(rows.remove, [subject]);
+    await client.query('COMMIT');
+    return next;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
 export async function openPostgresRepository(databaseUrl: string, now: () => number = Date.now): Promise<Repository> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, idleTimeoutMillis: 30_000 });
   // An idle client that loses its server emits here; without a listener the process would crash.
@@ -71,9 +131,9 @@ export async function openPostgresRepository(databaseUrl: string, now: () => num
     async createDevice(d) {
       return (
         (await count(
-          `INSERT INTO devices (id, key_hash, hw_id, app_version, platform, created_at, last_sync_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (id) DO NOTHING`,
-          [d.id, d.keyHash, d.hwId, d.appVersion, d.platform, d.createdAt, d.lastSyncAt],
+          `INSERT INTO devices (id, key_hash, hw_id, app_version, platform, created_at, last_sync_at, token_hash)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (id) DO NOTHING`,
+          [d.id, d.keyHash, d.hwId, d.appVersion, d.platform, d.createdAt, d.lastSyncAt, d.tokenHash],
         )) === 1
       );
     },
@@ -85,6 +145,9 @@ export async function openPostgresRepository(databaseUrl: string, now: () => num
         seen.at,
         id,
       ]);
+    },
+    async setDeviceToken(id, tokenHash) {
+      await query('UPDATE devices SET token_hash = $1 WHERE id = $2', [tokenHash, id]);
     },
     async listPlaylists(deviceId) {
       return (await query('SELECT * FROM playlists WHERE device_id = $1 ORDER BY seq', [deviceId])).map(playlistFromRow);
@@ -171,39 +234,7 @@ export async function openPostgresRepository(databaseUrl: string, now: () => num
       return count('DELETE FROM sessions WHERE expires_at <= $1', [at]);
     },
     async updateThrottle(subject, change) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        // The row must exist to be locked; a placeholder row is removed again below if unused.
-        await client.query(
-          'INSERT INTO throttle (subject, failures, blocked_until, last_failure_at) VALUES ($1, 0, 0, 0) ON CONFLICT (subject) DO NOTHING',
-          [subject],
-        );
-        const { rows } = await client.query<Row>(
-          'SELECT failures, blocked_until, last_failure_at FROM throttle WHERE subject = $1 FOR UPDATE',
-          [subject],
-        );
-        const row = rows[0];
-        const current = row && num(row.last_failure_at) > 0 ? throttleFromRow(row) : null;
-        const next = change(current);
-        if (next) {
-          await client.query('UPDATE throttle SET failures = $2, blocked_until = $3, last_failure_at = $4 WHERE subject = $1', [
-            subject,
-            next.failures,
-            next.blockedUntil,
-            next.lastFailureAt,
-          ]);
-        } else {
-          await client.query('DELETE FROM throttle WHERE subject = $1', [subject]);
-        }
-        await client.query('COMMIT');
-        return next;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      return lockedUpdate(pool, subject, THROTTLE_ROWS, change);
     },
     async getThrottle(subject) {
       const [row] = await query('SELECT failures, blocked_until, last_failure_at FROM throttle WHERE subject = $1', [subject]);
@@ -211,6 +242,16 @@ export async function openPostgresRepository(databaseUrl: string, now: () => num
     },
     async pruneThrottle(before) {
       return count('DELETE FROM throttle WHERE last_failure_at < $1', [before]);
+    },
+    async updateRegistrations(subject, change) {
+      return lockedUpdate(pool, subject, REGISTRATION_ROWS, change);
+    },
+    async getRegistrations(subject) {
+      const [row] = await query('SELECT count, window_start FROM registrations WHERE subject = $1', [subject]);
+      return row && num(row.window_start) > 0 ? registrationsFromRow(row) : null;
+    },
+    async pruneRegistrations(before) {
+      return count('DELETE FROM registrations WHERE window_start < $1', [before]);
     },
     async getMeta(key) {
       const [row] = await query('SELECT value FROM meta WHERE key = $1', [key]);
@@ -240,6 +281,7 @@ function deviceFromRow(row: Row): DeviceRecord {
     platform: textOrNull(row.platform),
     createdAt: num(row.created_at),
     lastSyncAt: numOrNull(row.last_sync_at),
+    tokenHash: textOrNull(row.token_hash),
   };
 }
 
@@ -268,4 +310,8 @@ function providerFromRow(row: Row): ProviderRecord {
 
 function throttleFromRow(row: Row): ThrottleState {
   return { failures: num(row.failures), blockedUntil: num(row.blocked_until), lastFailureAt: num(row.last_failure_at) };
+}
+
+function registrationsFromRow(row: Row): RegistrationWindow {
+  return { count: num(row.count), windowStart: num(row.window_start) };
 }

@@ -2,11 +2,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'libsql';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, postgresAvailability, startPgCluster, type PgCluster } from '../testing/pgCluster';
-import { LATEST_VERSION } from './migrations';
+import { LATEST_VERSION, POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import { openPostgresRepository } from './postgres';
-import { openSqliteRepository } from './sqlite';
+import { openSqliteRepository, SQLITE_FILE } from './sqlite';
 import type { PlaylistRecord, Repository } from './types';
 
 const pgAvailable = postgresAvailability();
@@ -26,8 +28,10 @@ afterAll(async () => {
 interface Engine {
   name: string;
   skip: boolean;
-  /** A new, empty storage; `open` reopens the same one (a second instance, a restart). */
-  fresh(): Promise<{ open(): Promise<Repository> }>;
+  /** A new, empty storage; `open` reopens the same one (a second instance, a restart); `exec` runs raw SQL on it. */
+  fresh(): Promise<{ open(): Promise<Repository>; exec(statements: readonly string[]): Promise<void> }>;
+  /** The first schema, as a portal released before any later migration left it. */
+  firstSchema: readonly string[];
 }
 
 const engines: Engine[] = [
@@ -37,8 +41,16 @@ const engines: Engine[] = [
     async fresh() {
       const dir = await mkdtemp(path.join(tmpdir(), 'tolvo-repo-'));
       tmpDirs.push(dir);
-      return { open: async () => openSqliteRepository(dir) };
+      return {
+        open: async () => openSqliteRepository(dir),
+        async exec(statements) {
+          const db = new Database(path.join(dir, SQLITE_FILE));
+          for (const statement of statements) db.exec(statement);
+          db.close();
+        },
+      };
     },
+    firstSchema: SQLITE_MIGRATIONS[0]?.statements ?? [],
   },
   {
     name: 'PostgreSQL',
@@ -46,8 +58,20 @@ const engines: Engine[] = [
     async fresh() {
       if (!cluster) throw new Error('no cluster');
       const url = await createDatabase(cluster, `repo_${++databases}`);
-      return { open: () => openPostgresRepository(url) };
+      return {
+        open: () => openPostgresRepository(url),
+        async exec(statements) {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          try {
+            for (const statement of statements) await client.query(statement);
+          } finally {
+            await client.end();
+          }
+        },
+      };
     },
+    firstSchema: POSTGRES_MIGRATIONS[0]?.statements ?? [],
   },
 ];
 
@@ -62,7 +86,7 @@ describe.each(engines)('$name repository', (engine) => {
     if (engine.skip) return;
     repo = await (await engine.fresh()).open();
     for (const id of ['dev-a', 'dev-b']) {
-      await repo.createDevice({ id, keyHash: `hash-${id}`, hwId: null, appVersion: null, platform: null, createdAt: 1, lastSyncAt: null });
+      await repo.createDevice({ id, keyHash: `hash-${id}`, hwId: null, appVersion: null, platform: null, createdAt: 1, lastSyncAt: null, tokenHash: null });
     }
   });
   afterAll(async () => {
@@ -79,13 +103,37 @@ describe.each(engines)('$name repository', (engine) => {
     await again.close();
   });
 
+  it.skipIf(engine.skip)('migrates a database of the first schema, keeping its devices and back-off counts', async () => {
+    const storage = await engine.fresh();
+    await storage.exec([
+      ...engine.firstSchema,
+      'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      'INSERT INTO schema_version (version, applied_at) VALUES (1, 1)',
+      `INSERT INTO devices (id, key_hash, created_at) VALUES ('dev-old', 'hash-old', 3)`,
+      `INSERT INTO throttle (subject, failures, blocked_until, last_failure_at) VALUES ('device:dev-old', 7, 90, 80)`,
+    ]);
+    const migrated = await storage.open();
+    try {
+      expect(await migrated.schemaVersion()).toBe(LATEST_VERSION);
+      expect(await migrated.getDevice('dev-old')).toMatchObject({ keyHash: 'hash-old', createdAt: 3, tokenHash: null });
+      expect(await migrated.getThrottle('device:dev-old')).toEqual({ failures: 7, blockedUntil: 90, lastFailureAt: 80 });
+      await migrated.setDeviceToken('dev-old', 'token-hash');
+      expect(await migrated.getDevice('dev-old')).toMatchObject({ keyHash: 'hash-old', tokenHash: 'token-hash' });
+    } finally {
+      await migrated.close();
+    }
+  });
+
   it.skipIf(engine.skip)('registers a device id once; a second registration changes nothing', async () => {
-    const device = { id: 'dev-c', keyHash: 'first', hwId: 'hw', appVersion: '1.0', platform: 'android', createdAt: 5, lastSyncAt: 5 };
+    const device = { id: 'dev-c', keyHash: 'first', hwId: 'hw', appVersion: '1.0', platform: 'android', createdAt: 5, lastSyncAt: 5, tokenHash: 'tok-1' };
     expect(await repo.createDevice(device)).toBe(true);
     expect(await repo.createDevice({ ...device, keyHash: 'second' })).toBe(false);
     expect(await repo.getDevice('dev-c')).toEqual(device);
     await repo.markDeviceSeen('dev-c', { hwId: null, appVersion: '1.1', platform: 'fireos', at: 9 });
     expect(await repo.getDevice('dev-c')).toMatchObject({ keyHash: 'first', hwId: null, appVersion: '1.1', platform: 'fireos', lastSyncAt: 9 });
+    await repo.setDeviceToken('dev-c', 'tok-2');
+    expect(await repo.getDevice('dev-c')).toMatchObject({ keyHash: 'first', tokenHash: 'tok-2' });
+    expect(await repo.getDevice('dev-a')).toMatchObject({ tokenHash: null });
     expect(await repo.getDevice('nobody')).toBeNull();
   });
 
@@ -154,6 +202,20 @@ describe.each(engines)('$name repository', (engine) => {
     // A state that is asked about but never written leaves nothing behind.
     await repo.updateThrottle('addr:none', () => null);
     expect(await repo.getThrottle('addr:none')).toBeNull();
+  });
+
+  it.skipIf(engine.skip)('counts registrations per subject atomically and prunes old windows', async () => {
+    const take = () => repo.updateRegistrations('addr:r', (w) => ({ count: (w?.count ?? 0) + 1, windowStart: w?.windowStart ?? 1000 }));
+    await Promise.all(Array.from({ length: 25 }, take));
+    expect(await repo.getRegistrations('addr:r')).toEqual({ count: 25, windowStart: 1000 });
+    await repo.updateRegistrations('addr:young', () => ({ count: 1, windowStart: 5000 }));
+    expect(await repo.pruneRegistrations(2000)).toBe(1);
+    expect(await repo.getRegistrations('addr:r')).toBeNull();
+    expect(await repo.getRegistrations('addr:young')).toEqual({ count: 1, windowStart: 5000 });
+    // Both tables key on the same subjects without touching each other.
+    expect(await repo.getThrottle('addr:young')).toBeNull();
+    await repo.updateRegistrations('addr:none', () => null);
+    expect(await repo.getRegistrations('addr:none')).toBeNull();
   });
 
   it.skipIf(engine.skip)('keeps the first value of a meta key', async () => {

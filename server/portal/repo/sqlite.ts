@@ -10,6 +10,7 @@ import type {
   PlaylistKind,
   PlaylistRecord,
   ProviderRecord,
+  RegistrationWindow,
   Repository,
   SessionRecord,
   ThrottleState,
@@ -25,6 +26,7 @@ interface DeviceRow {
   platform: string | null;
   created_at: number;
   last_sync_at: number | null;
+  token_hash: string | null;
 }
 interface PlaylistRow {
   id: string;
@@ -54,6 +56,10 @@ interface ThrottleRow {
   failures: number;
   blocked_until: number;
   last_failure_at: number;
+}
+interface RegistrationRow {
+  count: number;
+  window_start: number;
 }
 
 /** A statement typed by its parameters and its row: the driver gives rows as unknown. */
@@ -103,10 +109,11 @@ export function openSqliteRepository(dataDir: string, now: () => number = Date.n
   const q = {
     getDevice: typed<[string], DeviceRow>(db, 'SELECT * FROM devices WHERE id = ?'),
     createDevice: db.prepare(
-      `INSERT INTO devices (id, key_hash, hw_id, app_version, platform, created_at, last_sync_at)
-       VALUES (@id, @keyHash, @hwId, @appVersion, @platform, @createdAt, @lastSyncAt) ON CONFLICT (id) DO NOTHING`,
+      `INSERT INTO devices (id, key_hash, hw_id, app_version, platform, created_at, last_sync_at, token_hash)
+       VALUES (@id, @keyHash, @hwId, @appVersion, @platform, @createdAt, @lastSyncAt, @tokenHash) ON CONFLICT (id) DO NOTHING`,
     ),
     markSeen: db.prepare('UPDATE devices SET hw_id = ?, app_version = ?, platform = ?, last_sync_at = ? WHERE id = ?'),
+    setToken: db.prepare('UPDATE devices SET token_hash = ? WHERE id = ?'),
     listPlaylists: typed<[string], PlaylistRow>(db, 'SELECT * FROM playlists WHERE device_id = ? ORDER BY seq'),
     getPlaylist: typed<[string, string], PlaylistRow>(db, 'SELECT * FROM playlists WHERE device_id = ? AND id = ?'),
     countPlaylists: typed<[string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM playlists WHERE device_id = ?'),
@@ -140,6 +147,13 @@ export function openSqliteRepository(dataDir: string, now: () => number = Date.n
     ),
     deleteThrottle: db.prepare('DELETE FROM throttle WHERE subject = ?'),
     pruneThrottle: db.prepare('DELETE FROM throttle WHERE last_failure_at < ?'),
+    getRegistrations: typed<[string], RegistrationRow>(db, 'SELECT count, window_start FROM registrations WHERE subject = ?'),
+    putRegistrations: db.prepare(
+      `INSERT INTO registrations (subject, count, window_start) VALUES (?, ?, ?)
+       ON CONFLICT (subject) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
+    ),
+    deleteRegistrations: db.prepare('DELETE FROM registrations WHERE subject = ?'),
+    pruneRegistrations: db.prepare('DELETE FROM registrations WHERE window_start < ?'),
     getMeta: typed<[string], { value: string }>(db, 'SELECT value FROM meta WHERE key = ?'),
     insertMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
     schemaVersion: typed<[], { v: number | null }>(db, 'SELECT MAX(version) AS v FROM schema_version'),
@@ -162,6 +176,16 @@ export function openSqliteRepository(dataDir: string, now: () => number = Date.n
     },
   );
 
+  const updateRegistrations = db.transaction(
+    (subject: string, change: (current: RegistrationWindow | null) => RegistrationWindow | null): RegistrationWindow | null => {
+      const row = q.getRegistrations.get(subject);
+      const next = change(row ? registrationsFromRow(row) : null);
+      if (next) q.putRegistrations.run(subject, next.count, next.windowStart);
+      else if (row) q.deleteRegistrations.run(subject);
+      return next;
+    },
+  );
+
   return {
     engine: 'sqlite',
     async getDevice(id) {
@@ -173,6 +197,9 @@ export function openSqliteRepository(dataDir: string, now: () => number = Date.n
     },
     async markDeviceSeen(id, seen: DeviceSeen) {
       q.markSeen.run(seen.hwId, seen.appVersion, seen.platform, seen.at, id);
+    },
+    async setDeviceToken(id, tokenHash) {
+      q.setToken.run(tokenHash, id);
     },
     async listPlaylists(deviceId) {
       return q.listPlaylists.all(deviceId).map(playlistFromRow);
@@ -234,6 +261,16 @@ export function openSqliteRepository(dataDir: string, now: () => number = Date.n
     async pruneThrottle(before) {
       return q.pruneThrottle.run(before).changes;
     },
+    async updateRegistrations(subject, change) {
+      return updateRegistrations.immediate(subject, change);
+    },
+    async getRegistrations(subject) {
+      const row = q.getRegistrations.get(subject);
+      return row ? registrationsFromRow(row) : null;
+    },
+    async pruneRegistrations(before) {
+      return q.pruneRegistrations.run(before).changes;
+    },
     async getMeta(key) {
       return q.getMeta.get(key)?.value ?? null;
     },
@@ -259,6 +296,7 @@ function deviceFromRow(row: DeviceRow): DeviceRecord {
     platform: row.platform,
     createdAt: row.created_at,
     lastSyncAt: row.last_sync_at,
+    tokenHash: row.token_hash,
   };
 }
 
@@ -287,4 +325,8 @@ function providerFromRow(row: ProviderRow): ProviderRecord {
 
 function throttleFromRow(row: ThrottleRow): ThrottleState {
   return { failures: row.failures, blockedUntil: row.blocked_until, lastFailureAt: row.last_failure_at };
+}
+
+function registrationsFromRow(row: RegistrationRow): RegistrationWindow {
+  return { count: row.count, windowStart: row.window_start };
 }

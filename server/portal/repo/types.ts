@@ -14,6 +14,8 @@ export interface DeviceRecord {
   platform: string | null;
   createdAt: number;
   lastSyncAt: number | null;
+  /** SHA-256 of the device token handed out at its last sync by key (see deviceToken.ts); null before. */
+  tokenHash: string | null;
 }
 
 export interface DeviceSeen {
@@ -67,6 +69,12 @@ export interface ThrottleState {
   lastFailureAt: number;
 }
 
+/** New device ids registered from one subject ("addr:<address>") in its current window. */
+export interface RegistrationWindow {
+  count: number;
+  windowStart: number;
+}
+
 export interface Repository {
   readonly engine: 'sqlite' | 'postgres';
 
@@ -74,6 +82,8 @@ export interface Repository {
   /** False when the id is taken already (a concurrent registration won). */
   createDevice(device: DeviceRecord): Promise<boolean>;
   markDeviceSeen(id: string, seen: DeviceSeen): Promise<void>;
+  /** Replaces the device's token (only its hash is kept). */
+  setDeviceToken(id: string, tokenHash: string): Promise<void>;
 
   /** The device's playlists in the order they were added. */
   listPlaylists(deviceId: string): Promise<PlaylistRecord[]>;
@@ -106,6 +116,15 @@ export interface Repository {
   getThrottle(subject: string): Promise<ThrottleState | null>;
   /** Deletes states whose last failure is older than `before`. */
   pruneThrottle(before: number): Promise<number>;
+
+  /** Read-modify-write of one subject's registration window, atomic like `updateThrottle`. */
+  updateRegistrations(
+    subject: string,
+    change: (current: RegistrationWindow | null) => RegistrationWindow | null,
+  ): Promise<RegistrationWindow | null>;
+  getRegistrations(subject: string): Promise<RegistrationWindow | null>;
+  /** Deletes windows that started before `before`. */
+  pruneRegistrations(before: number): Promise<number>;
 
   getMeta(key: string): Promise<string | null>;
   /** Stores the value unless the key has one; gives the value the key has afterwards. */

@@ -6,6 +6,8 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPortal, startPortalServer, type PortalServer } from '../app';
+import { hashDeviceToken } from '../deviceToken';
+import { REGISTRATIONS } from '../rateLimit';
 import { SQLITE_FILE } from '../repo/sqlite';
 import { Browser, csrfOf, newAddress, newDevice } from './browser';
 
@@ -21,6 +23,15 @@ export interface PortalEngine {
 const SECRET = 'portal-test-secret-0123456789';
 const APP_ORIGIN = 'http://app.test';
 type Device = { deviceId: string; deviceKey: string };
+type Reply = { status: number; headers: Headers; json: Record<string, unknown> };
+
+let networks = 0;
+/** The addresses of a fresh IPv6 /64 (the unit a client address counts as), one per call of `next`. */
+function newNetwork(): () => string {
+  const prefix = `2001:db8:${(++networks).toString(16)}:7`;
+  let host = 0;
+  return () => `${prefix}::${(++host).toString(16)}`;
+}
 
 export function definePortalSuite(engine: PortalEngine): void {
   describe(`portal on ${engine.name}`, () => {
@@ -61,9 +72,20 @@ export function definePortalSuite(engine: PortalEngine): void {
       return { status: res.status, headers: res.headers, json: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
     }
 
-    function sync(device: Device, address?: string) {
+    function sync(device: Device & { deviceToken?: string }, address?: string): Promise<Reply> {
       secrets.add(device.deviceKey);
-      return api('/api/v1/device/sync', { ...device, hwId: 'hw-1', appVersion: '0.1.0', platform: 'android' }, { address });
+      return api('/api/v1/device/sync', { ...device, hwId: 'hw-1', appVersion: '0.1.0', platform: 'android' }, { address }).then((reply) => {
+        if (typeof reply.json.deviceToken === 'string') secrets.add(reply.json.deviceToken);
+        return reply;
+      });
+    }
+
+    /** A registered device and the token its first sync was given. */
+    async function registered(): Promise<Device & { deviceToken: string }> {
+      const device = newDevice();
+      const reply = await sync(device);
+      expect(reply.status).toBe(200);
+      return { ...device, deviceToken: String(reply.json.deviceToken) };
     }
 
     /** A browser signed in to the device, which has synced once (and so is registered). */
@@ -108,6 +130,8 @@ export function definePortalSuite(engine: PortalEngine): void {
         { what: 'no appVersion', request: { body: { ...good, appVersion: undefined } }, status: 400, error: 'invalid_app_version' },
         { what: 'a platform as a number', request: { body: { ...good, platform: 7 } }, status: 400, error: 'invalid_platform' },
         { what: 'a hwId as an object', request: { body: { ...good, hwId: {} } }, status: 400, error: 'invalid_hw_id' },
+        { what: 'a token as a number', request: { body: { ...good, deviceToken: 7 } }, status: 400, error: 'invalid_device_token' },
+        { what: 'an empty token', request: { body: { ...good, deviceToken: '' } }, status: 400, error: 'invalid_device_token' },
         { what: 'a 17 KB body', request: { body: { ...good, hwId: 'x'.repeat(17 * 1024) } }, status: 413, error: 'payload_too_large' },
       ])('answers a sync with $what by $status $error', async ({ request, status, error }) => {
         const body = 'body' in request ? request.body : good;
@@ -251,6 +275,83 @@ export function definePortalSuite(engine: PortalEngine): void {
           expect(reply.status).toBe(403);
           expect(await playlistsOf(owner.device)).toEqual([]);
         });
+
+        it.each([
+          ['a page of another origin', { origin: 'http://evil.test' }],
+          ['a sandboxed frame', { origin: 'null' }],
+          ['a page of the same site', { 'sec-fetch-site': 'same-site' }],
+        ])('refuses a form post with the right token from %s and changes nothing', async (_case, headers) => {
+          const form = await owner.browser.get('/portal/add/m3u');
+          const reply = await owner.browser.request('POST', '/portal/add/m3u', {
+            body: new URLSearchParams({ csrf: csrfOf(form.body), name: 'X', url: 'http://x.test/a.m3u' }).toString(),
+            type: 'application/x-www-form-urlencoded',
+            headers,
+          });
+          expect(reply.status).toBe(403);
+          expect(reply.body).toContain('sent from another site');
+          expect(await playlistsOf(owner.device)).toEqual([]);
+        });
+
+        const own = () => server.origin.replace(/\/$/, '');
+        const otherPort = () => own().replace(/:(\d+)$/, (_m, port: string) => `:${Number(port) + 1}`);
+        // Behind the proxy the suite trusts, the portal's origin is the one the proxy names.
+        const proxied = { 'x-forwarded-host': 'portal.example', 'x-forwarded-proto': 'https' };
+        it.each([
+          { what: 'another site', headers: () => ({ origin: 'http://evil.test' }), accepted: false },
+          { what: 'Origin null', headers: () => ({ origin: 'null' }), accepted: false },
+          { what: 'another port of this host', headers: () => ({ origin: otherPort() }), accepted: false },
+          { what: 'this host over https', headers: () => ({ origin: own().replace('http:', 'https:') }), accepted: false },
+          { what: 'a same-site fetch', headers: () => ({ 'sec-fetch-site': 'same-site' }), accepted: false },
+          { what: 'a cross-site fetch', headers: () => ({ 'sec-fetch-site': 'cross-site' }), accepted: false },
+          { what: 'a same-site fetch naming our origin', headers: () => ({ origin: own(), 'sec-fetch-site': 'same-site' }), accepted: false },
+          { what: 'plain http behind the proxy', headers: () => ({ ...proxied, origin: 'http://portal.example' }), accepted: false },
+          { what: 'a subdomain behind the proxy', headers: () => ({ ...proxied, origin: 'https://sub.portal.example' }), accepted: false },
+          { what: 'our own page', headers: () => ({ origin: own(), 'sec-fetch-site': 'same-origin' }), accepted: true },
+          { what: 'our own page, Origin only (plain http)', headers: () => ({ origin: own() }), accepted: true },
+          { what: 'an address the user typed', headers: () => ({ 'sec-fetch-site': 'none' }), accepted: true },
+          { what: 'neither header (no browser)', headers: () => ({}), accepted: true },
+          { what: 'our origin as the proxy names it', headers: () => ({ ...proxied, origin: 'https://portal.example' }), accepted: true },
+        ])('a sign-in posted from $what is accepted: $accepted', async ({ headers, accepted }) => {
+          const device = newDevice();
+          await sync(device);
+          const browser = new Browser(server.origin, { 'x-forwarded-for': newAddress(), ...headers() });
+          const reply = await browser.submit('/portal', '/portal/signin', device);
+          expect(reply.status).toBe(accepted ? 303 : 403);
+          expect(reply.cookies.some((c) => /portal_session=./.test(c))).toBe(accepted);
+        });
+      });
+
+      describe('a portal cookie sent twice', () => {
+        it('refuses the sign-in an attacker planted a sign-in cookie for', async () => {
+          const attacker = await registered();
+          // The attacker's own browser id and its form token, planted in the victim's browser
+          // by a page of the same site for the narrower path /portal/signin.
+          const attackerBrowser = new Browser(server.origin, { 'x-forwarded-for': newAddress() });
+          const token = csrfOf((await attackerBrowser.get('/portal')).body);
+          const victim = new Browser(server.origin, { 'x-forwarded-for': newAddress() });
+          await victim.get('/portal');
+          const cookie = `portal_signin=${attackerBrowser.jar.get('portal_signin')}; portal_signin=${victim.jar.get('portal_signin')}`;
+          const reply = await new Browser(server.origin).request('POST', '/portal/signin', {
+            body: new URLSearchParams({ csrf: token, deviceId: attacker.deviceId, deviceKey: attacker.deviceKey }).toString(),
+            type: 'application/x-www-form-urlencoded',
+            headers: { cookie, 'x-forwarded-for': newAddress() },
+          });
+          expect(reply.status).toBe(400);
+          expect(reply.body).toContain('two portal cookies');
+          expect(reply.cookies).toEqual([]);
+        });
+
+        it('shows neither device when a second session cookie was planted beside the victim’s', async () => {
+          const attacker = await signedIn();
+          const victim = await signedIn();
+          const cookie = `portal_session=${attacker.browser.jar.get('portal_session')}; other=1; portal_session=${victim.browser.jar.get('portal_session')}`;
+          const page = await new Browser(server.origin).request('GET', '/portal', { headers: { cookie } });
+          expect(page.status).toBe(400);
+          expect(page.body).not.toContain(attacker.device.deviceId);
+          expect(page.body).not.toContain(victim.device.deviceId);
+          // Each cookie alone still opens its own device.
+          expect((await victim.browser.get('/portal')).body).toContain(victim.device.deviceId);
+        });
       });
 
       it('refuses a sign-in without the token tied to this browser', async () => {
@@ -288,7 +389,7 @@ export function definePortalSuite(engine: PortalEngine): void {
           expect(csp).not.toMatch(/script-src|unsafe-inline/);
           expect(reply.headers.get('x-frame-options')).toBe('DENY');
           expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
-          expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+          expect(reply.headers.get('referrer-policy')).toBe('same-origin');
         }
       });
 
@@ -407,6 +508,140 @@ export function definePortalSuite(engine: PortalEngine): void {
         // The lookup counts against the same device.
         const lookup = await api('/api/v1/device/provider', { ...device, code: 'ACME7' });
         expect(lookup.status).toBe(429);
+      });
+    });
+
+    describe.skipIf(engine.skip)('registrations of new device ids', () => {
+      it('lets an address register 10 devices an hour, refuses more with 429 and Retry-After, and never holds back existing devices', async () => {
+        const address = newNetwork()();
+        const devices = Array.from({ length: REGISTRATIONS.perWindow }, newDevice);
+        for (const device of devices) expect((await sync(device, address)).status).toBe(200);
+        clock += 60_000;
+        const refused = newDevice();
+        const reply = await sync(refused, address);
+        expect(reply).toMatchObject({ status: 429, json: { error: 'too_many_registrations', retryAfter: 3540 } });
+        expect(reply.headers.get('retry-after')).toBe('3540');
+        expect(await server.portal.repo.getDevice(refused.deviceId)).toBeNull();
+        // Devices already registered sync from that address as before.
+        for (const device of devices.slice(0, 3)) expect((await sync(device, address)).status).toBe(200);
+        // Other addresses are not affected.
+        expect((await sync(refused)).status).toBe(200);
+
+        clock += REGISTRATIONS.windowMs - 60_000;
+        expect((await sync(newDevice(), address)).status).toBe(200);
+      });
+
+      it('lets only 10 of 30 parallel registrations from one /64 through, and registers only those', async () => {
+        const next = newNetwork();
+        const devices = Array.from({ length: 30 }, newDevice);
+        const replies = await Promise.all(devices.map((device) => sync(device, next())));
+        expect(replies.filter((r) => r.status === 200)).toHaveLength(REGISTRATIONS.perWindow);
+        expect(replies.filter((r) => r.status === 429)).toHaveLength(30 - REGISTRATIONS.perWindow);
+        const stored = await Promise.all(devices.map((d) => server.portal.repo.getDevice(d.deviceId)));
+        expect(stored.filter(Boolean)).toHaveLength(REGISTRATIONS.perWindow);
+      });
+    });
+
+    describe.skipIf(engine.skip)('key checks a few at a time', () => {
+      // A second instance on the same database that runs one scrypt job at once and queues one more.
+      let tight: PortalServer;
+      beforeAll(async () => {
+        tight = await startPortalServer({ dataDir, databaseUrl, secret: SECRET, trustProxy: true, now: () => clock, log: (line) => logs.push(line), keyWork: { concurrency: 1, maxQueued: 1 } });
+      });
+      afterAll(async () => {
+        await tight?.close();
+      });
+
+      const post = async (body: unknown, address: string): Promise<Reply> => {
+        const res = await fetch(new URL('/api/v1/device/sync', tight.origin), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify({ ...(body as object), appVersion: '0.1.0', platform: 'android' }),
+        });
+        return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
+      };
+
+      it('answers the rest 503 at once, registering nothing for them and giving their places back', async () => {
+        const address = newNetwork()();
+        const devices = Array.from({ length: REGISTRATIONS.perWindow }, newDevice);
+        const replies = await Promise.all(devices.map((device) => post(device, address)));
+        const busy = devices.filter((_d, i) => replies[i]?.status === 503);
+        expect(replies.every((r) => r.status === 200 || r.status === 503)).toBe(true);
+        expect(busy.length).toBeGreaterThan(0);
+        const refusal = replies.find((r) => r.status === 503);
+        expect(refusal?.json).toEqual({ error: 'busy', retryAfter: 1 });
+        expect(refusal?.headers.get('retry-after')).toBe('1');
+        for (const device of busy) expect(await tight.portal.repo.getDevice(device.deviceId)).toBeNull();
+        for (const device of busy) expect((await post(device, address)).status).toBe(200);
+        expect((await post(newDevice(), address)).status).toBe(429);
+      });
+
+      it('does not count a key check it had no room for as a failure', async () => {
+        const device = newDevice();
+        expect((await post(device, newAddress())).status).toBe(200);
+        const wrong = { deviceId: device.deviceId, deviceKey: device.deviceKey === '999999' ? '888888' : '999999' };
+        const address = newAddress();
+        const replies = await Promise.all(Array.from({ length: 10 }, () => post(wrong, address)));
+        const checked = replies.filter((r) => r.status === 409).length;
+        expect(replies.filter((r) => r.status === 503).length).toBeGreaterThan(0);
+        expect((await tight.portal.repo.getThrottle(`device:${device.deviceId}`))?.failures ?? 0).toBe(checked);
+      });
+    });
+
+    describe.skipIf(engine.skip)('device token', () => {
+      const wrongKey = (device: Device) => ({ deviceId: device.deviceId, deviceKey: device.deviceKey === '999999' ? '888888' : '999999' });
+
+      it('is handed out at the first sync and at syncs proved by key, and kept only as its SHA-256', async () => {
+        const device = await registered();
+        expect(device.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        expect((await server.portal.repo.getDevice(device.deviceId))?.tokenHash).toBe(hashDeviceToken(device.deviceToken));
+        // A sync with the token needs no new one.
+        const withToken = await sync(device);
+        expect(withToken.status).toBe(200);
+        expect(withToken.json).not.toHaveProperty('deviceToken');
+        // One by key alone gets a new one, which replaces the last.
+        const byKey = await sync({ deviceId: device.deviceId, deviceKey: device.deviceKey });
+        expect(byKey.json.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        expect(byKey.json.deviceToken).not.toBe(device.deviceToken);
+        expect((await server.portal.repo.getDevice(device.deviceId))?.tokenHash).toBe(hashDeviceToken(String(byKey.json.deviceToken)));
+      });
+
+      it('keeps the owner syncing while a stranger’s wrong keys hold the key back', async () => {
+        const owner = await registered();
+        const statuses: number[] = [];
+        for (let i = 0; i < 10; i++) {
+          statuses.push((await sync(wrongKey(owner))).status);
+          clock += 4_000;
+        }
+        expect(statuses.slice(0, 5)).toEqual([409, 409, 409, 409, 409]);
+        expect(statuses).toContain(429);
+        const ownersAddress = newAddress();
+        const byKey = await sync({ deviceId: owner.deviceId, deviceKey: owner.deviceKey }, ownersAddress);
+        expect(byKey).toMatchObject({ status: 429, json: { error: 'too_many_attempts' } });
+        const byToken = await sync(owner, ownersAddress);
+        expect(byToken).toMatchObject({ status: 200, json: { deviceId: owner.deviceId, playlists: [] } });
+        // Also from an address that is held back itself.
+        const guesser = newAddress();
+        for (let i = 0; i < 6; i++) await sync(wrongKey(await registered()), guesser);
+        expect((await sync(wrongKey(owner), guesser)).status).toBe(429);
+        expect((await sync(owner, guesser)).status).toBe(200);
+      });
+
+      it('counts a wrong token as a failure like a wrong key, the right key still deciding the sync', async () => {
+        const device = await registered();
+        // Another device's token is as wrong as a made-up one.
+        const { deviceToken: othersToken } = await registered();
+        const address = newAddress();
+        const right = { deviceId: device.deviceId, deviceKey: device.deviceKey };
+        expect((await sync({ ...wrongKey(device), deviceToken: othersToken }, address)).status).toBe(409);
+        for (let i = 0; i < 4; i++) {
+          const reply = await sync({ ...right, deviceToken: 'x'.repeat(43) }, address);
+          expect(reply.status).toBe(200);
+          expect(reply.json.deviceToken).toEqual(expect.any(String));
+        }
+        // Five failures now: the key is held back, from any address.
+        expect((await sync(right)).status).toBe(429);
+        expect((await sync({ ...right, deviceToken: othersToken })).status).toBe(429);
       });
     });
 

@@ -60,7 +60,7 @@ export interface AppStore extends AppStateOperations {
 
 export interface AppStoreDeps {
   storage?: PersistentStore;
-  identity?: IdentityService;
+  identity?: Pick<IdentityService, 'loadOrCreateIdentity' | 'regenerateIdentity' | 'adoptDeviceId'>;
   presets?: readonly PresetPlaylist[];
   now?: () => number;
   /** The portal; without one a sync gives false and sends nothing. */

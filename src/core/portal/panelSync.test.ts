@@ -136,6 +136,34 @@ describe('panel sync with a real portal', () => {
     expect(seen.filter((s, i) => i > 0 && s !== seen[i - 1]).length).toBeLessThanOrEqual(1);
   });
 
+  it('keeps syncing with the token the portal gave it while a stranger’s wrong keys hold its key back', async () => {
+    // A portal whose clock stands still, so the back-off cannot run out while the test runs.
+    const at = Date.now();
+    const frozenDir = await mkdtemp(path.join(tmpdir(), 'tolvo-sync-frozen-'));
+    const frozen = await startPortalServer({ dataDir: frozenDir, secret: 'panel-sync-test-secret-0123456789', now: () => at, log: () => undefined });
+    try {
+      const store = createAppStore({ portal: client(frozen.origin), identity: identityService });
+      await store.start();
+      await store.reload();
+      const { deviceId, deviceKey } = store.getSnapshot().identity!;
+      const wrong = JSON.stringify({ deviceId, deviceKey: deviceKey === '111111' ? '222222' : '111111', appVersion: '1', platform: 'android' });
+      for (let i = 0; i < 10; i++) {
+        await fetch(new URL('/api/v1/device/sync', frozen.origin), { method: 'POST', headers: { 'content-type': 'application/json' }, body: wrong });
+      }
+      const keyOnly = createPortalClient({
+        baseUrl: frozen.origin,
+        getHardwareId: async () => null,
+        deviceTokens: { getDeviceToken: async () => null, storeDeviceToken: async () => undefined },
+      });
+      await expect(keyOnly.syncDevice({ deviceId, deviceKey })).rejects.toThrow('sync HTTP 429');
+      expect(await store.fetchPanelPlaylists()).toBe(true);
+      expect(store.getSnapshot().identity).toMatchObject({ deviceId, deviceKey });
+    } finally {
+      await frozen.close();
+      await rm(frozenDir, { recursive: true, force: true });
+    }
+  });
+
   it('without a portal address gives false and sends nothing', async () => {
     const real = createPortalClient({ baseUrl: '', getHardwareId: async () => null });
     expect(await real.syncDevice(newDevice())).toBeNull();

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshStorage, rawValues } from '../../test/freshStorage';
+import { createIdentityService } from '../identity';
 import { playlistFromPortal } from '../playlist';
-import { normaliseServers } from './portalClient';
+import { persistentStore, StorageKeys } from '../storage';
+import { createPortalClient, normaliseServers } from './portalClient';
 
 describe('what the device takes from the portal', () => {
   it.each([
@@ -19,5 +25,78 @@ describe('what the device takes from the portal', () => {
   it('keeps http(s) servers, trimmed, without trailing "/" or repeats', () => {
     expect(normaliseServers([' http://a/ ', 'http://a', 'ftp://b', 3, 'https://c:81//', ''])).toEqual(['http://a', 'https://c:81']);
     expect(normaliseServers('http://a')).toEqual([]);
+  });
+});
+
+describe('the device token over a real HTTP server', () => {
+  let server: Server;
+  let base = '';
+  /** Each sync's JSON body, in order. */
+  let bodies: Record<string, unknown>[] = [];
+  /** The answers the server gives, one per sync. */
+  let answers: unknown[] = [];
+
+  beforeEach(async () => {
+    freshStorage();
+    bodies = [];
+    answers = [];
+    server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        bodies.push(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answers.shift() ?? { playlists: [] }));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  function client(identities = createIdentityService()) {
+    return createPortalClient({ baseUrl: base, getHardwareId: async () => null, deviceTokens: identities, appVersion: '1.2.3', platform: () => 'fireos' });
+  }
+
+  it('sends the token, after the other members, only once an answer brought one, and keeps the newest', async () => {
+    const identities = createIdentityService();
+    const identity = await identities.loadOrCreateIdentity();
+    const portal = client(identities);
+    answers = [{ playlists: [], deviceToken: 'token-1' }, { playlists: [] }, { playlists: [], deviceToken: 'token-2' }, { playlists: [] }];
+    for (let i = 0; i < 4; i++) await portal.syncDevice(identity);
+
+    const members = ['deviceId', 'deviceKey', 'appVersion', 'platform'];
+    expect(bodies.map((body) => Object.keys(body))).toEqual([members, [...members, 'deviceToken'], [...members, 'deviceToken'], [...members, 'deviceToken']]);
+    expect(bodies.map((body) => body.deviceToken)).toEqual([undefined, 'token-1', 'token-1', 'token-2']);
+    // Kept in the identity record, encrypted like the key, and not in the identity the app hands around.
+    expect(await persistentStore.getJSON(StorageKeys.identity)).toEqual({ ...identity, deviceToken: 'token-2' });
+    expect(await identities.loadOrCreateIdentity()).toEqual(identity);
+    expect(JSON.stringify(await rawValues())).not.toContain('token-2');
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a number', 7],
+    ['a text too long to be one', 'x'.repeat(129)],
+  ])('keeps no token from an answer whose token is %s', async (_case, deviceToken) => {
+    const identity = await createIdentityService().loadOrCreateIdentity();
+    const portal = client();
+    answers = [{ playlists: [], deviceToken }];
+    await portal.syncDevice(identity);
+    await portal.syncDevice(identity);
+    expect(bodies[1]).not.toHaveProperty('deviceToken');
+  });
+
+  it('sends no token for an identity made after a conflict, then keeps the new one’s', async () => {
+    const identities = createIdentityService();
+    const portal = client(identities);
+    answers = [{ playlists: [], deviceToken: 'old' }, { playlists: [], deviceToken: 'new' }];
+    await portal.syncDevice(await identities.loadOrCreateIdentity());
+    const replaced = await identities.regenerateIdentity();
+    await portal.syncDevice(replaced);
+    await portal.syncDevice(replaced);
+    expect(bodies.map((body) => body.deviceToken)).toEqual([undefined, undefined, 'new']);
   });
 });

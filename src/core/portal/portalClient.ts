@@ -1,5 +1,5 @@
 import { API_BASE_URL, APP_CONFIG } from '../config';
-import type { Identity } from '../identity';
+import type { Identity, IdentityService } from '../identity';
 import { identityService } from '../identity';
 import { playlistFromPortal } from '../playlist';
 import type { Playlist } from '../playlist';
@@ -28,9 +28,14 @@ export class DeviceConflictError extends Error {
   }
 }
 
+/** Longest device token taken from an answer; the portal's are 43 characters. */
+const DEVICE_TOKEN_MAX = 128;
+
 export interface PortalClientDeps {
   baseUrl?: string;
   getHardwareId?: () => Promise<string | null>;
+  /** Where the portal's device token is kept: beside the stored identity. */
+  deviceTokens?: Pick<IdentityService, 'getDeviceToken' | 'storeDeviceToken'>;
   /** The identity a provider lookup speaks for: the app state store's current one. */
   currentIdentity?: () => Promise<Identity>;
   appVersion?: string;
@@ -77,6 +82,7 @@ async function postJson(url: string, body: unknown, timeoutMs: number): Promise<
 export function createPortalClient(deps: PortalClientDeps): PortalClient {
   const base = (deps.baseUrl ?? API_BASE_URL).replace(/\/+$/, '');
   const getHardwareId = deps.getHardwareId ?? identityService.getHardwareId;
+  const deviceTokens = deps.deviceTokens ?? identityService;
   const currentIdentity = deps.currentIdentity ?? identityService.loadOrCreateIdentity;
   const appVersion = deps.appVersion ?? APP_CONFIG.version;
   const platform = deps.platform ?? (() => 'android');
@@ -84,11 +90,14 @@ export function createPortalClient(deps: PortalClientDeps): PortalClient {
   return {
     async syncDevice(identity) {
       if (!base) return null;
-      const hwId = await getHardwareId();
+      const [hwId, deviceToken] = await Promise.all([getHardwareId(), deviceTokens.getDeviceToken(identity.deviceId)]);
       const body: Record<string, unknown> = { deviceId: identity.deviceId, deviceKey: identity.deviceKey };
       if (hwId !== null) body.hwId = hwId;
       body.appVersion = appVersion;
       body.platform = platform();
+      // Read from storage at each sync, not from the identity passed in, so a token another
+      // tab of the app was given meanwhile is the one sent.
+      if (deviceToken !== null) body.deviceToken = deviceToken;
       const response = await postJson(`${base}${SYNC_PATH}`, body, PORTAL_TIMEOUTS.sync);
       if (response.status === 409) {
         void response.body?.cancel().catch(() => undefined);
@@ -106,6 +115,11 @@ export function createPortalClient(deps: PortalClientDeps): PortalClient {
         playlists: answer.playlists.map(playlistFromPortal).filter((p): p is Playlist => p !== null),
       };
       if (typeof answer.portalUrl === 'string') result.portalUrl = answer.portalUrl;
+      // With its token the device is not held back when strangers run up its key's back-off.
+      const token = answer.deviceToken;
+      if (typeof token === 'string' && token !== '' && token.length <= DEVICE_TOKEN_MAX) {
+        await deviceTokens.storeDeviceToken(identity.deviceId, token);
+      }
       return result;
     },
 
