@@ -3,6 +3,8 @@ import { focusBench } from './focus.bench';
 import { homeBench } from './home.bench';
 import { liveBench } from './live.bench';
 import { parsersBench } from './parsers.bench';
+import { portalBench } from './portal.bench';
+import { relayBench } from './relay.bench';
 import { sourceBench } from './source.bench';
 import { storesBench } from './stores.bench';
 import { vodBench } from './vod.bench';
@@ -15,7 +17,7 @@ export interface BenchModule {
 }
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, zapBench, vodBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, zapBench, vodBench, portalBench, relayBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -4,6 +4,10 @@
  * token, which the host writes into the page it serves and no other site can read.
  *
  * Address: /relay/<token>/<mode>/<scheme>/<authority><path-and-query>
+ *
+ * It refuses targets on the host's own machine and link (loopback, link-local) unless they are
+ * allowed by name: any page holding the token could otherwise reach a database or admin page
+ * there. Private LAN ranges stay open, since people run IPTV servers at home.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
@@ -15,7 +19,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { LookupFunction } from 'node:net';
+import { BlockList, isIP, isIPv4, type LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream';
 
 export const RELAY_PATH_PREFIX = '/relay/';
@@ -28,6 +32,8 @@ export type RelayErrorCode =
   | 'bad_address'
   | 'method_not_allowed'
   | 'refused_address'
+  | 'forbidden_address'
+  | 'playlist_too_large'
   | 'redirect_limit'
   | 'upstream_unreachable'
   | 'upstream_timeout';
@@ -42,9 +48,19 @@ export interface RelayOptions {
   headerTimeoutMs?: number;
   /** Longest silence of the upstream body while the client is ready for more. */
   idleTimeoutMs?: number;
-  /** HLS playlists larger than this pass through unrewritten. */
+  /** HLS playlists (media mode) longer than this are refused: 502 playlist_too_large. */
   playlistMaxBytes?: number;
-  /** True for an address that reaches the host itself; such hops are refused. */
+  /** Lines a playlist may have, counted as they are rewritten. */
+  playlistMaxLines?: number;
+  /** Bytes one playlist line may have, without its line break. */
+  playlistMaxLineBytes?: number;
+  /**
+   * Loopback and link-local targets the relay may reach anyway, as "HOST" (every port) or
+   * "HOST:PORT" ("[::1]:8000" for IPv6): the demo provider, a server the user runs on this
+   * machine, the test suites' providers. Throws on an entry parseAllowTarget refuses.
+   */
+  allowTargets?: readonly string[];
+  /** True for an address that reaches the host itself; such hops are refused, allowed or not. */
   isSelf?: (hostname: string, port: number) => boolean;
   log?: (line: string) => void;
 }
@@ -58,7 +74,30 @@ const DEFAULTS = {
   // Longer than the app's own 240 s list time-out, so the app's clock decides first.
   headerTimeoutMs: 300_000,
   idleTimeoutMs: 120_000,
-  playlistMaxBytes: 8 * 1024 * 1024,
+  // Media playlists are a few kB, master playlists less. Among the longest real ones, a day-long
+  // window of 2 s segments with a date on each is about 130,000 lines and 3.5 MB.
+  playlistMaxBytes: 5 * 1024 * 1024,
+  playlistMaxLines: 200_000,
+  // Signed segment addresses run to a few kB; 64 KiB leaves room for long tag attributes.
+  playlistMaxLineBytes: 64 * 1024,
+} as const;
+
+/**
+ * How playlist rewriting shares the event loop with every other request: lines are rewritten in
+ * slices of at most sliceLines lines or sliceOutBytes of output (a fraction of a millisecond),
+ * the slices of all requests take turns in one queue, and one turn of the event loop runs slices
+ * for at most turnMs before it yields to other work (see RewriteQueue).
+ */
+const REWRITE = {
+  sliceLines: 256,
+  sliceOutBytes: 64 * 1024,
+  turnMs: 1,
+  /** Playlists go first in the queue until this many of their lines are rewritten. */
+  freshLines: 1024,
+  /** Unrewritten input held per request before the upstream is paused. */
+  inputHighWater: 64 * 1024,
+  /** Output held before the headers go out: a playlist that ends within it gets a Content-Length. */
+  holdBytes: 128 * 1024,
 } as const;
 
 const TOKEN_BYTES = 32;
@@ -86,6 +125,8 @@ const ERROR_STATUS: Readonly<Record<RelayErrorCode, number>> = {
   bad_address: 400,
   method_not_allowed: 405,
   refused_address: 502,
+  forbidden_address: 403,
+  playlist_too_large: 502,
   redirect_limit: 502,
   upstream_unreachable: 502,
   upstream_timeout: 504,
@@ -132,21 +173,45 @@ export function injectRelayToken(html: string, token: string): string {
 }
 
 export function createRelay(options: RelayOptions): Relay {
-  const settings = {
+  const allowed = (options.allowTargets ?? []).map((entry) => {
+    const parsed = parseAllowTarget(entry);
+    if (!parsed) throw new Error(`allowTargets: "${entry}" is not HOST or HOST:PORT`);
+    return parsed;
+  });
+  const settings: Settings = {
     token: options.token,
     expected: Buffer.from(options.token, 'utf8'),
     defaultUserAgent: options.defaultUserAgent,
     maxRedirects: options.maxRedirects ?? DEFAULTS.maxRedirects,
     headerTimeoutMs: options.headerTimeoutMs ?? DEFAULTS.headerTimeoutMs,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
-    playlistMaxBytes: options.playlistMaxBytes ?? DEFAULTS.playlistMaxBytes,
+    playlistLimits: {
+      maxBytes: options.playlistMaxBytes ?? DEFAULTS.playlistMaxBytes,
+      maxLines: options.playlistMaxLines ?? DEFAULTS.playlistMaxLines,
+      maxLineBytes: options.playlistMaxLineBytes ?? DEFAULTS.playlistMaxLineBytes,
+    },
+    policy: targetPolicy(allowed),
+    rewrites: new RewriteQueue(REWRITE.turnMs, REWRITE.freshLines),
     isSelf: options.isSelf ?? (() => false),
     log: options.log ?? ((line: string) => console.warn(line)),
   };
   return { handle: (req, res) => relay(settings, req, res) };
 }
 
-type Settings = Required<Omit<RelayOptions, 'token'>> & { token: string; expected: Buffer };
+interface Settings {
+  token: string;
+  expected: Buffer;
+  defaultUserAgent: string;
+  maxRedirects: number;
+  headerTimeoutMs: number;
+  idleTimeoutMs: number;
+  playlistLimits: PlaylistLimits;
+  policy: TargetPolicy;
+  /** One queue for the playlist rewriting of every request this relay serves. */
+  rewrites: RewriteQueue;
+  isSelf: (hostname: string, port: number) => boolean;
+  log: (line: string) => void;
+}
 
 function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): void {
   const started = Date.now();
@@ -209,6 +274,7 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
     const name = target.hostname.includes(':') ? `[${target.hostname}]` : target.hostname;
     where = `${target.scheme} ${name}:${target.port}`;
     if (settings.isSelf(target.hostname, target.port)) return failEarly('refused_address');
+    if (settings.policy.refuses(target.hostname, target.port)) return failEarly('forbidden_address');
 
     const headers: OutgoingHttpHeaders = { ...baseHeaders };
     const basic = basicAuthorization(target.userinfo);
@@ -222,7 +288,7 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
         path: target.path,
         method,
         headers,
-        lookup: guardedLookup(settings.isSelf, target.port),
+        lookup: guardedLookup(settings, target.port),
       });
     } catch {
       // Node refuses some paths (control characters) outright.
@@ -281,8 +347,9 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
       idleTimer = setTimeout(onIdle, settings.idleTimeoutMs);
     };
     const onIdle = () => {
-      // A full client buffer means the client is the slow one (a paused video): not upstream's fault.
-      if (res.writableNeedDrain) return touch();
+      // A full client buffer means the client is the slow one (a paused video), and a paused
+      // upstream waits for the playlist rewriting: neither is upstream's fault.
+      if (res.writableNeedDrain || up.isPaused()) return touch();
       idleFired = true;
       logFailure(status, 'upstream_timeout');
       up.destroy();
@@ -314,39 +381,28 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
     });
   };
 
-  /** Reads until the body shows whether it is a playlist small enough to rewrite. */
+  /** Reads until the body shows whether it is a playlist; a playlist is rewritten, anything else streamed. */
   const sniffPlaylist = (up: IncomingMessage, status: number, headers: OutgoingHttpHeaders, finalUrl: URL) => {
     const chunks: Buffer[] = [];
-    let total = 0;
-    let isPlaylist = false;
 
     const detach = () => {
       up.off('data', onData);
       up.off('end', onEnd);
       up.off('close', onClose);
     };
-    const passThrough = () => {
-      detach();
-      up.pause();
-      stream(up, status, headers, chunks, false);
-    };
     const onData = (chunk: Buffer) => {
       chunks.push(chunk);
-      total += chunk.length;
-      if (!isPlaylist) {
-        const verdict = playlistVerdict(Buffer.concat(chunks));
-        if (verdict === 'no') return passThrough();
-        isPlaylist = verdict === 'yes';
-      }
-      if (total > settings.playlistMaxBytes) passThrough();
+      const verdict = playlistVerdict(chunks.length === 1 ? chunk : Buffer.concat(chunks));
+      if (verdict === 'more') return;
+      detach();
+      up.pause();
+      if (verdict === 'no') stream(up, status, headers, chunks, false);
+      else rewriteStream(up, status, headers, chunks, finalUrl);
     };
+    // Too short to tell: "#EXTM3U" never came, so it is no playlist.
     const onEnd = () => {
       detach();
-      const body = Buffer.concat(chunks);
-      if (!isPlaylist && playlistVerdict(body) !== 'yes') return stream(up, status, headers, chunks, true);
-      const rewritten = Buffer.from(rewritePlaylist(body.toString('utf8'), finalUrl, settings.token), 'utf8');
-      res.writeHead(status, { ...headers, 'content-length': rewritten.length });
-      res.end(rewritten);
+      stream(up, status, headers, chunks, true);
     };
     const onClose = () => {
       detach();
@@ -359,6 +415,126 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
     up.on('end', onEnd);
     up.on('close', onClose);
     up.on('error', () => {}); // the 'close' that follows reports it
+  };
+
+  /**
+   * Rewrites a playlist as it arrives, a slice of lines at a time in the relay's shared queue,
+   * holding only the unread input (the upstream is paused beyond a little) and output the client
+   * has not taken yet. A playlist that ends within the first REWRITE.holdBytes of output goes out
+   * in one piece with its Content-Length; a longer one goes out chunked. Over a limit, it answers
+   * 502 playlist_too_large, or closes the connection once the headers are out.
+   */
+  const rewriteStream = (up: IncomingMessage, status: number, headers: OutgoingHttpHeaders, head: Buffer[], finalUrl: URL) => {
+    let rewriter: PlaylistRewriter | null = new PlaylistRewriter(finalUrl, settings.token, settings.playlistLimits);
+    let held: Buffer[] = [];
+    let heldBytes = 0;
+    let upstreamEnded = false;
+    let queued = false;
+    let waitingForDrain = false;
+    let done = false;
+
+    function stop() {
+      done = true;
+      rewriter = null;
+      held = [];
+      up.off('data', take);
+      up.off('end', onEnd);
+      up.off('close', onClose);
+      res.off('close', stop);
+    }
+    function refuse(code: RelayErrorCode) {
+      stop();
+      clearTimeout(idleTimer);
+      up.destroy();
+      if (closed) return;
+      if (!res.headersSent) return fail(code);
+      logFailure(status, code);
+      res.destroy();
+    }
+    function take(chunk: Buffer) {
+      if (!rewriter) return;
+      try {
+        rewriter.write(chunk);
+      } catch (error) {
+        return refuse(limitCode(error));
+      }
+      if (rewriter.buffered > REWRITE.inputHighWater) up.pause();
+      wake();
+    }
+    function onEnd() {
+      upstreamEnded = true;
+      wake();
+    }
+    function onClose() {
+      if (done || upstreamEnded) return;
+      stop();
+      clearTimeout(idleTimer);
+      if (closed || idleFired) return;
+      logFailure(ERROR_STATUS.upstream_unreachable, 'upstream_unreachable');
+      if (res.headersSent) res.destroy();
+      else sendError(res, ERROR_STATUS.upstream_unreachable, 'upstream_unreachable');
+    }
+    function wake() {
+      if (done || queued || waitingForDrain) return;
+      queued = true;
+      settings.rewrites.add(step, rewriter?.lineCount ?? 0);
+    }
+    function step() {
+      queued = false;
+      if (!rewriter || closed) return;
+      let out: Buffer;
+      let more: boolean;
+      try {
+        out = rewriter.next(REWRITE.sliceLines, REWRITE.sliceOutBytes);
+        more = rewriter.hasLine();
+        if (upstreamEnded && !more) out = Buffer.concat([out, rewriter.end()]);
+      } catch (error) {
+        return refuse(limitCode(error));
+      }
+      emit(out);
+      if (upstreamEnded && !more) return finish();
+      if (more) wake();
+      else if (up.isPaused()) up.resume();
+    }
+    function emit(out: Buffer) {
+      if (out.length === 0) return;
+      if (!res.headersSent) {
+        held.push(out);
+        heldBytes += out.length;
+        if (heldBytes < REWRITE.holdBytes) return;
+        const streamed: OutgoingHttpHeaders = { ...headers };
+        delete streamed['content-length'];
+        res.writeHead(status, streamed);
+        out = Buffer.concat(held);
+        held = [];
+      }
+      if (!res.write(out)) {
+        waitingForDrain = true;
+        res.once('drain', () => {
+          waitingForDrain = false;
+          wake();
+        });
+      }
+    }
+    function finish() {
+      const body = Buffer.concat(held);
+      stop();
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      res.writeHead(status, { ...headers, 'content-length': body.length });
+      res.end(body);
+    }
+
+    const declared = Number(up.headers['content-length'] ?? Number.NaN);
+    if (declared > settings.playlistLimits.maxBytes) return refuse('playlist_too_large');
+    res.on('close', stop);
+    up.on('data', take);
+    up.on('end', onEnd);
+    up.on('close', onClose);
+    for (const chunk of head) take(chunk);
+    if (!done && rewriter.buffered <= REWRITE.inputHighWater) up.resume();
   };
 
   hop(first, settings.maxRedirects);
@@ -472,18 +648,132 @@ function userAgent(req: IncomingMessage, fallback: string): string {
 }
 
 /**
- * Name resolution that refuses names pointing back at the host, which a check of the
- * written name alone would miss ("self.example" resolving to 127.0.0.1).
+ * Name resolution that refuses names pointing back at the host, or at loopback and link-local
+ * addresses not allowed, which a check of the written name alone would miss ("self.example"
+ * resolving to 127.0.0.1). A name allowed as it is written may resolve to such addresses.
  */
-function guardedLookup(isSelf: (hostname: string, port: number) => boolean, port: number): LookupFunction {
+function guardedLookup(settings: Pick<Settings, 'isSelf' | 'policy'>, port: number): LookupFunction {
   return (hostname, options, callback) => {
     dnsLookup(hostname, options, (error, address: string | LookupAddress[], family?: number) => {
       if (error) return callback(error, address, family);
       const found = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
-      if (found.some((ip) => isSelf(ip, port))) return callback(new RelayFailure('refused_address'), address, family);
+      if (found.some((ip) => settings.isSelf(ip, port))) return callback(new RelayFailure('refused_address'), address, family);
+      if (!settings.policy.allows(hostname, port) && found.some((ip) => settings.policy.refuses(ip, port))) {
+        return callback(new RelayFailure('forbidden_address'), address, family);
+      }
       callback(null, address, family);
     });
   };
+}
+
+/** A loopback or link-local target the relay may reach anyway; port null for every port. */
+export interface AllowedTarget {
+  /** As canonicalHost writes it. */
+  host: string;
+  port: number | null;
+}
+
+interface TargetPolicy {
+  /** Whether the host (a written name or address, or a resolved address) and port are on the allow list. */
+  allows(hostname: string, port: number): boolean;
+  /** Whether the target is loopback or link-local and not allowed. */
+  refuses(hostname: string, port: number): boolean;
+}
+
+function targetPolicy(allowed: readonly AllowedTarget[]): TargetPolicy {
+  const allows = (hostname: string, port: number): boolean => {
+    if (allowed.length === 0) return false;
+    const host = canonicalHost(hostname);
+    return allowed.some((entry) => entry.host === host && (entry.port === null || entry.port === port));
+  };
+  return { allows, refuses: (hostname, port) => isLocalTarget(hostname) && !allows(hostname, port) };
+}
+
+/**
+ * "HOST" or "HOST:PORT" as --allow-target takes it (an IPv6 address in brackets), or null when it
+ * is neither: no scheme, path, user or empty part, a port from 1 to 65535.
+ */
+export function parseAllowTarget(text: string): AllowedTarget | null {
+  const match = /^(?:\[([^\]]*)\]|([^:[\]]*))(?::(\d{1,5}))?$/.exec(text);
+  if (!match) return null;
+  const [, bracketed, name, portText] = match;
+  if (bracketed !== undefined && isIP(bracketed) !== 6) return null;
+  const host = bracketed ?? name ?? '';
+  const port = portText === undefined ? null : Number(portText);
+  if (port !== null && !(port >= 1 && port <= 65535)) return null;
+  if (isIP(host) === 6) return { host: canonicalHost(host), port };
+  if (!/^[A-Za-z0-9._~-]+$/.test(host) || /^\.+$/.test(host)) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(`http://${host}/`);
+  } catch {
+    return null;
+  }
+  return parsed.hostname === '' ? null : { host: canonicalHost(parsed.hostname), port };
+}
+
+/** Loopback (with 0.0.0.0/8 and ::, which reach it) and link-local, IPv4 and IPv6. */
+const LOCAL_RANGES = (() => {
+  const list = new BlockList();
+  list.addSubnet('127.0.0.0', 8, 'ipv4');
+  list.addSubnet('0.0.0.0', 8, 'ipv4');
+  list.addSubnet('169.254.0.0', 16, 'ipv4');
+  list.addAddress('::1', 'ipv6');
+  list.addAddress('::', 'ipv6');
+  list.addSubnet('fe80::', 10, 'ipv6');
+  return list;
+})();
+
+/**
+ * Whether a written host name or address, or a resolved address, is on this machine or its
+ * link: "localhost" and its subdomains, loopback, 0.0.0.0/8, ::, link-local, also written as
+ * IPv6 forms that carry an IPv4 address (::ffff:127.0.0.1 and the like). The URL parser has
+ * already turned 127.1, 0x7f000001 and the like into 127.0.0.1.
+ */
+export function isLocalTarget(hostname: string): boolean {
+  const host = canonicalHost(hostname);
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  const family = isIP(host);
+  return family !== 0 && LOCAL_RANGES.check(host, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+/**
+ * One spelling per host, for comparing: lower case without trailing dots, IPv6 without brackets
+ * or zone and in its short form, and an IPv6 form carrying an IPv4 address as that IPv4 address
+ * (mapped ::ffff:a.b.c.d, translated ::ffff:0:a.b.c.d, compatible ::a.b.c.d, NAT64 64:ff9b::a.b.c.d).
+ */
+function canonicalHost(hostname: string): string {
+  const name = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/%.*$/, '').replace(/\.+$/, '');
+  if (isIP(name) !== 6) return name;
+  const words = ipv6Words(name);
+  const zero = (from: number, to: number) => words.slice(from, to).every((w) => w === 0);
+  const embedsIpv4 =
+    (zero(0, 5) && words[5] === 0xffff) ||
+    (zero(0, 4) && words[4] === 0xffff && words[5] === 0) ||
+    (zero(0, 6) && !(words[6] === 0 && (words[7] ?? 0) <= 1)) ||
+    (words[0] === 0x64 && words[1] === 0xff9b && zero(2, 6));
+  if (embedsIpv4) {
+    const [high = 0, low = 0] = words.slice(6);
+    return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+  }
+  return new URL(`http://[${name}]/`).hostname.slice(1, -1);
+}
+
+/** The eight 16-bit words of a valid IPv6 address. */
+function ipv6Words(ip: string): number[] {
+  const part = (text: string): number[] =>
+    text === ''
+      ? []
+      : text.split(':').flatMap((group) => {
+          if (!isIPv4(group)) return [parseInt(group, 16)];
+          const [a = 0, b = 0, c = 0, d = 0] = group.split('.').map(Number);
+          return [(a << 8) | b, (c << 8) | d];
+        });
+  const gap = ip.indexOf('::');
+  if (gap < 0) return part(ip);
+  const left = part(ip.slice(0, gap));
+  const right = part(ip.slice(gap + 2));
+  return [...left, ...new Array<number>(8 - left.length - right.length).fill(0), ...right];
 }
 
 function mayBePlaylist(up: IncomingMessage, finalUrl: URL): boolean {
@@ -504,34 +794,213 @@ function playlistVerdict(head: Buffer): 'yes' | 'no' | 'more' {
   return seen.length === PLAYLIST_MAGIC.length ? 'yes' : 'more';
 }
 
+export interface PlaylistLimits {
+  maxBytes: number;
+  maxLines: number;
+  maxLineBytes: number;
+}
+
+/** A playlist went over one of its limits. */
+class PlaylistLimitError extends Error {
+  constructor(readonly limit: keyof PlaylistLimits) {
+    super(`playlist over ${limit}`);
+  }
+}
+
+function limitCode(error: unknown): RelayErrorCode {
+  if (error instanceof PlaylistLimitError) return 'playlist_too_large';
+  throw error;
+}
+
+const NO_BYTES = Buffer.alloc(0);
+
 /**
  * Points every address in an HLS playlist back through the relay (media mode), resolved
- * against the address the playlist finally came from. Non-http(s) URIs stay as they are.
+ * against the address the playlist finally came from, one line at a time as the bytes arrive.
+ * Non-http(s) URIs stay as they are. Lines are cut at "\n" bytes (and a "\r" before one),
+ * which never occur inside a UTF-8 character, so each line decodes on its own exactly as it
+ * would within the whole text: a character split across chunks waits in the unread input.
+ *
+ * Synchronous and small: the caller decides when each slice runs (see RewriteQueue).
  */
-function rewritePlaylist(text: string, base: URL, token: string): string {
-  const toRelay = (uri: string): string => {
-    let url: URL;
-    try {
-      url = new URL(uri, base);
-    } catch {
-      return uri;
+export class PlaylistRewriter {
+  /** Unread input from `start` on; bytes before it are rewritten already. */
+  private input: Buffer = NO_BYTES;
+  private start = 0;
+  /** Where to look for the next line break: no "\n" lies between start and here. */
+  private scanned = 0;
+  private bytes = 0;
+  private lines = 0;
+
+  constructor(
+    private readonly base: URL,
+    private readonly token: string,
+    private readonly limits: PlaylistLimits,
+  ) {}
+
+  /** Lines rewritten so far. */
+  get lineCount(): number {
+    return this.lines;
+  }
+
+  /** Bytes taken in and not rewritten yet. */
+  get buffered(): number {
+    return this.input.length - this.start;
+  }
+
+  /** Takes the next bytes; throws PlaylistLimitError once the playlist is over maxBytes. */
+  write(chunk: Buffer): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.limits.maxBytes) throw new PlaylistLimitError('maxBytes');
+    if (this.start === this.input.length) {
+      this.input = chunk;
+      this.scanned = 0;
+    } else {
+      // Only the unread rest is copied, and the caller keeps that small.
+      this.input = Buffer.concat([this.input.subarray(this.start), chunk]);
+      this.scanned -= this.start;
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return uri;
-    const auth = url.username === '' ? '' : `${url.username}${url.password === '' ? '' : `:${url.password}`}@`;
-    return `${RELAY_PATH_PREFIX}${token}/media/${url.protocol.slice(0, -1)}/${auth}${url.host}${url.pathname}${url.search}`;
-  };
-  return text
-    .split(/(\r?\n)/)
-    .map((line) => {
-      const trimmed = line.trim();
-      if (trimmed === '') return line;
-      if (trimmed.startsWith('#')) {
-        return trimmed.startsWith('#EXT') ? line.replace(/(?<=[:,]\s*)URI="([^"]*)"/g, (_m, uri: string) => `URI="${toRelay(uri)}"`) : line;
-      }
-      return toRelay(trimmed);
-    })
-    .join('');
+    this.start = 0;
+  }
+
+  /** Whether a whole line waits to be rewritten; throws when the line in progress is already too long. */
+  hasLine(): boolean {
+    const at = this.input.indexOf(0x0a, this.scanned);
+    if (at >= 0) {
+      this.scanned = at;
+      return true;
+    }
+    this.scanned = this.input.length;
+    // One byte more than the limit may be the "\r" of a "\r\n" still to come.
+    if (this.input.length - this.start > this.limits.maxLineBytes + 1) throw new PlaylistLimitError('maxLineBytes');
+    return false;
+  }
+
+  /** Rewrites whole lines, up to maxLines of them or until about maxOutBytes came out. */
+  next(maxLines: number, maxOutBytes: number): Buffer {
+    const out: string[] = [];
+    let outLength = 0;
+    for (let n = 0; n < maxLines && outLength < maxOutBytes && this.hasLine(); n++) {
+      const lineFeed = this.scanned;
+      const end = lineFeed > this.start && this.input[lineFeed - 1] === 0x0d ? lineFeed - 1 : lineFeed;
+      const line = this.line(end);
+      out.push(line, end === lineFeed ? '\n' : '\r\n');
+      outLength += line.length + 2;
+      this.start = this.scanned = lineFeed + 1;
+    }
+    if (this.start === this.input.length) {
+      this.input = NO_BYTES;
+      this.start = this.scanned = 0;
+    }
+    return out.length === 0 ? NO_BYTES : Buffer.from(out.join(''), 'utf8');
+  }
+
+  /** The last line, which has no line break; call once the input has ended and hasLine() is false. */
+  end(): Buffer {
+    const rest = this.start === this.input.length ? '' : this.line(this.input.length);
+    this.input = NO_BYTES;
+    this.start = this.scanned = 0;
+    return rest === '' ? NO_BYTES : Buffer.from(rest, 'utf8');
+  }
+
+  /** The line from start to end (its break left out), rewritten. */
+  private line(end: number): string {
+    if (end - this.start > this.limits.maxLineBytes) throw new PlaylistLimitError('maxLineBytes');
+    if (++this.lines > this.limits.maxLines) throw new PlaylistLimitError('maxLines');
+    return rewriteLine(this.input.toString('utf8', this.start, end), this.base, this.token);
+  }
 }
+
+/** One playlist line without its line break, pointed through the relay. */
+function rewriteLine(line: string, base: URL, token: string): string {
+  const trimmed = line.trim();
+  if (trimmed === '') return line;
+  if (trimmed.startsWith('#')) {
+    return trimmed.startsWith('#EXT') ? line.replace(/(?<=[:,]\s*)URI="([^"]*)"/g, (_m, uri: string) => `URI="${toRelay(uri, base, token)}"`) : line;
+  }
+  return toRelay(trimmed, base, token);
+}
+
+function toRelay(uri: string, base: URL, token: string): string {
+  let url: URL;
+  try {
+    url = new URL(uri, base);
+  } catch {
+    return uri;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return uri;
+  const auth = url.username === '' ? '' : `${url.username}${url.password === '' ? '' : `:${url.password}`}@`;
+  return `${RELAY_PATH_PREFIX}${token}/media/${url.protocol.slice(0, -1)}/${auth}${url.host}${url.pathname}${url.search}`;
+}
+
+/**
+ * Playlist rewriting of every request in turns: each request queues one slice when it has input
+ * and its client has room, and one turn of the event loop runs queued slices, oldest first, for
+ * at most turnMs, then yields, so static files, the portal and media keep their latency while
+ * playlists are rewritten. Slices of playlists still within their first freshLines lines go
+ * first: a normal playlist is done in a slice or two, and is not kept waiting behind long ones.
+ */
+class RewriteQueue {
+  private readonly fresh = new SliceList();
+  private readonly long = new SliceList();
+  private pending = false;
+
+  constructor(
+    private readonly turnMs: number,
+    private readonly freshLines: number,
+  ) {}
+
+  /** Queues a slice of a playlist that has had `linesSoFar` lines rewritten. */
+  add(slice: () => void, linesSoFar: number): void {
+    (linesSoFar < this.freshLines ? this.fresh : this.long).push(slice);
+    if (this.pending) return;
+    this.pending = true;
+    setImmediate(this.turn);
+  }
+
+  private readonly turn = (): void => {
+    const until = performance.now() + this.turnMs;
+    try {
+      do {
+        const slice = this.fresh.shift() ?? this.long.shift();
+        slice?.();
+      } while (this.fresh.size + this.long.size > 0 && performance.now() < until);
+    } finally {
+      if (this.fresh.size + this.long.size > 0) setImmediate(this.turn);
+      else this.pending = false;
+    }
+  };
+}
+
+/** A first-in first-out list of slices. */
+class SliceList {
+  private items: (() => void)[] = [];
+  private head = 0;
+
+  get size(): number {
+    return this.items.length - this.head;
+  }
+
+  push(slice: () => void): void {
+    this.items.push(slice);
+  }
+
+  shift(): (() => void) | undefined {
+    if (this.head === this.items.length) return undefined;
+    const slice = this.items[this.head];
+    this.items[this.head++] = noop;
+    if (this.head === this.items.length) {
+      this.items = [];
+      this.head = 0;
+    } else if (this.head > 1024) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return slice;
+  }
+}
+
+function noop(): void {}
 
 function sendError(res: ServerResponse, status: number, code: RelayErrorCode): void {
   const body = Buffer.from(`${code}\n`, 'utf8');

@@ -1,5 +1,5 @@
 // `npm start`: build the app if its sources are newer than dist/, then serve it.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import { createHostServer, DEFAULT_HOST, type HostServer } from './host';
 import { startDemoServer, type DemoServer } from './demo/demoServer';
 import { presetsMeta, type PresetInput } from './presets';
 import { createPortal, portalOptionsFromEnv, type Portal } from './portal/app';
-import { newRelayToken, playerUserAgent } from './relay';
+import { newRelayToken, parseAllowTarget, playerUserAgent } from './relay';
 
 const DEFAULT_PORT = 8080;
 // A fixed port keeps the demo playlists stored in the browser valid from one run to the next.
@@ -24,32 +24,39 @@ function defaultUserAgent(): string {
   return playerUserAgent(version);
 }
 
-const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: npm start -- [options]
 
 Builds Tolvo Player when its sources changed and serves it.
 
 Options:
-  --port N           port to listen on (default ${DEFAULT_PORT})
-  --host ADDR        address to listen on (default ${DEFAULT_HOST}; 0.0.0.0 opens it to the network)
-  --allow-host NAME  also accept this host name in requests (repeatable)
-  --demo-port N      port of the demo provider (default ${DEFAULT_DEMO_PORT})
-  --no-demo          start without the demo provider and its playlists
-  --help             show this help`;
+  --port N                    port to listen on (default ${DEFAULT_PORT})
+  --host ADDR                 address to listen on (default ${DEFAULT_HOST}; 0.0.0.0 opens it to the network)
+  --allow-host NAME           also accept this host name in requests (repeatable)
+  --allow-target HOST[:PORT]  let the relay reach a server on this machine or its link (loopback and
+                              link-local addresses are refused otherwise, except the demo provider's),
+                              such as 127.0.0.1:9981 or [::1]:8000; without a port, every port of
+                              HOST (repeatable; LAN addresses need no option)
+  --demo-port N               port of the demo provider (default ${DEFAULT_DEMO_PORT})
+  --no-demo                   start without the demo provider and its playlists
+  --help                      show this help`;
 
-interface StartOptions {
+export interface StartOptions {
   port: number;
   host: string;
   allowedHosts: string[];
+  /** --allow-target values, as given (each passes parseAllowTarget). */
+  allowTargets: string[];
   demo: boolean;
   demoPort: number;
 }
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 const ARG_OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   'allow-host': { type: 'string', multiple: true },
+  'allow-target': { type: 'string', multiple: true },
   'demo-port': { type: 'string' },
   'no-demo': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -64,7 +71,7 @@ function readArgs(argv: string[]) {
   }
 }
 
-function parseOptions(argv: string[]): StartOptions | 'help' {
+export function parseOptions(argv: string[]): StartOptions | 'help' {
   const values = readArgs(argv);
   if (values.help) return 'help';
 
@@ -79,10 +86,21 @@ function parseOptions(argv: string[]): StartOptions | 'help' {
   const badName = allowedHosts.find((name) => !/^[A-Za-z0-9.-]+$/.test(name));
   if (badName !== undefined) throw new UsageError(`--allow-host wants a host name without port, not "${badName}"`);
 
+  const allowTargets = values['allow-target'] ?? [];
+  const badTarget = allowTargets.find((target) => parseAllowTarget(target) === null);
+  if (badTarget !== undefined) {
+    throw new UsageError(`--allow-target wants HOST or HOST:PORT, such as 127.0.0.1:9981, [::1]:8000 or tv.local, not "${badTarget}"`);
+  }
+
   const demoText = values['demo-port'] ?? String(DEFAULT_DEMO_PORT);
   const demoPort = /^\d{1,5}$/.test(demoText) ? Number(demoText) : NaN;
   if (!(demoPort >= 0 && demoPort <= 65535)) throw new UsageError(`--demo-port wants a number from 0 to 65535, not "${demoText}"`);
-  return { port, host, allowedHosts, demo: !values['no-demo'], demoPort };
+  return { port, host, allowedHosts, allowTargets, demo: !values['no-demo'], demoPort };
+}
+
+/** What the relay may reach on this machine or its link: the demo provider (when it runs) and every --allow-target. */
+export function relayAllowTargets(options: Pick<StartOptions, 'allowTargets'>, demoUrl: string | null): string[] {
+  return demoUrl === null ? [...options.allowTargets] : [new URL(demoUrl).host, ...options.allowTargets];
 }
 
 /** Newest modification time under the given paths (files and folders, recursively). */
@@ -194,7 +212,7 @@ async function main(): Promise<number | null> {
       host: options.host,
       allowedHosts: options.allowedHosts,
       // A fresh token each run: pages left open from an earlier run cannot use the relay.
-      relay: { token: newRelayToken(), defaultUserAgent: defaultUserAgent() },
+      relay: { token: newRelayToken(), defaultUserAgent: defaultUserAgent(), allowTargets: relayAllowTargets(options, demo?.url ?? null) },
     });
   } catch (error) {
     console.error(listenFailure(error, options));
@@ -233,12 +251,15 @@ async function main(): Promise<number | null> {
   return null;
 }
 
-main().then(
-  (code) => {
-    if (code !== null) process.exit(code);
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+// Run as `npm start`; imported (by its tests), it only lends its option parsing.
+if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))) {
+  main().then(
+    (code) => {
+      if (code !== null) process.exit(code);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
+}

@@ -26,7 +26,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   await writeFile(path.join(root, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const demo = await startDemoServer({ log: () => {}, ...options });
   const token = newRelayToken();
-  const host = await createHostServer({ root, port: 0, relay: { token, defaultUserAgent: 'TolvoPlayer/test (Fire OS)', log: () => {} } });
+  const host = await createHostServer({ root, port: 0, relay: { token, defaultUserAgent: 'TolvoPlayer/test (Fire OS)', allowTargets: [new URL(demo.url).host], log: () => {} } });
   const base = host.url.replace(/\/$/, '');
   configureRelay({ base, token });
   return {

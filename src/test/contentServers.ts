@@ -21,7 +21,8 @@ export async function startContentServers(options: FixtureOptions = {}): Promise
   await writeFile(path.join(root, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const fixture = await startFixtureServer(options);
   const token = newRelayToken();
-  const host = await createHostServer({ root, port: 0, relay: { token, defaultUserAgent: 'TolvoPlayer/test (Fire OS)' } });
+  // allowTargets: the fixture and the other servers tests start (a second provider, a closed port) are on 127.0.0.1.
+  const host = await createHostServer({ root, port: 0, relay: { token, defaultUserAgent: 'TolvoPlayer/test (Fire OS)', allowTargets: ['127.0.0.1'] } });
   configureRelay({ base: host.url.replace(/\/$/, ''), token });
   return {
     fixture,
