@@ -144,7 +144,8 @@ async function stallRecovery(browser: Browser, base: string, src: string): Promi
 async function measure(): Promise<boolean> {
   const { version } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
   const outDir = await builtApp();
-  const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: playerUserAgent(version), allowTargets: ['127.0.0.1'] } });
+  // A development host: the benchmark drives the player test page.
+  const host = await createHostServer({ root: outDir, port: 0, dev: true, relay: { token: newRelayToken(), defaultUserAgent: playerUserAgent(version), allowTargets: ['127.0.0.1'] } });
   const demo = await startDemoServer({ log: () => undefined });
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   const address = (id: number, ext: string) => `${demo.url}/live/${DEMO_ACCOUNT.username}/${DEMO_ACCOUNT.password}/${id}.${ext}`;

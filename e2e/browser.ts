@@ -16,10 +16,19 @@ export interface AppPage {
 
 /**
  * Opens the served app at `urlPath` in a fresh context, recording its errors from the start.
- * `touch` makes a phone-like context whose taps are real touch events.
+ * `touch` makes a phone-like context whose taps are real touch events; `dev` opens it from the
+ * development host, for the test pages (`?lab=player`, `?debug=1`); `bypassCSP` lets a test put a
+ * script of its own into the page, which the app's policy forbids.
  */
-export async function openApp(browser: Browser, urlPath = '/', options: { touch?: boolean } = {}): Promise<AppPage> {
-  const context = await browser.newContext(options.touch ? { hasTouch: true, isMobile: true, viewport: { width: 844, height: 390 } } : {});
+export async function openApp(
+  browser: Browser,
+  urlPath = '/',
+  options: { touch?: boolean; dev?: boolean; bypassCSP?: boolean } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    ...(options.touch ? { hasTouch: true, isMobile: true, viewport: { width: 844, height: 390 } } : {}),
+    bypassCSP: options.bypassCSP === true,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
@@ -30,6 +39,6 @@ export async function openApp(browser: Browser, urlPath = '/', options: { touch?
     if (new URL(source || 'about:blank').pathname === '/favicon.ico') return;
     errors.push(`console: ${message.text()}${source ? ` (${source})` : ''}`);
   });
-  await page.goto(new URL(urlPath, inject('baseURL')).href);
+  await page.goto(new URL(urlPath, inject(options.dev ? 'devBaseURL' : 'baseURL')).href);
   return { context, page, errors, close: () => context.close() };
 }

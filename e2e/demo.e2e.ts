@@ -63,7 +63,8 @@ async function play(app: AppPage, src: string, seconds: number, withHls: boolean
 
 describe('demo media plays in Chromium through the relay', () => {
   it('a live channel over HLS (hls.js) keeps playing across a loop of its clip', async () => {
-    const app = await openApp(browser);
+    // The test plays the stream with a hls.js of its own, put into the page as a script.
+    const app = await openApp(browser, '/', { bypassCSP: true });
     try {
       await app.page.addScriptTag({ path: require.resolve('hls.js/dist/hls.min.js') });
       const url = relayed(`${demo.url}/live/${demo.xtream.username}/${demo.xtream.password}/1001.m3u8`);

@@ -189,6 +189,7 @@ describe('TV focus on the kit page', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'kit-name-input');
     expect(await press(page, 'ArrowDown')).toBe('kit-icon-only');
+    // That it stays: a bounded wait past the 50 ms after which an ended edit hands focus back to its box.
     await page.waitForTimeout(150);
     expect(await focusState(page)).toMatchObject({ rings: 1, focused: 'kit-icon-only' });
     expect(pageErrors(app)).toEqual([]);
@@ -250,7 +251,9 @@ describe('TV focus on the kit page', () => {
     const box = (await page.getByTestId('kit-a2').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(150);
+    // A phone dims the pressed control: wait for that. A TV must not: a bounded wait in which it would have.
+    if (expected.pressedDims) await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="kit-a2"]')!).opacity !== '1', undefined, { polling: 'raf', timeout: 2000 });
+    else await page.waitForTimeout(150);
     const pressed = await look('kit-a2');
     expect(pressed.opacity).toBe(expected.pressedDims ? '0.72' : '1');
     if (expected.pressedDims) expect(pressed.transform).toBe('matrix(0.96, 0, 0, 0.96, 0, 0)');
@@ -271,7 +274,9 @@ describe('TV focus on the kit page', () => {
     // A control takes focus and then loses it, as when its row is replaced under it.
     await page.getByTestId('kit-a2').focus();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.waitForTimeout(400);
+    // A TV puts focus back (after 150 ms): wait for it there. A phone must not: a bounded wait past that.
+    if (expected) await page.waitForFunction((id) => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === id, expected, { timeout: 2000 });
+    else await page.waitForTimeout(400);
     expect(await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null)).toBe(expected);
     expect(pageErrors(app)).toEqual([]);
     await app.close();

@@ -2,7 +2,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../server/fixtures/fixtureServer';
 import { launchBrowser } from './browser';
-import { artifact, focused } from './remote';
+import { artifact, focused, moveTo } from './remote';
 import { seedStorage, xtreamPlaylist } from './seed';
 
 // The home, playlists and add-playlist screens as a person uses them: on a TV with nothing but
@@ -85,12 +85,9 @@ function focusState(page: Page): Promise<FocusState> {
 async function press(page: Page, key: string, expected: string, type?: string): Promise<void> {
   if (type !== undefined) await page.keyboard.type(type);
   else await page.keyboard.press(key);
-  let state = await focusState(page);
-  for (let i = 0; i < 40 && !(state.rings === 1 && state.ringHoldsFocus && state.ringOnScreen && state.focused === expected); i++) {
-    await page.waitForTimeout(25);
-    state = await focusState(page);
-  }
-  expect(state, `${type ?? key} → ${expected}`).toEqual({ rings: 1, focused: expected, ringHoldsFocus: true, ringOnScreen: true });
+  await expect
+    .poll(() => focusState(page), { timeout: 2000, interval: 25, message: `${type ?? key} → ${expected}` })
+    .toEqual({ rings: 1, focused: expected, ringHoldsFocus: true, ringOnScreen: true });
 }
 
 /** A walk of key presses, each with the control it must land on. */
@@ -254,14 +251,24 @@ describe('home on a TV, by keyboard only', () => {
 
     // Refresh keeps the focus on its button while it runs and after, with one ring on screen.
     await expect.poll(() => page.getByTestId('playlist-1-refresh').getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
-    await walk(page, [
-      ['ArrowRight', 'playlist-1-refresh'],
-      ['Enter', 'playlist-1-refresh'],
-    ]);
-    for (let i = 0; i < 8; i++) {
-      await page.waitForTimeout(100);
-      expect(await focused(page)).toBe('playlist-1-refresh');
-    }
+    await walk(page, [['ArrowRight', 'playlist-1-refresh']]);
+    // Every focus move from OK on is recorded in the page, so none falls between two looks.
+    await page.evaluate(() => {
+      const w = window as unknown as { focusMoves: (string | null)[] };
+      w.focusMoves = [];
+      const id = (el: EventTarget | null) => (el instanceof Element ? (el.closest('[data-testid]')?.getAttribute('data-testid') ?? null) : null);
+      document.addEventListener('focusin', (event) => w.focusMoves.push(id(event.target)));
+      // Focus that goes to nothing is a move too.
+      document.addEventListener('focusout', (event) => {
+        if (!event.relatedTarget) w.focusMoves.push(null);
+      });
+    });
+    await press(page, 'Enter', 'playlist-1-refresh');
+    // The refresh of a small list is over within a few frames and shows nothing when it ends:
+    // a bounded wait well past it and past the focus keeper's 150 ms, then no move but onto it.
+    await page.waitForTimeout(600);
+    const moves = await page.evaluate(() => (window as unknown as { focusMoves: (string | null)[] }).focusMoves);
+    expect(moves.filter((move) => move !== 'playlist-1-refresh')).toEqual([]);
     expect(await focusState(page)).toMatchObject({ rings: 1, focused: 'playlist-1-refresh' });
     await walk(page, [['ArrowLeft', 'playlist-1-choose']]);
 
@@ -321,15 +328,24 @@ describe('playlists on a TV', () => {
     ]);
     await page.keyboard.press('Enter');
     await page.getByTestId('playlist-8').waitFor();
-    for (let i = 0; i < 12 && (await focused(page)) !== 'playlist-8-choose'; i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(60);
-    }
-    expect(await focused(page)).toBe('playlist-8-choose');
+    // The screen gives its first focus to a row; each Down then waits for focus to move on.
+    await expect.poll(() => focused(page)).toMatch(/^playlist-\d-choose$/);
+    await moveTo(page, 'ArrowDown', 'playlist-8-choose', 12);
     await page.keyboard.press('Enter');
     await page.getByTestId('playlist-8-active').waitFor();
     await expect.poll(() => text(page, 'playlist-8-stats-counts'), { timeout: 10_000 }).toMatch(/\d/);
-    await page.waitForTimeout(300);
+    // Judged once the list has stopped moving: the row's place unchanged over ten frames.
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { lastTop?: number; sameFrames?: number };
+        const top = document.querySelector('[data-testid="playlist-8-choose"]')?.getBoundingClientRect().top ?? NaN;
+        w.sameFrames = top === w.lastTop ? (w.sameFrames ?? 0) + 1 : 0;
+        w.lastTop = top;
+        return w.sameFrames >= 10;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
     const fit = await page.evaluate(() => {
       const row = document.querySelector('[data-testid="playlist-8-choose"]')?.getBoundingClientRect();
       const list = document.querySelector('[data-testid="playlists-list"]')?.getBoundingClientRect();
@@ -350,7 +366,8 @@ describe('home on a phone, by touch', () => {
     const cdp = await page.context().newCDPSession(page);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(150);
+    // Read once the press shows (the control dims).
+    await page.waitForFunction((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity !== '1', testID, { polling: 'raf', timeout: 2000 });
     const look = await page.getByTestId(testID).evaluate((el) => ({ opacity: getComputedStyle(el).opacity, ring: el.hasAttribute('data-focus-ring') }));
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
     await cdp.detach();
@@ -440,9 +457,10 @@ describe('home on a phone, by touch', () => {
     await page.getByTestId('portrait-hint').getByText('Gire o telefone', { exact: false }).waitFor();
     await page.setViewportSize({ width: 844, height: 390 });
     await page.getByTestId('portrait-hint').waitFor({ state: 'detached' });
-    // A tablet held upright draws the screens large enough: no cover.
+    // A tablet held upright draws the screens large enough: no cover, once the app has drawn
+    // itself for the new size (the canvas as wide as the window).
     await page.setViewportSize({ width: 800, height: 1280 });
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => Math.abs((document.querySelector('[data-testid="canvas"]')?.getBoundingClientRect().width ?? 0) - innerWidth) < 1);
     expect(await page.getByTestId('portrait-hint').count()).toBe(0);
     await page.getByTestId('home-tile-playlists').tap();
     await page.getByTestId('playlists').waitFor();

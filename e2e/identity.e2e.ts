@@ -73,7 +73,7 @@ describe('start-up and identity', () => {
 
   it('answers in the language chosen with the keyboard, after a reload too', async () => {
     // The language choice sits in the home screen's developer tools until the settings screen exists.
-    const app = await openApp(browser, '/?debug=1');
+    const app = await openApp(browser, '/?debug=1', { dev: true });
     await shownIdentity(app.page);
     expect(await app.page.getByText('Chave', { exact: true }).count()).toBe(1);
     await app.page.getByTestId('debug-language-es').focus();

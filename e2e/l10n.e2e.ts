@@ -65,13 +65,32 @@ describe.each<LanguageCode>(['pt', 'en', 'es'])('every screen in "%s"', (languag
 
   /** Checks the screen now shown; `expected` are keys whose text must be on it in this language. */
   async function check(screen: string, expected: TranslationKey[] = []): Promise<void> {
-    // Give late texts (guides, counts, loaded lists) a moment to arrive before judging.
-    await page.waitForTimeout(250);
+    // A leading search or lock mark is drawn as an icon, so only the words follow it in the text.
+    const words = (key: TranslationKey) => T[key].replace(/^(?:🔍|🔒) /u, '');
+    // Late texts (guides, counts, loaded lists) arrive after the first draw: judge once the texts
+    // that must be there are, and the page has then not changed for 100 ms.
+    await expect
+      .poll(async () => {
+        const now = await page.evaluate(() => document.body.innerText);
+        return expected.filter((key) => !now.includes(words(key)));
+      }, { timeout: 5000, message: `${screen}: texts missing` })
+      .toEqual([]);
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { lastChange?: number };
+        if (w.lastChange === undefined) {
+          w.lastChange = performance.now();
+          new MutationObserver(() => (w.lastChange = performance.now())).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        }
+        return performance.now() - w.lastChange >= 100;
+      },
+      undefined,
+      { polling: 'raf', timeout: 5000 },
+    );
     const findings = await inspect(page);
     expect(findings, screen).toEqual({ keys: [], leftovers: [], unnamed: [] });
     const text = await page.evaluate(() => document.body.innerText);
-    // A leading search or lock mark is drawn as an icon, so only the words follow it in the text.
-    for (const key of expected) expect(text, `${screen}: ${key}`).toContain(T[key].replace(/^(?:🔍|🔒) /u, ''));
+    for (const key of expected) expect(text, `${screen}: ${key}`).toContain(words(key));
     seen.push(screen);
   }
 
@@ -136,6 +155,10 @@ describe.each<LanguageCode>(['pt', 'en', 'es'])('every screen in "%s"', (languag
     await page.keyboard.press('ArrowRight');
     await moveTo(page, 'ArrowDown', 'clear-all');
     await page.keyboard.press('Enter');
+    // A PIN is set, so clearing everything asks for it before the question.
+    await expect.poll(() => focused(page)).toBe('clear-pin-dialog-pad-key-1');
+    await check('Settings: PIN before clearing', ['pin.enter']);
+    await page.keyboard.type(PIN);
     await page.getByTestId('clear-dialog').waitFor();
     await check('Settings: clear question', ['clear.action', 'common.cancel']);
     await page.keyboard.press('Escape');

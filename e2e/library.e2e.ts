@@ -34,7 +34,7 @@ function storedValues(page: Page): Promise<Record<string, string>> {
 
 describe('library', () => {
   it('favourites and a resume point set in one page load are there after a reload', async () => {
-    const app = await openApp(browser, '/?debug=1');
+    const app = await openApp(browser, '/?debug=1', { dev: true });
     const { page } = app;
     await page.getByTestId('library-check').waitFor();
     expect(await text(page, 'library-favorites')).toBe('Favoritos: Nada por aqui ainda.');

@@ -56,26 +56,38 @@ async function openLiveTv(urlPath = '/'): Promise<AppPage> {
 /** Presses a key and waits for focus to land on `expected` (a test id or a pattern). */
 async function press(page: Page, key: string, expected: string | RegExp): Promise<string> {
   await page.keyboard.press(key);
-  let now = await focused(page);
   const ok = (id: string | null) => id !== null && (typeof expected === 'string' ? id === expected : expected.test(id));
-  for (let i = 0; i < 60 && !ok(now); i++) {
-    await page.waitForTimeout(25);
-    now = await focused(page);
-  }
-  expect(now, `${key} → ${String(expected)}`).toSatisfy(ok);
+  // The id that satisfied the wait, not a later read: focus may move on meanwhile.
+  let now = await focused(page);
+  await expect.poll(async () => (now = await focused(page)), { timeout: 2000, interval: 25, message: `${key} → ${String(expected)}` }).toSatisfy(ok);
   return now as string;
 }
 
-/** The focused test id once it has stayed the same for 150 ms. */
-async function settled(page: Page): Promise<string | null> {
-  let last = await focused(page);
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(150);
-    const now = await focused(page);
-    if (now === last) return now;
-    last = now;
-  }
-  return last;
+/** Waits until focus rests on the category shown beside the list (the one the column remembers). */
+async function onShownCategory(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => {
+    const el = document.activeElement?.closest('[data-testid]');
+    const id = el?.getAttribute('data-testid') ?? '';
+    return id.startsWith('category-') && el?.getAttribute('aria-selected') === 'true' ? id : null;
+  });
+  return (await handle.jsonValue()) as string;
+}
+
+/**
+ * Presses `key` `times` times without waiting in between (quicker than the app draws) and waits
+ * until focus has visited as many new rows: the presses have all been taken.
+ */
+async function quickMoves(page: Page, key: string, times: number): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { visited?: Set<string> };
+    w.visited = new Set();
+    document.addEventListener('focusin', (event) => {
+      const id = (event.target as Element).closest('[data-testid]')?.getAttribute('data-testid');
+      if (id) w.visited?.add(id);
+    });
+  });
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+  await page.waitForFunction((n) => ((window as unknown as { visited?: Set<string> }).visited?.size ?? 0) >= n, times, { timeout: 5000 });
 }
 
 const CHANNEL_ROW = /^channel-\d+$/;
@@ -92,7 +104,7 @@ async function openCategory(page: Page, id: string): Promise<void> {
     now = await focused(page);
   }
   // Entering the column may land on its first entry before the remembered one takes over.
-  now = await settled(page);
+  now = await onShownCategory(page);
   const target = `category-${id}`;
   const from = order.indexOf(now);
   const to = order.indexOf(target);
@@ -213,6 +225,8 @@ describe('live TV by remote on the demo account', () => {
       await page.keyboard.press('Enter');
       await expect.poll(rows).toEqual([]);
       await expect.poll(() => focused(page)).toBe('category-__fav__');
+      // That it stays: a bounded wait past the moves that could take it away (the focus keeper
+      // after 150 ms, a category chosen after resting 250 ms).
       await page.waitForTimeout(600);
       expect(await focused(page)).toBe('category-__fav__');
 
@@ -225,6 +239,7 @@ describe('live TV by remote on the demo account', () => {
       await page.getByTestId('channel-search-none').waitFor();
       await page.keyboard.press('Enter');
       await expect.poll(() => focused(page), { timeout: 3000 }).toBe('channel-search');
+      // That it stays on the box: a bounded wait past the 80 ms after which done moves focus.
       await page.waitForTimeout(300);
       expect(await focused(page)).toBe('channel-search');
       await page.keyboard.press('Enter');
@@ -251,6 +266,8 @@ describe('live TV by remote on the demo account', () => {
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowRight');
+      // No category may be chosen by the passing focus: a bounded wait well past the 250 ms rest
+      // that chooses one, then the row must still be the one left.
       await page.waitForTimeout(600);
       expect(await focused(page)).toBe(row);
 
@@ -258,17 +275,20 @@ describe('live TV by remote on the demo account', () => {
       // column is scrolled down (its rows scrolled out of sight above are no neighbours).
       await openCategory(page, '__all__');
       await press(page, 'ArrowRight', CHANNEL_ROW);
-      for (let i = 0; i < 14; i++) await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(300);
+      await quickMoves(page, 'ArrowDown', 14);
       await press(page, 'ArrowLeft', 'category-__all__');
       const order = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="category-"]')].map((el) => el.getAttribute('data-testid')));
       for (let i = order.indexOf('category-__all__'); i >= 0; i--) await page.keyboard.press('ArrowUp');
+      // The last Up must leave focus on Search, also once Search is chosen by the rest (250 ms):
+      // a bounded wait past that.
       await page.waitForTimeout(300);
       expect(await focused(page)).toBe('category-__search__');
 
       await openCategory(page, FAULTS);
       await press(page, 'ArrowLeft', `category-${FAULTS}`);
       await page.keyboard.press('ArrowDown');
+      // Down must not move: a bounded wait for a move that would come late (a list end waits
+      // up to 300 ms for rows).
       await page.waitForTimeout(300);
       expect(await focused(page)).toBe(`category-${FAULTS}`);
 
@@ -305,34 +325,50 @@ describe('live TV by remote on the demo account', () => {
       expect(await zap(page, 'ArrowUp', 'Fault: drops')).toContain('Fault: 404');
 
       // The dead channel: the error with its code, and "Try again" focused; it reloads at once.
+      // Every retry and every focus move is recorded in the page, so none falls between two looks.
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'warning' && m.text().startsWith('[player] retry ')) warnings.push(m.text());
+      });
+      await page.evaluate(() => {
+        const w = window as unknown as { busyRuns: number; focusTrail: (string | null)[] };
+        w.busyRuns = 0;
+        w.focusTrail = [];
+        let busy = false;
+        new MutationObserver(() => {
+          const now = document.querySelector('[data-testid="player-busy"]') !== null;
+          if (now && !busy) w.busyRuns++;
+          busy = now;
+        }).observe(document.body, { childList: true, subtree: true });
+        document.addEventListener('focusin', (event) => w.focusTrail.push((event.target as Element).closest('[data-testid]')?.getAttribute('data-testid') ?? null));
+      });
+      const busyRuns = () => page.evaluate(() => (window as unknown as { busyRuns: number }).busyRuns);
       await page.getByTestId('player-error').waitFor({ timeout: 15_000 });
       expect(await text(page, 'player-error')).toContain('(code playback_failed)');
       expect(await text(page, 'player-error-subject')).toContain('Fault: 404');
       await expect.poll(() => focused(page), { timeout: 3000 }).toBe('player-retry');
-      await page.evaluate(() => {
-        const w = window as unknown as { sawBusy?: boolean };
-        w.sawBusy = false;
-        new MutationObserver(() => {
-          if (document.querySelector('[data-testid="player-busy"]')) w.sawBusy = true;
-        }).observe(document.body, { childList: true, subtree: true });
-      });
+      const runs = await busyRuns();
+      const logged = warnings.length;
       await page.keyboard.press('Enter');
-      await page.waitForFunction(() => (window as unknown as { sawBusy?: boolean }).sawBusy === true, undefined, { timeout: 3000 });
+      await page.waitForFunction((n) => (window as unknown as { busyRuns: number }).busyRuns > n, runs, { timeout: 3000 });
       await page.getByTestId('player-error').waitFor({ timeout: 15_000 });
+      // It was this retry that reloaded, not the automatic one: the count starts again.
+      await expect.poll(() => warnings.slice(logged)[0]).toMatch(/ attempt 1$/);
 
       // From the error, the channel overlay; Back closes it, a second Back leaves the player.
       await press(page, 'ArrowRight', 'player-channels');
-      // The automatic retries go on behind the panel: focus stays on Channels through them.
-      await page.evaluate(() => ((window as unknown as { sawBusy?: boolean }).sawBusy = false));
-      const seen = new Set<string | null>();
-      for (let i = 0; i < 48; i++) {
-        seen.add(await focused(page));
-        await page.waitForTimeout(250);
-      }
-      await page.getByTestId('player-error').waitFor({ timeout: 15_000 });
-      seen.add(await focused(page));
-      expect(await page.evaluate(() => (window as unknown as { sawBusy?: boolean }).sawBusy), 'a retry ran meanwhile').toBe(true);
-      expect([...seen]).toEqual(['player-channels']);
+      // The automatic retries go on behind the panel: through two of them, focus goes nowhere
+      // but Channels. (While a retry loads the panel is gone, and with it anything to focus.)
+      const trailFrom = await page.evaluate(() => (window as unknown as { focusTrail: unknown[] }).focusTrail.length);
+      const retriesFrom = await busyRuns();
+      await page.waitForFunction(
+        (n) => (window as unknown as { busyRuns: number }).busyRuns >= n + 2 && document.querySelector('[data-testid="player-error"]') !== null && document.querySelector('[data-testid="player-busy"]') === null,
+        retriesFrom,
+        { timeout: 30_000 },
+      );
+      await expect.poll(() => focused(page), { timeout: 3000 }).toBe('player-channels');
+      const trail = await page.evaluate((from) => (window as unknown as { focusTrail: (string | null)[] }).focusTrail.slice(from), trailFrom);
+      expect(new Set(trail)).toEqual(new Set(['player-channels']));
       await page.keyboard.press('Enter');
       await page.getByTestId('player-channel-overlay').waitFor();
       // Walking down the longest list scrolls it inside the overlay: the screen itself stays put.
@@ -340,11 +376,18 @@ describe('live TV by remote on the demo account', () => {
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => focused(page)).toBe(`category-${FAULTS}`);
       for (let i = 0; i < 8 && (await focused(page)) !== 'category-__all__'; i++) await page.keyboard.press('ArrowUp');
-      await page.waitForTimeout(400);
+      // Right goes into the list of the category shown: wait until resting on All has chosen it.
+      await expect.poll(() => focused(page)).toBe('category-__all__');
+      await page.waitForFunction(() => document.querySelector('[data-testid="player-channel-overlay"] [data-testid="category-__all__"]')?.getAttribute('aria-selected') === 'true');
       await page.keyboard.press('ArrowRight');
       await expect.poll(() => focused(page)).toMatch(/^channel-\d+$/);
       for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(300);
+      // More presses than rows: focus ends on the list's last row, the last fault channel.
+      await expect.poll(() => focused(page)).toBe('channel-1030');
+      await page.waitForFunction(() => {
+        const row = document.activeElement?.getBoundingClientRect();
+        return row !== undefined && row.top >= 0 && row.bottom <= innerHeight;
+      });
       const layout = await page.evaluate(() => {
         const overlay = document.querySelector('[data-testid="player-channel-overlay"]');
         const all = overlay?.querySelector('[data-testid="category-__all__"]')?.getBoundingClientRect();
@@ -393,6 +436,8 @@ describe('live TV by remote on the demo account', () => {
         });
       await expect.poll(rowInList, { message: 'the focused last row is inside the list' }).toBe(true);
       await page.keyboard.press('ArrowDown');
+      // Down on the last row must not move: a bounded wait for a late move (a list end waits
+      // up to 300 ms for rows).
       await page.waitForTimeout(300);
       expect(await focused(page)).toBe(last);
       expect(app.errors).toEqual([]);
@@ -441,6 +486,7 @@ describe('live TV by remote on the demo account', () => {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.getByTestId('player-phone-controls').waitFor();
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // The click must press nothing: a bounded wait in which the channel list would have opened.
       await page.waitForTimeout(300);
       expect(await page.getByTestId('player-channel-overlay').count()).toBe(0);
       await tap(0.5);
@@ -458,6 +504,8 @@ describe('live TV by remote on the demo account', () => {
       expect(await page.getByTestId('player-seek-flash').count()).toBe(0);
       await tap(0.9);
       await page.getByTestId('player-phone-controls').waitFor();
+      // Fresh controls ignore presses for their first 250 ms (a touch's late click must not
+      // press them), and nothing on the page shows when that is over.
       await page.waitForTimeout(300);
       await page.getByTestId('player-phone-channels').tap();
       await page.getByTestId('player-channel-overlay').waitFor();

@@ -88,7 +88,12 @@ async function openCategory(page: Page, id: string): Promise<void> {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => focused(page), { timeout: 1500 }).not.toBe(before);
   }
-  await page.waitForTimeout(300);
+  // Entering the column may land on its first entry before the remembered one, the category
+  // shown, takes over: wait for that one.
+  await page.waitForFunction(() => {
+    const el = document.activeElement?.closest('[data-testid]');
+    return el?.getAttribute('data-testid')?.startsWith('category-') === true && el.getAttribute('aria-selected') === 'true';
+  });
   const order = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="category-"]')].map((el) => el.getAttribute('data-testid')));
   const from = order.indexOf(await focused(page));
   const to = order.indexOf(`category-${id}`);
@@ -269,7 +274,8 @@ describe('settings by remote', () => {
       await waitFocus(page, 'clear-dialog-cancel');
       await page.keyboard.press('Enter');
       await waitFocus(page, 'clear-fav:channels');
-      expect(await readStorage(page, 'fav:channels')).toEqual({ demo: { '1001': favourite } });
+      // Still stored: seeded as plain JSON, and sealed since the app first read it.
+      expect(await readStorage(page, 'fav:channels')).toMatch(/^~tv1:/);
 
       await page.keyboard.press('Enter');
       await waitFocus(page, 'clear-dialog-cancel');
@@ -313,10 +319,35 @@ describe('settings by remote', () => {
       await moveTo(page, 'ArrowDown', 'clear-all');
       // The panel's last row holds Down: the menu beside it is reached with Left only.
       await page.keyboard.press('ArrowDown');
+      // Down must not move: a bounded wait in which a move would have shown.
       await page.waitForTimeout(300);
       expect(await focused(page)).toBe('clear-all');
+      // A PIN is set, so clearing it away asks for it first: a wrong one, then Back, keep everything.
       await page.keyboard.press('Enter');
+      await waitFocus(page, 'clear-pin-dialog-pad-key-1');
+      expect(await text(page, 'clear-pin-dialog')).toContain(EN['pin.enter']);
+      await typeCode(page, 'clear-pin-dialog-pad', '1357');
+      expect(await text(page, 'clear-pin-dialog-pad-message')).toBe(EN['pin.wrong']);
+      expect(await page.getByTestId('clear-dialog').count()).toBe(0);
+      await back(page, 'clear-all');
+      expect(await page.getByTestId('clear-pin-dialog').count()).toBe(0);
+      expect(await page.getByTestId('clear-dialog').count()).toBe(0);
+      await page.reload();
+      await page.getByTestId('home-playlist').getByText('Demo').waitFor();
+      await waitFocus(page, 'home-tile-live');
+      await openSettings(page);
+      await toSection(page, 'categories');
+      expect(await text(page, 'cats-pin-pad')).toContain(EN['pin.enter']);
+
+      // The right PIN leads to the usual question, and confirming it clears.
+      await toSection(page, 'clear');
+      await page.keyboard.press('ArrowRight');
+      await moveTo(page, 'ArrowDown', 'clear-all');
+      await page.keyboard.press('Enter');
+      await waitFocus(page, 'clear-pin-dialog-pad-key-1');
+      await page.keyboard.type(PIN);
       await waitFocus(page, 'clear-dialog-cancel');
+      expect(await text(page, 'clear-dialog')).toContain(`"${EN['clear.all']}"`);
       await moveTo(page, 'ArrowRight', 'clear-dialog-confirm');
       await page.keyboard.press('Enter');
       await page.getByTestId('clear-done-all').waitFor();

@@ -30,7 +30,7 @@ async function openInLiveTv(page: Page, name: string, path: string): Promise<voi
 
 describe('sources load in the running app through the relay', () => {
   it('an M3U list with a gzipped guide, parsed in the content worker', async () => {
-    const app = await openApp(browser, query({ m3u: fixture('/lists/small.m3u'), epg: fixture('/guides/small.xml.gz') }));
+    const app = await openApp(browser, query({ m3u: fixture('/lists/small.m3u'), epg: fixture('/guides/small.xml.gz') }), { dev: true });
     try {
       await app.page.getByTestId('source-check').waitFor();
       expect(await app.page.getByTestId('source-live').textContent()).toContain('News, World (1) · Sports (1) · — (1)');
@@ -44,7 +44,7 @@ describe('sources load in the running app through the relay', () => {
   });
 
   it('an Xtream account, with counts and the short guide', async () => {
-    const app = await openApp(browser, query({ xtream: fixture(''), username: 'demo user', password: 'p&ss=wörd' }));
+    const app = await openApp(browser, query({ xtream: fixture(''), username: 'demo user', password: 'p&ss=wörd' }), { dev: true });
     try {
       await app.page.getByTestId('source-check').waitFor();
       expect(await app.page.getByTestId('source-live').textContent()).toContain('News (3) · Sports (3)');
@@ -63,19 +63,26 @@ describe('sources load in the running app through the relay', () => {
       await openInLiveTv(page, 'Slow', '/lists/slow.m3u');
       const progress = page.getByTestId('channel-browser-status-progress');
       await progress.waitFor({ timeout: 5000 });
+      // Every text the progress shows is recorded in the page as it changes, none missed between looks.
+      await page.evaluate(() => {
+        const w = window as unknown as { progressSeen: string[] };
+        const read = () => document.querySelector('[data-testid="channel-browser-status-progress"]')?.textContent ?? null;
+        const first = read();
+        w.progressSeen = first ? [first] : [];
+        new MutationObserver(() => {
+          const now = read();
+          if (now && now !== w.progressSeen.at(-1)) w.progressSeen.push(now);
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
       await page.screenshot({ path: artifact('live-list-progress.png') });
       // The guide column gives way while the list loads: the progress sits mid-screen.
       const box = await progress.boundingBox();
       const width = page.viewportSize()?.width ?? 0;
       expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - width / 2)).toBeLessThan(width * 0.05);
-      const seen = new Set<string>();
-      while ((await page.getByTestId('channel-0').count()) === 0) {
-        const now = await progress.textContent().catch(() => null);
-        if (now) seen.add(now);
-        await page.waitForTimeout(100);
-      }
-      const shares = [...seen].filter((text) => /^\d+%$/.test(text)).map((text) => Number.parseInt(text, 10));
-      expect(shares.length, [...seen].join(', ')).toBeGreaterThan(1);
+      await page.getByTestId('channel-0').waitFor();
+      const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+      const shares = seen.filter((text) => /^\d+%$/.test(text)).map((text) => Number.parseInt(text, 10));
+      expect(shares.length, seen.join(', ')).toBeGreaterThan(1);
       expect(shares.every((n, i) => i === 0 || n >= (shares[i - 1] as number))).toBe(true);
       expect(await page.getByTestId('channel-0').getAttribute('aria-label')).toContain('World News HD');
       expect(app.errors, app.errors.join('\n')).toEqual([]);
@@ -131,7 +138,7 @@ describe('sources load in the running app through the relay', () => {
     ['a web page instead of a list', { m3u: fixture('/fail/html') }, 'content.notM3u'],
     ['a refused login', { xtream: fixture(''), username: 'demo user', password: 'wrong' }, 'provider.login'],
   ] as const)('%s ends in its message', async (_, params, key) => {
-    const app = await openApp(browser, query(params));
+    const app = await openApp(browser, query(params), { dev: true });
     try {
       const error = app.page.getByTestId('source-error');
       await error.waitFor();

@@ -24,7 +24,7 @@ interface Lab {
 async function openLab(sources: string[], extra: Record<string, string> = {}): Promise<Lab> {
   const query = new URLSearchParams({ lab: 'player', ...extra });
   for (const src of sources) query.append('src', src);
-  const app = await openApp(browser, `/?${query.toString()}`);
+  const app = await openApp(browser, `/?${query.toString()}`, { dev: true });
   const warnings: string[] = [];
   app.page.on('console', (m: ConsoleMessage) => {
     if (m.type() === 'warning') warnings.push(m.text());
@@ -109,7 +109,8 @@ describe('the video view and the playback controller in Chromium', () => {
       // Each connection gets a burst of a few seconds, which the player catches up on quickly.
       await advances(lab, 0.5);
       const first = (await labState(lab)).key;
-      // The stream goes silent after 5 s of media; the watchdog reloads after 20 s without life.
+      // The stream goes silent after 5 s of media; the watchdog reloads once it has seen no life
+      // for the stall time (shortened for these runs in globalSetup.ts).
       await lab.app.page.waitForFunction((key) => !document.querySelector('[data-testid="lab-state"]')?.textContent?.includes(`"key":"${key}"`), first, {
         timeout: 60_000,
       });
@@ -126,11 +127,18 @@ describe('the video view and the playback controller in Chromium', () => {
   it('the 404 channel reports its error and schedules a retry', async () => {
     const lab = await openLab([live(1027, 'm3u8')], { live: '1' });
     try {
-      await lab.app.page.waitForFunction(() => document.querySelector('[data-testid="lab-state"]')?.textContent?.includes('"status":"error"'), undefined, {
-        timeout: 20_000,
-      });
-      const state = await labState(lab);
-      expect(state.errorCode).toBe('playback_failed');
+      // Read in the same poll that sees the error: the retry soon replaces it with "loading".
+      const state = await lab.app.page
+        .waitForFunction(
+          () => {
+            const now = JSON.parse(document.querySelector('[data-testid="lab-state"]')?.textContent ?? '{}') as LabState;
+            return now.status === 'error' ? now : null;
+          },
+          undefined,
+          { timeout: 20_000 },
+        )
+        .then((handle) => handle.jsonValue());
+      expect(state?.errorCode).toBe('playback_failed');
       expect(lab.warnings).toContain('[player] retry native_error attempt 1');
     } finally {
       await lab.app.close();

@@ -81,6 +81,7 @@ describe('movies by remote on the demo account', () => {
 
       // Focus on a locked category selects nothing and asks for nothing.
       await press(page, 'ArrowDown', `vod-category-${LOCKED}`);
+      // A bounded wait well past the 300 ms rest that selects an open category.
       await page.waitForTimeout(600);
       expect(await text(page, 'vod-title')).toBe('Movies  ·  Action');
       expect(await page.getByTestId('pin-dialog').count()).toBe(0);
@@ -131,6 +132,7 @@ describe('movies by remote on the demo account', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('vod-empty').waitFor();
       await expect.poll(() => focused(page)).toBe('vod-category-__favs__');
+      // Favorites, though empty now, stays the category shown: a bounded wait past the 300 ms rest that selects.
       await page.waitForTimeout(600);
       expect(await text(page, 'vod-title')).toBe('Movies  ·  ★ Favorites');
 
@@ -156,6 +158,7 @@ describe('movies by remote on the demo account', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('vod-search-input');
       await page.keyboard.type('c');
+      // One letter finds nothing yet: a bounded wait in which a count would have shown.
       await page.waitForTimeout(200);
       expect(await page.getByTestId('vod-results-count').count()).toBe(0);
       await page.keyboard.type('afe');
@@ -171,6 +174,7 @@ describe('movies by remote on the demo account', () => {
       await page.keyboard.type('zzz');
       await expect.poll(() => text(page, 'vod-results-count')).toBe('0 result(s)');
       await page.keyboard.press('Enter');
+      // With no result, done leaves focus on the box: a bounded wait past the 80 ms after which it would move.
       await page.waitForTimeout(300);
       expect(await focused(page)).toBe('vod-search');
 

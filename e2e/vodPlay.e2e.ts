@@ -272,6 +272,8 @@ describe('movies on a phone', () => {
     try {
       await page.getByTestId('home').waitFor();
       await seed(page);
+      // The page's clock, taken over from the reload on: it keeps real time until the test moves it on.
+      await page.clock.install();
       await page.reload();
       await page.getByTestId('home-playlist').getByText('Demo').waitFor();
       await page.getByTestId('home-tile-movies').tap();
@@ -298,7 +300,10 @@ describe('movies on a phone', () => {
       await page.touchscreen.tap(box.x + box.width * 0.995, box.y + box.height / 2);
       await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-testid="player-video"]')?.ended === true, undefined, { timeout: 15_000 });
       await page.getByTestId('player-restart').waitFor();
-      await page.waitForTimeout(9000);
+      // Past the 8 s after which shown controls hide themselves: the page's clock jumps 9 s, firing
+      // that timer as 9 s of waiting would, and a frame later they must still be up.
+      await page.clock.fastForward(9000);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       expect(await page.getByTestId('player-restart').isVisible()).toBe(true);
       // Its centre button offers play, and play starts the film again.
       expect(await label(page, 'player-playpause')).toBe('Play');

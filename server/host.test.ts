@@ -4,6 +4,7 @@ import { Agent, request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlaybackLimits } from '../src/player/playbackController';
 import { createHostServer, type HostServer } from './host';
 
 const SECRET = 'outside-the-root';
@@ -234,6 +235,59 @@ describe('methods and ranges', () => {
     expect(reply.status).toBe(status);
     expect(reply.body).toBe(body);
     expect(reply.headers['content-range']).toBe(contentRange);
+  });
+});
+
+describe('playback limits for test runs', () => {
+  it('are not in the app page unless given', async () => {
+    expect((await send('/')).body).not.toContain('tolvo-playback-limits');
+  });
+
+  it.each([
+    [{ stallAfterMs: 4000, retryStepMs: 1000 }, '{&#34;stallAfterMs&#34;:4000,&#34;retryStepMs&#34;:1000}'],
+    // Only numbers are typed in, yet whatever comes is written as text, never as markup.
+    [{ '"><script>x()</script>': 1 } as unknown as Partial<PlaybackLimits>, '{&#34;\\&#34;&#62;&#60;script&#62;x()&#60;/script&#62;&#34;:1}'],
+  ])('%j go into the app page as an escaped meta element, beside the relay token and the page transform', async (limits, content) => {
+    const other = await createHostServer({
+      root: path.join(tmp, 'dist'),
+      playbackLimits: limits,
+      relay: { token: 'run-token', defaultUserAgent: 'TolvoPlayer/0' },
+      transformIndexHtml: (html) => html.replace('<!--slot-->', '<meta name="run" content="injected">'),
+    });
+    try {
+      const { body } = await send('/', { port: other.port });
+      expect(body).toContain(`<meta name="tolvo-playback-limits" content="${content}">`);
+      expect(body).toContain('<meta name="run" content="injected">');
+      expect(body).toContain('content="run-token"');
+      expect(body).not.toContain('<script>');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('framing and the app policy', () => {
+  it.each(['/', '/live', '/assets/index-a1B2c3D4.js', '/missing.js'])('%s may not be framed by any page', async (urlPath) => {
+    const { headers } = await send(urlPath);
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('gives the app page a policy that allows scripts from this origin only', async () => {
+    const policy = String((await send('/')).headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval|\*)/);
+  });
+
+  it('marks the page as a development host only when started as one', async () => {
+    expect((await send('/')).body).not.toContain('tolvo-dev');
+    const dev = await createHostServer({ root: path.join(tmp, 'dist'), dev: true });
+    try {
+      expect((await send('/', { port: dev.port })).body).toContain('<meta name="tolvo-dev" content="1">');
+    } finally {
+      await dev.close();
+    }
   });
 });
 

@@ -4,12 +4,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { BlockList, isIP, isIPv4, isIPv6, type AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import type { PlaybackLimits } from '../src/player/playbackController';
 import { createRelay, injectRelayToken, RELAY_PATH_PREFIX, type Relay, type RelayOptions } from './relay';
 
 /** Where the host listens unless told otherwise: this machine only. */
 export const DEFAULT_HOST = '127.0.0.1';
 
 const INDEX_FILE = 'index.html';
+/** Read by src/platform/launch/hostPlaybackLimits.web.ts. */
+const PLAYBACK_LIMITS_META = 'tolvo-playback-limits';
 // Vite puts only content-hashed files under /assets/, so they never change under a name.
 const HASHED_PREFIX = '/assets/';
 const CACHE_HASHED = 'public, max-age=31536000, immutable';
@@ -66,6 +69,17 @@ export interface HostOptions {
    * takes the request answers true. The rest is served as static files.
    */
   mounts?: readonly ((req: IncomingMessage, res: ServerResponse) => boolean)[];
+  /**
+   * For end-to-end runs only: shorter player limits (stall, retry), put into the app page as a
+   * meta element, so tests do not sit out the product's waits. `npm start` never sets it.
+   */
+  playbackLimits?: Partial<PlaybackLimits>;
+  /**
+   * Development host: the app then takes launch values that open a source or a test page
+   * (`?m3u=`, `?xtream=`, `?lab=player`, `?debug=1`). Off for users: any site could link to
+   * or frame such an address and make the relay fetch what it names.
+   */
+  dev?: boolean;
 }
 
 export interface HostServer {
@@ -89,9 +103,18 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
     ? createRelay({ ...relayOptions, isSelf: (hostname, port) => bound !== null && isSelfAddress(hostname, port, listenHost, bound) })
     : null;
   const transform = options.transformIndexHtml;
-  const transformIndexHtml: HostOptions['transformIndexHtml'] = relayOptions
-    ? async (html) => injectRelayToken(transform ? await transform(html) : html, relayOptions.token)
-    : transform;
+  const limits = options.playbackLimits;
+  const dev = options.dev === true;
+  const transformIndexHtml: HostOptions['transformIndexHtml'] =
+    relayOptions || limits || dev
+      ? async (html) => {
+          let out = transform ? await transform(html) : html;
+          if (relayOptions) out = injectRelayToken(out, relayOptions.token);
+          if (limits) out = injectHeadMeta(out, PLAYBACK_LIMITS_META, JSON.stringify(limits));
+          if (dev) out = injectHeadMeta(out, DEV_META, '1');
+          return out;
+        }
+      : transform;
   const ctx: RequestContext = { root, allowed, transformIndexHtml, relay, mounts: options.mounts ?? [] };
 
   const server = createServer((req, res) => {
@@ -130,6 +153,29 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
   };
 }
 
+export const DEV_META = 'tolvo-dev';
+
+/**
+ * The app page's policy. Scripts only from this origin; styles also inline (react-native-web
+ * writes its styles into the page); every request of the app goes to this origin (the relay,
+ * the portal), streams play from blob: addresses (Media Source Extensions) and their engines'
+ * workers; channel logos and posters load from wherever the provider keeps them.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 interface RequestContext {
   root: string;
   allowed: ReadonlySet<string>;
@@ -140,6 +186,10 @@ interface RequestContext {
 
 async function handleRequest(ctx: RequestContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   res.setHeader('X-Content-Type-Options', 'nosniff');
+  // No page of this host may be framed by another: a framed app could be steered by its opener.
+  // Services that set a policy of their own (the portal, the relay) keep frame-ancestors in it.
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
 
   // A page on another site can point its own name at 127.0.0.1 (DNS rebinding); its
   // requests then carry that name in Host, so only names that cannot be rebound pass.
@@ -235,6 +285,7 @@ async function sendIndex(ctx: RequestContext, req: IncomingMessage, res: ServerR
     'Content-Type': CONTENT_TYPES['.html'],
     'Content-Length': body.length,
     'Cache-Control': CACHE_REVALIDATE,
+    'Content-Security-Policy': APP_CSP,
   });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
@@ -343,6 +394,17 @@ function urlHost(listenHost: string): string {
   if (listenHost === '0.0.0.0') return '127.0.0.1';
   if (listenHost === '::') return '[::1]';
   return isIP(listenHost) === 6 ? `[${listenHost}]` : listenHost;
+}
+
+/** A meta element just before </head> (or at the end of a page without one), its content escaped. */
+function injectHeadMeta(html: string, name: string, content: string): string {
+  const meta = `<meta name="${escapeAttribute(name)}" content="${escapeAttribute(content)}">`;
+  const end = html.search(/<\/head\s*>/i);
+  return end < 0 ? html + meta : html.slice(0, end) + meta + html.slice(end);
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/[&"'<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {

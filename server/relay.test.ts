@@ -395,7 +395,7 @@ describe('refusals', () => {
     const reply = await send(address(), { method });
     expect(reply.status).toBe(status);
     expect(reply.headers[RELAY_ERROR_HEADER]).toBe(code);
-    expect(reply.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    expect(reply.headers['content-security-policy']).toBe("sandbox; default-src 'none'; frame-ancestors 'none'");
     expect(reply.body).toBe(`${code}\n`);
     expect(seen.length).toBe(before);
   });
@@ -426,7 +426,7 @@ describe('pass-through', () => {
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
-      'content-security-policy': "sandbox; default-src 'none'",
+      'content-security-policy': "sandbox; default-src 'none'; frame-ancestors 'none'",
     });
     expect(reply.headers['set-cookie']).toBeUndefined();
     expect(reply.headers['x-secret']).toBeUndefined();

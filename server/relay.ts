@@ -117,7 +117,7 @@ const FIXED_RESPONSE_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
   // Relayed HTML must never run as our origin, where it could read the token.
-  'Content-Security-Policy': "sandbox; default-src 'none'",
+  'Content-Security-Policy': "sandbox; default-src 'none'; frame-ancestors 'none'",
   'Referrer-Policy': 'no-referrer',
 };
 const ERROR_STATUS: Readonly<Record<RelayErrorCode, number>> = {

@@ -38,6 +38,8 @@ Options:
                               HOST (repeatable; LAN addresses need no option)
   --demo-port N               port of the demo provider (default ${DEFAULT_DEMO_PORT})
   --no-demo                   start without the demo provider and its playlists
+  --dev                       development host: the app takes ?m3u=, ?xtream=, ?lab=player and
+                              ?debug=1 (never for users: any site could link to such an address)
   --help                      show this help`;
 
 export interface StartOptions {
@@ -48,6 +50,7 @@ export interface StartOptions {
   allowTargets: string[];
   demo: boolean;
   demoPort: number;
+  dev: boolean;
 }
 
 export class UsageError extends Error {}
@@ -59,6 +62,7 @@ const ARG_OPTIONS = {
   'allow-target': { type: 'string', multiple: true },
   'demo-port': { type: 'string' },
   'no-demo': { type: 'boolean' },
+  dev: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -95,7 +99,7 @@ export function parseOptions(argv: string[]): StartOptions | 'help' {
   const demoText = values['demo-port'] ?? String(DEFAULT_DEMO_PORT);
   const demoPort = /^\d{1,5}$/.test(demoText) ? Number(demoText) : NaN;
   if (!(demoPort >= 0 && demoPort <= 65535)) throw new UsageError(`--demo-port wants a number from 0 to 65535, not "${demoText}"`);
-  return { port, host, allowedHosts, allowTargets, demo: !values['no-demo'], demoPort };
+  return { port, host, allowedHosts, allowTargets, demo: !values['no-demo'], demoPort, dev: values.dev === true };
 }
 
 /** What the relay may reach on this machine or its link: the demo provider (when it runs) and every --allow-target. */
@@ -213,6 +217,7 @@ async function main(): Promise<number | null> {
       allowedHosts: options.allowedHosts,
       // A fresh token each run: pages left open from an earlier run cannot use the relay.
       relay: { token: newRelayToken(), defaultUserAgent: defaultUserAgent(), allowTargets: relayAllowTargets(options, demo?.url ?? null) },
+      dev: options.dev,
     });
   } catch (error) {
     console.error(listenFailure(error, options));

@@ -1,9 +1,9 @@
 import { lazy, Suspense } from 'react';
-import { getLaunchParam } from '../platform/launch/launchParams.web';
+import { getDevLaunchParam } from '../platform/launch/launchParams.web';
 
-/** The player test page, opened with `?lab=player`; its code loads only then. */
+/** The player test page, opened with `?lab=player` on a development host; its code loads only then. */
 export function isPlayerLab(): boolean {
-  return getLaunchParam('lab') === 'player';
+  return getDevLaunchParam('lab') === 'player';
 }
 
 const PlayerLab = lazy(() => import('./PlayerLab'));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaybackController, realClock } from './playbackController';
+import { PlaybackController, realClock, type PlaybackLimits } from './playbackController';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,22 +9,27 @@ afterEach(() => {
 });
 
 /** A controller on a view that records its seeks and answers the position it is told. */
-function setup(opts: { live?: boolean; startAt?: number; url?: string } = {}) {
+function setup(opts: { live?: boolean; startAt?: number; url?: string; limits?: Partial<PlaybackLimits> } = {}) {
   const seeks: number[] = [];
   const warnings: string[] = [];
   const view = { position: 0, seek: (s: number) => void seeks.push(s), getCurrentPosition: () => Promise.resolve(view.position) };
-  const c = new PlaybackController({ clock: realClock, getView: () => view, active: true, warn: (m) => void warnings.push(m) });
+  const c = new PlaybackController({ clock: realClock, getView: () => view, active: true, warn: (m) => void warnings.push(m), limits: opts.limits });
   c.setSource(opts.url ?? 'http://x/a', opts.startAt ?? 0, opts.live ?? false);
   const current = () => c.handlersFor(c.getSnapshot().videoKey);
   return { c, seeks, warnings, view, current, status: () => c.getSnapshot().state.status, key: () => c.getSnapshot().videoKey };
 }
 
+/** Shorter limits, as end-to-end runs give them; undefined keeps a default. */
+const SHORT: Partial<PlaybackLimits> = { retryStepMs: 400, retryMaxDelayMs: 1000, watchdogIntervalMs: 250, stallAfterMs: 1500, vodMaxAttempts: undefined };
+
 describe('automatic reloads', () => {
   it.each([
-    { live: false, delays: [2500, 5000, 7500, 10_000, 12_500, null] },
-    { live: true, delays: [2500, 5000, 7500, 10_000, 12_500, 15_000, 15_000] },
-  ])('live $live: delays $delays', async ({ live, delays }) => {
-    const t = setup({ live });
+    { live: false, limits: undefined, delays: [2500, 5000, 7500, 10_000, 12_500, null] },
+    { live: true, limits: undefined, delays: [2500, 5000, 7500, 10_000, 12_500, 15_000, 15_000] },
+    { live: false, limits: SHORT, delays: [400, 800, 1000, 1000, 1000, null] },
+    { live: true, limits: SHORT, delays: [400, 800, 1000, 1000] },
+  ])('live $live, limits $limits: delays $delays', async ({ live, limits, delays }) => {
+    const t = setup({ live, limits });
     for (const [i, delay] of delays.entries()) {
       const key = t.key();
       t.current().onError();
@@ -147,15 +152,20 @@ describe('stall watchdog', () => {
     { name: 'a movie whose progress moves', live: false, moving: true, failsAt: null },
     { name: 'a live stream whose position stands still', live: true, moving: false, failsAt: 25_000 },
     { name: 'a live stream whose position moves', live: true, moving: true, failsAt: null },
-  ])('$name', async ({ live, moving, failsAt }) => {
-    const t = setup({ live });
+    // The first check after 1.5 s without life: 7 × 250 ms.
+    { name: 'a movie without progress, on short limits', live: false, moving: false, failsAt: 1750, limits: SHORT },
+    { name: 'a movie whose progress moves, on short limits', live: false, moving: true, failsAt: null, limits: SHORT },
+    { name: 'a live stream whose position stands still, on short limits', live: true, moving: false, failsAt: 1750, limits: SHORT },
+    { name: 'a live stream whose position moves, on short limits', live: true, moving: true, failsAt: null, limits: SHORT },
+  ])('$name', async ({ live, moving, failsAt, limits }) => {
+    const t = setup({ live, limits });
     t.current().onLoad({ duration: live ? Infinity : 600 });
-    for (let ms = 1000; ms <= 40_000; ms += 1000) {
+    for (let ms = 250; ms <= 40_000; ms += 250) {
       if (moving) {
         t.view.position = ms / 1000;
         t.current().onProgress({ currentTime: ms / 1000 });
       }
-      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(250);
       const failed = t.warnings.includes('[player] retry stalled attempt 1');
       if (failsAt !== null && failed) {
         expect(ms).toBe(failsAt);

@@ -38,6 +38,19 @@ export const PLAYBACK_LIMITS = {
   progressIntervalMs: 1000,
 } as const;
 
+/** The controller's limits as numbers: the product's are `PLAYBACK_LIMITS`; tests may shorten them. */
+export type PlaybackLimits = { readonly [K in keyof typeof PLAYBACK_LIMITS]: number };
+
+/** `PLAYBACK_LIMITS` with the given ones in their place; a key given as undefined keeps its default. */
+function withDefaults(overrides: Partial<PlaybackLimits> = {}): PlaybackLimits {
+  const limits: Record<keyof PlaybackLimits, number> = { ...PLAYBACK_LIMITS };
+  for (const key of Object.keys(limits) as (keyof PlaybackLimits)[]) {
+    const value = overrides[key];
+    if (value !== undefined) limits[key] = value;
+  }
+  return limits;
+}
+
 export type TimerId = ReturnType<typeof setTimeout>;
 
 export interface ControllerClock {
@@ -89,6 +102,8 @@ export interface ControllerOptions {
   /** Whether the app is in the foreground at creation. */
   active: boolean;
   warn?: (message: string) => void;
+  /** Shorter delays and limits for tests; the product runs on `PLAYBACK_LIMITS`. */
+  limits?: Partial<PlaybackLimits>;
 }
 
 const finiteOr0 = (n: number) => (Number.isFinite(n) ? n : 0);
@@ -97,6 +112,8 @@ export class PlaybackController {
   private readonly clock: ControllerClock;
   private readonly getView: () => ControlledView | null;
   private readonly warn: (message: string) => void;
+  /** The limits in force, for the owner's own timing (the progress interval). */
+  readonly limits: PlaybackLimits;
   private readonly listeners = new Set<() => void>();
 
   private url: string | null = null;
@@ -133,6 +150,7 @@ export class PlaybackController {
     this.getView = options.getView;
     this.active = options.active;
     this.warn = options.warn ?? ((message) => console.warn(message));
+    this.limits = withDefaults(options.limits);
     this.lastSignOfLife = this.clock.now();
     this.snapshot = { state: { status: 'idle', position: 0, duration: 0, errorCode: null }, videoKey: 'empty:0', viewPaused: !this.active, url: null, live: false };
   }
@@ -249,7 +267,7 @@ export class PlaybackController {
     const target = this.live
       ? 0
       : this.mediaDuration > 0
-        ? Math.min(this.resumePoint, Math.max(0, this.mediaDuration - PLAYBACK_LIMITS.resumeEndMarginSecs))
+        ? Math.min(this.resumePoint, Math.max(0, this.mediaDuration - this.limits.resumeEndMarginSecs))
         : this.resumePoint;
     if (target > 0) this.getView()?.seek(target);
     this.publish({ duration: this.mediaDuration, status: this.pausedFlag ? 'paused' : 'playing', errorCode: null });
@@ -258,7 +276,7 @@ export class PlaybackController {
   private onProgress(time: number): void {
     if (this.live || !Number.isFinite(time)) return;
     if (time !== this.lastKnown) this.lastSignOfLife = this.clock.now();
-    if (time - this.stretchFrom >= PLAYBACK_LIMITS.recoveredAfterSecs) this.attempts = 0;
+    if (time - this.stretchFrom >= this.limits.recoveredAfterSecs) this.attempts = 0;
     this.lastKnown = time;
     this.publish({ position: Math.floor(time) });
   }
@@ -282,13 +300,13 @@ export class PlaybackController {
     if (!this.open || this.retryTimer !== null || this.ended || this.gaveUp) return;
     this.warn(`[player] retry ${reason} attempt ${this.attempts + 1}`);
     this.publish({ status: 'error', errorCode: 'playback_failed' });
-    if (!this.live && this.attempts >= PLAYBACK_LIMITS.vodMaxAttempts) {
+    if (!this.live && this.attempts >= this.limits.vodMaxAttempts) {
       this.gaveUp = true;
       this.stopWatchdog();
       return;
     }
     this.attempts++;
-    const delay = Math.min(this.attempts * PLAYBACK_LIMITS.retryStepMs, PLAYBACK_LIMITS.retryMaxDelayMs);
+    const delay = Math.min(this.attempts * this.limits.retryStepMs, this.limits.retryMaxDelayMs);
     this.retryTimer = this.clock.setTimeout(() => {
       this.retryTimer = null;
       if (this.open) this.reload();
@@ -319,7 +337,7 @@ export class PlaybackController {
     else if (this.watchdog === null) {
       this.lastSignOfLife = this.clock.now();
       const runId = this.watchdogRun;
-      this.watchdog = this.clock.setInterval(() => void this.tick(runId), PLAYBACK_LIMITS.watchdogIntervalMs);
+      this.watchdog = this.clock.setInterval(() => void this.tick(runId), this.limits.watchdogIntervalMs);
     }
   }
 
@@ -342,8 +360,8 @@ export class PlaybackController {
             this.lastKnown = at;
             this.lastSignOfLife = this.clock.now();
             // As for movies, only a while of playback counts as recovered: a stream that dies
-            // right after every reload keeps backing off instead of reloading every 2.5 s.
-            if (this.lastSignOfLife - this.stretchStartedAt >= PLAYBACK_LIMITS.recoveredAfterSecs * 1000) this.attempts = 0;
+            // right after every reload keeps backing off instead of reloading at the shortest delay.
+            if (this.lastSignOfLife - this.stretchStartedAt >= this.limits.recoveredAfterSecs * 1000) this.attempts = 0;
           }
         } catch {
           // A view that cannot answer says nothing about the stream.
@@ -353,7 +371,7 @@ export class PlaybackController {
       }
     }
     if (runId !== this.watchdogRun || this.ended) return;
-    if (this.clock.now() - this.lastSignOfLife > PLAYBACK_LIMITS.stallAfterMs) this.fail('stalled');
+    if (this.clock.now() - this.lastSignOfLife > this.limits.stallAfterMs) this.fail('stalled');
   }
 
   togglePause(): void {
@@ -366,7 +384,7 @@ export class PlaybackController {
 
   seekBy(delta: number): void {
     if (this.live || !Number.isFinite(delta)) return;
-    const max = Math.max(0, this.mediaDuration - PLAYBACK_LIMITS.seekEndMarginSecs);
+    const max = Math.max(0, this.mediaDuration - this.limits.seekEndMarginSecs);
     const target = Math.min(max, Math.max(0, this.lastKnown + delta));
     this.lastKnown = target;
     // A jump is no playback: only what plays on from the target counts as recovery.

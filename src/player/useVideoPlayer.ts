@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
+import { hostPlaybackLimits } from '../platform/launch/hostPlaybackLimits';
 import { getForegroundState, subscribeForegroundState } from '../platform/lifecycle/appState.web';
 import { warn } from '../platform/log/log';
 import type { VideoViewHandle, VideoViewProps } from '../platform/video/types';
-import { PLAYBACK_LIMITS, PlaybackController, type ControllerClock, type PlaybackState } from './playbackController';
+import { PLAYBACK_LIMITS, PlaybackController, type ControllerClock, type PlaybackLimits, type PlaybackState } from './playbackController';
 
 export interface VideoPlayer {
   state: PlaybackState;
@@ -19,6 +20,8 @@ export interface VideoPlayer {
   retry(): void;
   restart(): void;
 }
+
+const LIMIT_NAMES = Object.keys(PLAYBACK_LIMITS) as (keyof PlaybackLimits)[];
 
 export interface VideoPlayerOptions {
   /** For tests and benchmarks: the controller's timers. */
@@ -36,6 +39,8 @@ export function useVideoPlayer(url: string | null | undefined, startAt = 0, live
         getView: () => viewHolder.current,
         active: getForegroundState() === 'active',
         warn: (message) => warn('[player]', message.replace(/^\[player\] /, '')),
+        // Only end-to-end runs get such limits from the host; the product page carries none.
+        limits: hostPlaybackLimits(LIMIT_NAMES),
       }),
   );
   const source = url ?? null;
@@ -60,10 +65,10 @@ export function useVideoPlayer(url: string | null | undefined, startAt = 0, live
       source: viewUrl,
       live: viewLive,
       paused: viewPaused,
-      progressUpdateInterval: PLAYBACK_LIMITS.progressIntervalMs,
+      progressUpdateInterval: controller.limits.progressIntervalMs,
       ...handlers,
     }),
-    [viewUrl, viewLive, viewPaused, handlers],
+    [controller, viewUrl, viewLive, viewPaused, handlers],
   );
 
   return {

@@ -6,3 +6,26 @@ export function getLaunchParam(name: string): string | null {
     return null;
   }
 }
+
+/**
+ * Whether this page may take development launch values: the Vite dev server, or a host started
+ * with its development flag (it marks the page). Without it, an address that another site puts
+ * into a frame or a link cannot make the app open a source of its choosing through the relay.
+ */
+export function isDevelopmentHost(): boolean {
+  // The build mode, not import.meta.env.DEV, which follows NODE_ENV and is on in a build made under a test runner.
+  if (__DEV__) return true;
+  try {
+    return document.querySelector('meta[name="tolvo-dev"]')?.getAttribute('content') === '1';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A launch value that opens a source or a test page (`m3u`, `xtream`, `lab`, `debug`): taken only
+ * on a development host, null elsewhere.
+ */
+export function getDevLaunchParam(name: string): string | null {
+  return isDevelopmentHost() ? getLaunchParam(name) : null;
+}

@@ -3,7 +3,7 @@ import type { Channel } from '../../content/catalog';
 import { useApp } from '../../core/appState/AppStateProvider';
 import { LANGUAGES } from '../../core/i18n/strings';
 import { useLibrary } from '../../core/library/LibraryProvider';
-import { getLaunchParam } from '../../platform/launch/launchParams';
+import { getDevLaunchParam } from '../../platform/launch/launchParams';
 import { FocusButton, colors, font, radius, spacing } from '../../ui';
 import { SourceCheck, hasSourceLaunch } from './SourceCheck';
 
@@ -12,13 +12,13 @@ import { SourceCheck, hasSourceLaunch } from './SourceCheck';
  * SourceCheck): the interface language, favourites and a resume point, until the settings and
  * browsing screens exist.
  */
-export const isDebugLaunch = (): boolean => getLaunchParam('debug') === '1' || hasSourceLaunch();
+export const isDebugLaunch = (): boolean => getDevLaunchParam('debug') === '1' || hasSourceLaunch();
 
 export function DebugPanel() {
   return (
     <View style={styles.panel} testID="debug-panel">
       <LanguageChoice />
-      {getLaunchParam('debug') === '1' ? <LibraryCheck /> : null}
+      {getDevLaunchParam('debug') === '1' ? <LibraryCheck /> : null}
       {hasSourceLaunch() ? <SourceCheck /> : null}
     </View>
   );

@@ -7,27 +7,27 @@ import { CONTENT_KINDS } from '../../content/catalog';
 import { errorTextKey } from '../../content/errors';
 import { M3uProvider, loadCatalogHere, loadGuideHere } from '../../content/m3u/m3uProvider';
 import { XtreamProvider } from '../../content/xtream/xtreamProvider';
-import { getLaunchParam } from '../../platform/launch/launchParams';
+import { getDevLaunchParam } from '../../platform/launch/launchParams';
 import { offThreadLoaders } from '../../platform/worker/contentWorker';
 import { colors, font } from '../../ui';
 
 /**
  * A look at a playlist before the browsing screens exist: opened with `?m3u=<list>&epg=<guide>`
- * or `?xtream=<server>&username=<u>&password=<p>`, it loads the source through the relay and
- * lists what it found.
+ * or `?xtream=<server>&username=<u>&password=<p>` on a development host, it loads the source
+ * through the relay and lists what it found.
  */
 export function sourceFromLaunch(getFormat: () => string, onProgress: (percent: number) => void): ContentProvider | null {
-  const m3u = getLaunchParam('m3u');
+  const m3u = getDevLaunchParam('m3u');
   if (m3u) {
     const loaders = offThreadLoaders({ loadCatalog: loadCatalogHere, loadGuide: loadGuideHere });
-    return new M3uProvider(m3u, getLaunchParam('epg') ?? undefined, {
+    return new M3uProvider(m3u, getDevLaunchParam('epg') ?? undefined, {
       ...loaders,
       onProgress: (phase, received, total) => onProgress(phase === 'parse' ? 100 : total > 0 ? Math.round((received / total) * 100) : -1),
     });
   }
-  const server = getLaunchParam('xtream');
+  const server = getDevLaunchParam('xtream');
   if (server) {
-    return new XtreamProvider({ server, username: getLaunchParam('username') ?? '', password: getLaunchParam('password') ?? '' }, getFormat);
+    return new XtreamProvider({ server, username: getDevLaunchParam('username') ?? '', password: getDevLaunchParam('password') ?? '' }, getFormat);
   }
   return null;
 }
@@ -42,7 +42,7 @@ interface Found {
 
 const KIND_LABEL = { live: 'home.live', movie: 'home.movies', series: 'home.series' } as const;
 
-export const hasSourceLaunch = (): boolean => Boolean(getLaunchParam('m3u') || getLaunchParam('xtream'));
+export const hasSourceLaunch = (): boolean => Boolean(getDevLaunchParam('m3u') || getDevLaunchParam('xtream'));
 
 export function SourceCheck() {
   const { t, settings } = useApp();
