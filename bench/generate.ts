@@ -3,7 +3,7 @@
  * from a seeded generator so every run (and every machine) parses the same text. Files are
  * cached under .cache/bench/ (ignored by git) and rebuilt when the generator version changes.
  */
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seededRandom } from '../src/core/seededRandom';
@@ -139,14 +139,32 @@ function xmltvTime(ms: number, offsetMin: number): string {
   );
 }
 
-/** An XMLTV guide: `channels` channel elements, then `days` days of programmes per channel. */
-export function generateXmltv(channels = 2000, days = GUIDE_DAYS, seed = 2): string {
+/** What a guide's programmes look like: their lengths in minutes and the words of a description. */
+export interface GuideShape {
+  durations: readonly number[];
+  descWords: readonly [number, number];
+}
+
+/** The benchmark's guide: about 20 programmes a day, short descriptions. */
+const BENCH_SHAPE: GuideShape = { durations: DURATIONS, descWords: [7, 18] };
+
+/**
+ * A provider's full week as it reaches a TV: half-hour slots on average (about 48 a day) and
+ * descriptions of two to four sentences, the length real guides carry.
+ */
+export const WEEK_SHAPE: GuideShape = { durations: [10, 15, 20, 25, 30, 30, 30, 30, 35, 45, 60], descWords: [25, 60] };
+
+/**
+ * An XMLTV guide, piece by piece: `channels` channel elements, then `days` days of programmes
+ * per channel. Pieces, so a guide of a few hundred megabytes can go to a file without being
+ * one string first.
+ */
+export function* xmltvPieces(channels = 2000, days = GUIDE_DAYS, seed = 2, shape: GuideShape = BENCH_SHAPE): Generator<string> {
   const r = seededRandom(seed);
-  const out: string[] = [
-    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n',
-    '<tv date="20250105000000 +0000" source-info-name="bench" generator-info-name="tolvo-bench" generator-info-url="http://example.net/">\n',
-  ];
+  yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n';
+  yield '<tv date="20250105000000 +0000" source-info-name="bench" generator-info-name="tolvo-bench" generator-info-url="http://example.net/">\n';
   const ids: string[] = [];
+  const out: string[] = [];
   for (let c = 0; c < channels; c++) {
     const id = `ch${c}.${pick(r, COUNTRIES).toLowerCase()}`;
     ids.push(id);
@@ -155,12 +173,15 @@ export function generateXmltv(channels = 2000, days = GUIDE_DAYS, seed = 2): str
       `    <icon src="http://logos.example-iptv.net/picons/${id}.png" width="220" height="132"/>\n    <url>http://example.net/channels/${c}</url>\n  </channel>\n`,
     );
   }
+  yield out.join('');
   const end = GUIDE_START + days * 86_400_000;
+  const [descMin, descMax] = shape.descWords;
   for (const id of ids) {
+    out.length = 0;
     const offset = pick(r, [0, 60, 60, 120, -300, 330]);
     let t = GUIDE_START;
     while (t < end) {
-      const stop = t + pick(r, DURATIONS) * 60_000;
+      const stop = t + pick(r, shape.durations) * 60_000;
       const lang = pick(r, LANGS);
       const words = [pick(r, PROGRAMME_WORDS), pick(r, PROGRAMME_WORDS), pick(r, PROGRAMME_WORDS)];
       const roll = r();
@@ -174,27 +195,45 @@ export function generateXmltv(channels = 2000, days = GUIDE_DAYS, seed = 2): str
         `    <title lang="${lang}">${titleXml}</title>\n`,
       );
       if (r() < 0.3) out.push(`    <sub-title lang="${lang}">${sentence(r, int(r, 2, 5))}</sub-title>\n`);
-      out.push(`    <desc lang="${lang}">${sentence(r, int(r, 7, 18))}.</desc>\n`, `    <category lang="en">${pick(r, CATEGORIES)}</category>\n`);
+      out.push(`    <desc lang="${lang}">${sentence(r, int(r, descMin, descMax))}.</desc>\n`, `    <category lang="en">${pick(r, CATEGORIES)}</category>\n`);
       if (r() < 0.3) out.push(`    <episode-num system="xmltv_ns">${int(r, 0, 9)}.${int(r, 0, 20)}.</episode-num>\n`);
       if (r() < 0.3) out.push(`    <icon src="http://img.example-iptv.net/epg/${int(r, 1, 99999)}.jpg"/>\n`);
       if (r() < 0.1) out.push('    <rating system="FSK">\n      <value>12</value>\n    </rating>\n');
       out.push('  </programme>\n');
       t = stop;
     }
+    yield out.join('');
   }
-  out.push('</tv>\n');
-  return out.join('');
+  yield '</tv>\n';
 }
 
+/** An XMLTV guide as one text (see xmltvPieces). */
+export function generateXmltv(channels = 2000, days = GUIDE_DAYS, seed = 2, shape: GuideShape = BENCH_SHAPE): string {
+  return [...xmltvPieces(channels, days, seed, shape)].join('');
+}
+
+/** The inputs: the benchmark's list and guide, and a full week of a large provider's guide. */
+export type InputKind = 'm3u' | 'xmltv' | 'week';
+const EXTENSIONS: Record<InputKind, string> = { m3u: 'm3u', xmltv: 'xml', week: 'week.xml' };
+
 /** The cached file for an input, written on first use (or after a generator change). */
-export function ensureInput(kind: 'm3u' | 'xmltv'): string {
-  const file = join(CACHE_DIR, `bench-v${VERSION}.${kind === 'm3u' ? 'm3u' : 'xml'}`);
+export function ensureInput(kind: InputKind): string {
+  const file = join(CACHE_DIR, `bench-v${VERSION}.${EXTENSIONS[kind]}`);
   if (existsSync(file) && statSync(file).size > 0) return file;
   mkdirSync(CACHE_DIR, { recursive: true });
   for (const old of readdirSync(CACHE_DIR)) if (old.startsWith('bench-v') && !old.startsWith(`bench-v${VERSION}.`)) rmSync(join(CACHE_DIR, old));
-  const text = kind === 'm3u' ? generateM3u() : generateXmltv();
   // Renamed into place only when complete, so an interrupted run does not leave half a file.
-  writeFileSync(file + '.tmp', text);
+  if (kind === 'week') {
+    // About 370 MB: written as it is made rather than held as one string.
+    const fd = openSync(file + '.tmp', 'w');
+    try {
+      for (const piece of xmltvPieces(2000, GUIDE_DAYS, 3, WEEK_SHAPE)) writeSync(fd, piece);
+    } finally {
+      closeSync(fd);
+    }
+  } else {
+    writeFileSync(file + '.tmp', kind === 'm3u' ? generateM3u() : generateXmltv());
+  }
   renameSync(file + '.tmp', file);
   return file;
 }

@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { GCProfiler, getHeapStatistics } from 'node:v8';
 import { parseM3u } from '../src/content/m3u/m3uParser';
+import { packGuide, unpackGuide } from '../src/content/worker/compact';
 import { parseXmltv } from '../src/content/xmltv/xmltvParser';
 import { GUIDE_START } from './generate';
 
@@ -38,6 +39,11 @@ function floor(text: string): number {
 }
 
 const length = (result: unknown): number => (result as unknown[]).length;
+const programmes = (result: unknown): number => {
+  let n = 0;
+  for (const list of (result as Map<string, unknown[]>).values()) n += list.length;
+  return n;
+};
 
 async function loadTask(name: string): Promise<Task> {
   switch (name) {
@@ -46,11 +52,13 @@ async function loadTask(name: string): Promise<Task> {
     case 'xmltv:ours':
       return {
         parse: (text) => parseXmltv(text, CUTOFF),
-        count: (result) => {
-          let n = 0;
-          for (const list of (result as Map<string, unknown[]>).values()) n += list.length;
-          return n;
-        },
+        count: programmes,
+      };
+    case 'xmltv:page':
+      // The guide as the page keeps it: parsed in the worker, packed, cloned across and rebuilt.
+      return {
+        parse: (text) => unpackGuide(structuredClone(packGuide(parseXmltv(text, CUTOFF)))),
+        count: programmes,
       };
     case 'm3u:floor':
     case 'xmltv:floor':

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { prepareAppModules } from './appModules';
 import { ensureInput } from './generate';
 import type { Measurement } from './measure';
 import type { BenchModule } from './run';
@@ -31,6 +32,14 @@ const TARGETS = {
   m3uMs: 150,
   xmltvMs: 600,
   xmltvHeapPerFileByte: 2,
+  /**
+   * A guide at the size limit, while it loads (its text whole, then parsed): V8 gives a page
+   * or a worker about a quarter of a TV box's memory, 512 MB on a 2 GB box, and the app's
+   * list and screens need the rest.
+   */
+  guideLoadHeapMB: 400,
+  /** The parsed guide the page keeps once the worker has handed it over. */
+  guidePageHeapMB: 150,
 };
 
 interface Format {
@@ -101,8 +110,8 @@ function printTable(rows: Row[], fileBytes: number): void {
   }
 }
 
-/** Prints the figures of one format and returns whether all its targets are met. */
-function runFormat(format: Format): boolean {
+/** Prints the figures of one format; says whether all its targets are met, with our own measurement. */
+function runFormat(format: Format): { met: boolean; ours: Measurement; file: string } {
   const file = ensureInput(format.kind);
   const measured = measureInRounds(format, file);
   const get = (name: string): Measurement => measured.get(name) as Measurement;
@@ -146,15 +155,72 @@ function runFormat(format: Format): boolean {
     const perByte = ours.peakHeapGrowth / fileBytes;
     check(`peak heap growth ≤ ${TARGETS.xmltvHeapPerFileByte}× the file: ${fmt(perByte, 2)}×`, perByte <= TARGETS.xmltvHeapPerFileByte);
   }
+  return { met, ours, file };
+}
+
+interface GuideWeight {
+  name: string;
+  ours: Measurement;
+  page: Measurement;
+}
+
+/**
+ * What a guide weighs in memory, for its size limit: the benchmark's guide and a full week of
+ * a large provider, each parsed whole as the M3U source does. While a guide loads, the heap
+ * holds its text whole and then the parse; the page keeps only the rebuilt guide. The limit
+ * is checked with the heavier of the two per file byte.
+ */
+async function runGuideWeight(benchGuide: { ours: Measurement; file: string }): Promise<boolean> {
+  prepareAppModules();
+  const { GUIDE_MAX_BYTES } = await import('../src/content/m3u/m3uProvider');
+  const week = ensureInput('week');
+  const guides: GuideWeight[] = [
+    { name: 'benchmark guide', ours: benchGuide.ours, page: measure('xmltv:page', benchGuide.file, 1, false) },
+    { name: 'full week', ours: measure('xmltv:ours', week, 1, true), page: measure('xmltv:page', week, 1, false) },
+  ];
+  console.log('\nXMLTV guide weight: the benchmark guide, and a full week of 2,000 channels (about 48 programmes a day, descriptions of 25–60 words)');
+  console.log(`  ${pad('guide', 18)}${lpad('file MB', 9)}${lpad('programmes', 12)}${lpad('text MB', 9)}${lpad('parse +MB', 11)}${lpad('load MB', 9)}${lpad('parsed MB', 11)}${lpad('page MB', 9)}`);
+  let loadPerByte = 0;
+  let pagePerByte = 0;
+  for (const { name, ours, page } of guides) {
+    const load = ours.textHeapBytes + ours.peakHeapGrowth;
+    loadPerByte = Math.max(loadPerByte, load / ours.fileBytes);
+    pagePerByte = Math.max(pagePerByte, page.retainedHeap / ours.fileBytes);
+    console.log(
+      `  ${pad(name, 18)}${lpad(fmt(ours.fileBytes / MB), 9)}${lpad(String(ours.count), 12)}${lpad(fmt(ours.textHeapBytes / MB), 9)}` +
+        `${lpad(fmt(ours.peakHeapGrowth / MB), 11)}${lpad(fmt(load / MB), 9)}${lpad(fmt((ours.retainedWithoutText ?? ours.retainedHeap) / MB), 11)}${lpad(fmt(page.retainedHeap / MB), 9)}`,
+    );
+  }
+  console.log('  text: the guide as one string; load: text and parse at their peak; parsed: what the parse keeps; page: the guide rebuilt on the page');
+  const atLimitLoad = (GUIDE_MAX_BYTES * loadPerByte) / MB;
+  const atLimitPage = (GUIDE_MAX_BYTES * pagePerByte) / MB;
+  const weekBytes = (guides[1] as GuideWeight).ours.fileBytes;
+  console.log(
+    `  limit ${fmt(GUIDE_MAX_BYTES / MB)} MB (GUIDE_MAX_BYTES): at most ${fmt(loadPerByte, 2)} MB of heap per MB of guide while loading, ${fmt(pagePerByte, 2)} MB kept on the page; ` +
+      `the full week is ${weekBytes > GUIDE_MAX_BYTES ? 'over the limit (refused as "too_large")' : 'within the limit'}`,
+  );
+  let met = true;
+  const check = (label: string, ok: boolean): void => {
+    met &&= ok;
+    console.log(`  target: ${label}: ${verdict(ok)}`);
+  };
+  check(`a guide at the limit loads within ${TARGETS.guideLoadHeapMB} MB of heap: ${fmt(atLimitLoad, 0)} MB`, atLimitLoad <= TARGETS.guideLoadHeapMB);
+  check(`the page keeps a guide at the limit within ${TARGETS.guidePageHeapMB} MB: ${fmt(atLimitPage, 0)} MB`, atLimitPage <= TARGETS.guidePageHeapMB);
   return met;
 }
 
 export const parsersBench: BenchModule = {
   name: 'parsers',
-  run(): boolean {
+  async run(): Promise<boolean> {
     console.log(`M3U and XMLTV parsers: median of the timed runs of ${ROUNDS} interleaved rounds, each measurement in its own process`);
     let met = true;
-    for (const format of FORMATS) met = runFormat(format) && met;
+    let xmltv: { ours: Measurement; file: string } | null = null;
+    for (const format of FORMATS) {
+      const result = runFormat(format);
+      met = result.met && met;
+      if (format.kind === 'xmltv') xmltv = result;
+    }
+    if (xmltv) met = (await runGuideWeight(xmltv)) && met;
     return met;
   },
 };

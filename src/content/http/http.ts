@@ -48,6 +48,8 @@ export interface ReadOptions {
   idleMs?: number;
   /** Told the bytes received so far and the announced length (0 when unknown). */
   onProgress?: (received: number, total: number) => void;
+  /** The body is XML, whose declaration may name its encoding (an XMLTV guide). */
+  xml?: boolean;
 }
 
 function isAbort(err: unknown): boolean {
@@ -127,6 +129,12 @@ export async function readBody(response: Response, options: ReadOptions = {}): P
   const idleMs = options.idleMs ?? HTTP_LIMITS.IDLE_READ_TIMEOUT;
   const total = Number(response.headers.get('content-length')) || 0;
   if (!response.body) return [];
+  // An announced length over the cap is refused before a byte is read (for a compressed body
+  // too: text that long compressed inflates to more).
+  if (total > maxBytes) {
+    void response.body.cancel().catch(() => undefined);
+    throw new Error('too_large');
+  }
   let received = 0;
   const raw = pieces(response.body, idleMs);
   const counted = async function* () {
@@ -179,23 +187,86 @@ export async function readBody(response: Response, options: ReadOptions = {}): P
   return chunks;
 }
 
-function charsetOf(response: Response): string {
-  const match = /charset\s*=\s*"?([\w.:-]+)/i.exec(response.headers.get('content-type') ?? '');
-  const label = match?.[1]?.toLowerCase() ?? 'utf-8';
+/** The WHATWG name of an encoding label, or null when the platform's decoder does not know it. */
+function encodingNamed(label: string): string | null {
   try {
-    new TextDecoder(label);
-    return label;
+    const name = new TextDecoder(label).encoding;
+    // "replacement" is what labels of unsafe encodings (ISO-2022-KR, HZ) resolve to: every byte would be lost.
+    return name === 'replacement' ? null : name;
   } catch {
-    return 'utf-8';
+    return null;
   }
 }
 
+function charsetOf(response: Response): string | null {
+  const match = /charset\s*=\s*["']?([\w.:-]+)/i.exec(response.headers.get('content-type') ?? '');
+  return match?.[1] ? encodingNamed(match[1]) : null;
+}
+
+const XML_DECLARATION = /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][\w.:-]*)["']/;
+/** Enough bytes for any declaration that precedes the guide's first element. */
+const DECLARATION_BYTES = 512;
+
+/** The encoding named by an XML declaration written in ASCII-compatible bytes, or null. */
+function declaredEncoding(bytes: Uint8Array): string | null {
+  const head = String.fromCharCode(...bytes.subarray(0, DECLARATION_BYTES));
+  const match = XML_DECLARATION.exec(head);
+  const name = match?.[1] ? encodingNamed(match[1]) : null;
+  // A declaration read byte by byte was not written in UTF-16, whatever it says.
+  return name === 'utf-16le' || name === 'utf-16be' ? null : name;
+}
+
+/**
+ * How a body's bytes are read, in this order: a byte-order mark (UTF-8, UTF-16LE, UTF-16BE);
+ * for XML, UTF-16 without a mark (told by its "<?" in two-byte units) and then the encoding
+ * its declaration names; the charset of the content type; else UTF-8. Any encoding the
+ * platform's TextDecoder knows is read, in browsers the WHATWG set (UTF-8, UTF-16LE/BE,
+ * ISO-8859-1 to -16, windows-1250 to -1258, KOI8-R/U, Shift_JIS, EUC-JP, ISO-2022-JP, EUC-KR,
+ * GBK, gb18030, Big5 and the rest); a name it does not know falls through to the next rule.
+ */
+function textEncodingOf(bytes: Uint8Array, charset: string | null, xml = false): string {
+  const [b0, b1, b2, b3] = bytes;
+  if (b0 === 0xef && b1 === 0xbb && b2 === 0xbf) return 'utf-8';
+  if (b0 === 0xff && b1 === 0xfe) return 'utf-16le';
+  if (b0 === 0xfe && b1 === 0xff) return 'utf-16be';
+  if (xml) {
+    if (b0 === 0x3c && b1 === 0 && b2 === 0x3f && b3 === 0) return 'utf-16le';
+    if (b0 === 0 && b1 === 0x3c && b2 === 0 && b3 === 0x3f) return 'utf-16be';
+    const declared = declaredEncoding(bytes);
+    if (declared !== null) return declared;
+  }
+  return charset ?? 'utf-8';
+}
+
+/** The pieces as one run of bytes; each piece is let go as soon as it is copied. */
+function joined(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  let size = 0;
+  for (const chunk of chunks) size += chunk.byteLength;
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (let i = 0; i < chunks.length; i++) {
+    const chunk = chunks[i] as Uint8Array;
+    all.set(chunk, at);
+    at += chunk.byteLength;
+    chunks[i] = EMPTY;
+  }
+  return all;
+}
+const EMPTY = new Uint8Array(0);
+
+/**
+ * The body as text, decoded in one call (see textEncodingOf for the encoding). One call gives
+ * one flat string; decoding piece by piece gives a rope that the first search of a parser
+ * copies whole, which for a large guide doubles the heap the text takes.
+ */
 export async function readText(response: Response, options: ReadOptions = {}): Promise<string> {
   const chunks = await readBody(response, options);
-  const decoder = new TextDecoder(charsetOf(response));
-  let text = '';
-  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
-  return text + decoder.decode();
+  if (chunks.length === 0) return '';
+  const bytes = joined(chunks);
+  chunks.length = 0;
+  // The decoder drops a byte-order mark that matches its encoding.
+  return new TextDecoder(textEncodingOf(bytes, charsetOf(response), options.xml === true)).decode(bytes);
 }
 
 export async function getText(url: string, timeoutMs?: number, options?: ReadOptions): Promise<string> {

@@ -40,6 +40,16 @@ describe('parseM3u', () => {
       [entry({ name: 'A', group: 'G', url: 'http://h/a.ts' }), entry({ name: 'B', url: 'http://h/b.ts' })],
     ],
     [
+      'carriage returns alone as line ends (old Mac lists)',
+      '#EXTM3U\r#EXTINF:-1 group-title="G",A\rhttp://h/a.ts\r\r#EXTINF:-1,B\r#EXTGRP:H\rhttp://h/b.ts\r',
+      [entry({ name: 'A', group: 'G', url: 'http://h/a.ts' }), entry({ name: 'B', group: 'H', url: 'http://h/b.ts' })],
+    ],
+    [
+      'CRLF, LF and CR mixed in one list, and CR CR LF',
+      '\uFEFF#EXTM3U\r\n#EXTINF:-1,A\rhttp://h/a.ts\n#EXTINF:-1,B\r\nhttp://h/b.ts\r#EXTINF:-1,C\nhttp://h/c.ts\r\r\n#EXTINF:-1,D\r\r\nhttp://h/d.ts',
+      ['A', 'B', 'C', 'D'].map((name) => entry({ name, url: `http://h/${name.toLowerCase()}.ts` })),
+    ],
+    [
       'duplicate attributes: the later wins, upper-case names count',
       '#EXTINF:-1 TVG-ID="a" tvg-id="b" Group-Title="X" GROUP-TITLE="Y" TVG-LOGO="http://h/l.png",N\nhttp://h/n.ts',
       [entry({ name: 'N', group: 'Y', tvgId: 'b', logo: 'http://h/l.png', url: 'http://h/n.ts' })],

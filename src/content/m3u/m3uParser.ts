@@ -76,10 +76,25 @@ export function parseM3u(text: string): M3uEntry[] {
   let pending = false;
   let nameS = 0, nameE = 0, groupS = 0, groupE = 0, logoS = 0, logoE = 0, idS = 0, idE = 0;
 
+  // Lines end at a line feed, at a carriage return not followed by one (old Mac lists, and
+  // lists pasted together from several), or at the end. The next of each is kept like the
+  // needles above: a list without lone carriage returns looks for them once.
+  let lfAt = -1;
+  let crAt = -1;
+
   let pos = 0;
   while (pos < n) {
-    let lineEnd = text.indexOf('\n', pos);
-    if (lineEnd < 0) lineEnd = n;
+    if (lfAt < pos) {
+      lfAt = text.indexOf('\n', pos);
+      if (lfAt < 0) lfAt = n;
+    }
+    if (crAt < pos) {
+      crAt = text.indexOf('\r', pos);
+      if (crAt < 0) crAt = n;
+    }
+    // A carriage return right before the line feed ends the line with it (and is trimmed);
+    // one before that has no line feed after it, so it ends the line itself.
+    const lineEnd = crAt < lfAt - 1 ? crAt : lfAt;
     let s = pos;
     let e = lineEnd;
     pos = lineEnd + 1;

@@ -22,8 +22,13 @@ import type { M3uCatalog } from './m3uCatalog';
 import { M3U_MAX_BYTES, parseM3u } from './m3uParser';
 
 export const M3U_TIMEOUTS = { list: 120_000, guide: 120_000 } as const;
-/** Largest guide read (inflated); bigger guides fail instead of exhausting the tab's memory. */
-export const GUIDE_MAX_BYTES = 384 * 1024 * 1024;
+/**
+ * Largest guide read (inflated); a bigger one fails with "too_large" instead of exhausting a
+ * TV's memory. A guide is held whole as text while it is parsed, up to two bytes a character:
+ * at this size its load peaks near 395 MB of heap, within the 512 MB that V8 gives a 2 GB TV
+ * box, and the page keeps about 72 MB of programmes (`npm run bench -- parsers` weighs it).
+ */
+export const GUIDE_MAX_BYTES = 160 * 1024 * 1024;
 const DAY_MS = 86_400_000;
 
 export type Progress = (phase: 'download' | 'parse', received: number, total: number) => void;
@@ -71,7 +76,7 @@ export const loadCatalogHere: CatalogLoader = async (url, onProgress) => {
 };
 
 export const loadGuideHere: GuideLoader = async (url, cutoffAt) => {
-  const text = await getText(url, M3U_TIMEOUTS.guide, { maxBytes: GUIDE_MAX_BYTES });
+  const text = await getText(url, M3U_TIMEOUTS.guide, { maxBytes: GUIDE_MAX_BYTES, xml: true });
   return parseXmltv(text, cutoffAt());
 };
 

@@ -46,9 +46,40 @@ describe('parseXmltv', () => {
     ['an upper-case tag', '<Programme channel="a" start="20240105100000" stop="20240105110000"><title>T</title></Programme>'],
     ['no white space after the tag name', '<programmechannel="a" stop="20240105110000"><title>T</title></programme>'],
     ['a ">" inside an attribute value', '<programme title="a>b" channel="a" start="20240105100000" stop="20240105110000"><title>T</title></programme>'],
-    ['a single-quoted value', "<programme channel='a' start=\"20240105100000\" stop=\"20240105110000\"><title>T</title></programme>"],
+    ['mismatched quotes', '<programme channel=\'a" start="20240105100000" stop="20240105110000"><title>T</title></programme>'],
+    ['an unquoted value', '<programme channel=a start="20240105100000" stop="20240105110000"><title>T</title></programme>'],
+    ['text inside its closing tag', '<programme channel="a" start="20240105100000" stop="20240105110000"><title>T</title></programme x>'],
   ])('ignores a programme with %s', (_label, element) => {
     expect(parseXmltv(guide(element), 1).size).toBe(0);
+  });
+
+  // Valid XML that guides in the wild are written in; each element is a programme on "a" from 10:00 to 11:00 UTC
+  // with the title given.
+  it.each([
+    ['single-quoted attributes', "<programme start='20240105100000 +0000' stop='20240105110000 +0000' channel='a'><title>T</title></programme>", 'T'],
+    ['both kinds of quote, each holding the other', '<programme x=\'say "hi"\' start="20240105100000" y="it\'s" stop=\'20240105110000\' channel="a"><title>T</title></programme>', 'T'],
+    ['white space around "="', '<programme start = "20240105100000" stop\n=\n\'20240105110000\' channel\t="a"><title>T</title></programme>', 'T'],
+    ['white space before the closing ">"', '<programme start="20240105100000" stop="20240105110000" channel="a" ><title>T</title></programme >', 'T'],
+    ['line breaks inside both tags', '<programme\n  start="20240105100000"\n  stop="20240105110000"\n  channel="a"\n><title>T</title></programme\r\n>', 'T'],
+    ['a tab after the tag name', '<programme\tchannel="a" start="20240105100000" stop="20240105110000"><title>T</title></programme\t>', 'T'],
+    ['white space inside the title tags', '<programme channel="a" start="20240105100000" stop="20240105110000"><title >T</title ></programme>', 'T'],
+    ['line breaks inside the title tags', '<programme channel="a" start="20240105100000" stop="20240105110000"><title\n lang=\'en\'\n>T</title\n></programme>', 'T'],
+    ['a "</title" that is not a closing tag first', '<programme channel="a" start="20240105100000" stop="20240105110000"><title>T</titles></title></programme>', 'T</titles>'],
+    ['CRLF line ends', '<programme channel="a"\r\n start="20240105100000" stop="20240105110000">\r\n<title>\r\nT\r\n</title>\r\n</programme>\r\n', 'T'],
+  ])('reads a programme with %s', (_label, element, title) => {
+    expect(parseXmltv(guide(element), 1)).toEqual(new Map([['a', [p(title, 10, 11)]]]));
+  });
+
+  it('reads every programme of a guide written with single quotes and loose tags', () => {
+    const text = guide(
+      ...Array.from({ length: 66 }, (_, i) => {
+        const t = (m: number) => `20240105${String(Math.floor(m / 60)).padStart(2, '0')}${String(m % 60).padStart(2, '0')}00 +0000`;
+        return `<programme start='${t(i * 20)}' stop='${t(i * 20 + 20)}' channel='ch${i % 3}'>\n  <title lang='en'>Show ${i}</title >\n</programme >\n`;
+      }),
+    );
+    const result = parseXmltv(text, 0);
+    expect([...result.values()].map((list) => list.length)).toEqual([22, 22, 22]);
+    expect(result.get('ch2')?.[0]).toEqual({ title: 'Show 2', start: DAY + 40 * 60_000, end: DAY + 60 * 60_000 });
   });
 
   it('reads attributes in any order, the later of two winning; an unreadable start gives 0', () => {
@@ -63,6 +94,7 @@ describe('parseXmltv', () => {
     ['the first title whatever its language', '<title lang="fr">Un</title><title lang="en">One</title>', 'Un'],
     ['no title', '<desc>Only a description</desc>', ''],
     ['a title that never closes', '<title>Open', ''],
+    ['an empty title element before a written one', '<title/><title>Second</title>', ''],
   ])('takes %s', (_label, body, title) => {
     const text = guide(`<programme channel="a" start="20240105100000" stop="20240105110000">${body}</programme>`);
     expect(parseXmltv(text, 0).get('a')?.[0]?.title).toBe(title);

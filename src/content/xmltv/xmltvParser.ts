@@ -1,50 +1,65 @@
 import type { Programme } from '../catalog';
 import { isWhiteSpace } from '../chars';
 
-const EQUALS = 61;
 const SLASH = 47;
 const LT = 60;
 const GT = 62;
+const QUOTE = 34;
+const APOSTROPHE = 39;
 const WORD = 'programme';
-const CLOSE_LENGTH = '</programme>'.length;
 
 function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
 }
 
+/** The white space XML allows inside tags: space, tab, line feed, carriage return. */
+function isTagSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 9 || c === 13;
+}
+
+/** The index just past the ">" that closes a tag whose name ends before `at`, white space allowed; -1 when another character comes first. */
+function tagEnd(text: string, at: number): number {
+  let c = text.charCodeAt(at);
+  while (c !== GT) {
+    if (!isTagSpace(c)) return -1;
+    c = text.charCodeAt(++at);
+  }
+  return at + 1;
+}
+
 // The three names read, each tested from its end (the caller has matched the last letter):
 // the letters there tell them apart from the other attributes within a read or two. Each takes
-// the index of the "=" after the name and checks that the name starts a run of name
-// characters, so "xchannel" is not "channel". A quote or white space always stands before the
-// place a run can start, so no run reaches back past the last value.
-function isChannel(text: string, eq: number): boolean {
+// the index just past the name and checks that the name starts a run of name characters, so
+// "xchannel" is not "channel". A quote or white space always stands before the place a run
+// can start, so no run reaches back past the last value.
+function isChannel(text: string, end: number): boolean {
   return (
-    text.charCodeAt(eq - 2) === 101 && // e
-    text.charCodeAt(eq - 3) === 110 && // n
-    text.charCodeAt(eq - 4) === 110 && // n
-    text.charCodeAt(eq - 5) === 97 && // a
-    text.charCodeAt(eq - 6) === 104 && // h
-    text.charCodeAt(eq - 7) === 99 && // c
-    !isNameChar(text.charCodeAt(eq - 8))
+    text.charCodeAt(end - 2) === 101 && // e
+    text.charCodeAt(end - 3) === 110 && // n
+    text.charCodeAt(end - 4) === 110 && // n
+    text.charCodeAt(end - 5) === 97 && // a
+    text.charCodeAt(end - 6) === 104 && // h
+    text.charCodeAt(end - 7) === 99 && // c
+    !isNameChar(text.charCodeAt(end - 8))
   );
 }
 
-function isStart(text: string, eq: number): boolean {
+function isStart(text: string, end: number): boolean {
   return (
-    text.charCodeAt(eq - 2) === 114 && // r
-    text.charCodeAt(eq - 3) === 97 && // a
-    text.charCodeAt(eq - 4) === 116 && // t
-    text.charCodeAt(eq - 5) === 115 && // s
-    !isNameChar(text.charCodeAt(eq - 6))
+    text.charCodeAt(end - 2) === 114 && // r
+    text.charCodeAt(end - 3) === 97 && // a
+    text.charCodeAt(end - 4) === 116 && // t
+    text.charCodeAt(end - 5) === 115 && // s
+    !isNameChar(text.charCodeAt(end - 6))
   );
 }
 
-function isStop(text: string, eq: number): boolean {
+function isStop(text: string, end: number): boolean {
   return (
-    text.charCodeAt(eq - 2) === 111 && // o
-    text.charCodeAt(eq - 3) === 116 && // t
-    text.charCodeAt(eq - 4) === 115 && // s
-    !isNameChar(text.charCodeAt(eq - 5))
+    text.charCodeAt(end - 2) === 111 && // o
+    text.charCodeAt(end - 3) === 116 && // t
+    text.charCodeAt(end - 4) === 115 && // s
+    !isNameChar(text.charCodeAt(end - 5))
   );
 }
 
@@ -98,9 +113,11 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
   // around them, so the text is scanned once rather than once for each tag.
   const words = new Finder(text, WORD);
   const gts = new Finder(text, '>');
+  const equals = new Finder(text, '=');
   const quotes = new Finder(text, '"');
+  const apostrophes = new Finder(text, "'");
   const titles = new Finder(text, '<title');
-  const titleEnds = new Finder(text, '</title>');
+  const titleEnds = new Finder(text, '</title');
   // Titles repeat across days; one copy per distinct title saves memory and detaches it from the text.
   const titleCopies = new Map<string, string>();
   let lastChannel = '';
@@ -120,15 +137,20 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
     if (text.charCodeAt(gt - 1) === SLASH) continue; // self-closing: no title to read
     const bodyStart = gt + 1;
 
-    // The body ends at the first "</programme>" or at the next "<programme", whichever comes first.
+    // The body ends at the first "</programme>" (white space allowed before its ">") or at the
+    // next "<programme", whichever comes first.
     let close = -1;
     let next = words.next(bodyStart);
     while (next >= 0) {
       const before = text.charCodeAt(next - 1);
       if (before === LT) break;
-      if (before === SLASH && text.charCodeAt(next - 2) === LT && text.charCodeAt(next + WORD.length) === GT) {
-        close = next - 2;
-        break;
+      if (before === SLASH && text.charCodeAt(next - 2) === LT) {
+        const end = tagEnd(text, next + WORD.length);
+        if (end >= 0) {
+          close = next - 2;
+          pos = end;
+          break;
+        }
       }
       next = words.next(next + 1);
     }
@@ -137,34 +159,40 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
       pos = next < 0 ? n : next - 1;
       continue;
     }
-    pos = close + CLOSE_LENGTH;
 
-    // Attributes: name="value", later ones win; ranges only, nothing is copied yet. They are
-    // found from their opening quote (a quote with "=" and a name character before it).
+    // Attributes: name="value" or name='value', white space allowed around the "=", later ones
+    // win; ranges only, nothing is copied yet. They are found from their "=", which must have
+    // a quote after it and a name before it.
     let chS = -1, chE = -1, startS = -1, startE = -1, stopS = -1, stopE = -1;
     let from = attrStart;
     for (;;) {
-      const open = quotes.next(from);
-      if (open < 0 || open >= gt) break;
-      const eq = open - 1;
-      const last = eq > from && text.charCodeAt(eq) === EQUALS ? text.charCodeAt(eq - 1) : 0;
-      if (!isNameChar(last)) {
-        from = open + 1;
-        continue;
+      const eq = equals.next(from);
+      if (eq < 0 || eq >= gt) break;
+      let open = eq + 1;
+      let quote = text.charCodeAt(open);
+      if (quote !== QUOTE && quote !== APOSTROPHE) {
+        while (isTagSpace(quote)) quote = text.charCodeAt(++open);
+        if (quote !== QUOTE && quote !== APOSTROPHE) {
+          from = eq + 1;
+          continue;
+        }
       }
-      const valueEnd = quotes.next(open + 1);
+      let nameEnd = eq;
+      while (nameEnd > from && isTagSpace(text.charCodeAt(nameEnd - 1))) nameEnd--;
+      const last = nameEnd > from ? text.charCodeAt(nameEnd - 1) : 0;
+      const valueEnd = (quote === QUOTE ? quotes : apostrophes).next(open + 1);
       if (valueEnd < 0 || valueEnd >= gt) break; // unclosed value: no attribute can follow it
       if (last === 108 /* l */) {
-        if (isChannel(text, eq)) {
+        if (isChannel(text, nameEnd)) {
           chS = open + 1;
           chE = valueEnd;
         }
       } else if (last === 116 /* t */) {
-        if (isStart(text, eq)) {
+        if (isStart(text, nameEnd)) {
           startS = open + 1;
           startE = valueEnd;
         }
-      } else if (last === 112 /* p */ && isStop(text, eq)) {
+      } else if (last === 112 /* p */ && isStop(text, nameEnd)) {
         stopS = open + 1;
         stopE = valueEnd;
       }
@@ -178,8 +206,11 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
     const t = titles.next(bodyStart);
     if (t >= 0 && t < close) {
       const tgt = gts.next(t + 6);
-      if (tgt >= 0 && tgt < close) {
-        const te = titleEnds.next(tgt + 1);
+      // "<title/>" is an empty title.
+      if (tgt >= 0 && tgt < close && text.charCodeAt(tgt - 1) !== SLASH) {
+        // The first "</title>", white space allowed before its ">".
+        let te = titleEnds.next(tgt + 1);
+        while (te >= 0 && te < close && tagEnd(text, te + 7) < 0) te = titleEnds.next(te + 1);
         if (te >= 0 && te < close) {
           const raw = decodeXml(text.slice(tgt + 1, te)).trim();
           let copy = titleCopies.get(raw);
