@@ -1,4 +1,6 @@
-import type { Browser } from 'playwright-core';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp } from './browser';
 
@@ -56,6 +58,98 @@ describe('a playlist assigned on the portal page arrives on the device', () => {
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+/** The id and key a fresh app shows, which registers its device on first sync. */
+async function registeredDevice(): Promise<{ deviceId: string; deviceKey: string; close: () => Promise<void> }> {
+  const app = await openApp(browser, '/');
+  const id = app.page.getByTestId('home-footer-device-id');
+  await id.filter({ hasText: /./ }).waitFor();
+  const deviceId = (await id.textContent()) ?? '';
+  const deviceKey = (await app.page.getByTestId('home-footer-device-key').textContent()) ?? '';
+  await app.page.getByTestId('home-footer-portal-url').filter({ hasText: '/portal' }).waitFor();
+  return { deviceId, deviceKey, close: app.close };
+}
+
+describe('a page on the same site cannot sign the user in to another device', () => {
+  it('plants the sign-in cookie of its own visit and posts its device from another port: refused, and nobody is signed in', async () => {
+    const portalUrl = new URL('/portal', inject('baseURL')).href;
+    const attackerDevice = await registeredDevice();
+    // The attacker's own visit gives a sign-in cookie and its matching form token.
+    const attacker = await browser.newContext();
+    const visit = await attacker.newPage();
+    await visit.goto(portalUrl);
+    const csrf = (await visit.locator('input[name="csrf"]').first().getAttribute('value')) ?? '';
+    const [cookie] = await attacker.cookies(portalUrl);
+    expect(cookie).toBeDefined();
+
+    // Served from another port of the same address: the same site, so its cookies reach the portal.
+    const evil = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><body>
+<form method="post" action="${portalUrl}/signin">
+<input name="csrf" value="${csrf}"><input name="deviceId" value="${attackerDevice.deviceId}"><input name="deviceKey" value="${attackerDevice.deviceKey}">
+</form>
+<script>document.cookie = ${JSON.stringify(`${cookie!.name}=${cookie!.value}; path=/portal`)}; document.forms[0].submit();</script>`);
+    });
+    await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
+    const victim: BrowserContext = await browser.newContext();
+    try {
+      const page = await victim.newPage();
+      const answered = page.waitForResponse((r) => r.url() === `${portalUrl}/signin`);
+      await page.goto(`http://127.0.0.1:${(evil.address() as AddressInfo).port}/`);
+      expect((await answered).status()).toBe(403);
+      // The victim's own visit to the portal finds nobody signed in.
+      await page.goto(portalUrl);
+      await page.locator('input[name="deviceId"]').waitFor();
+      expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+      expect(await page.content()).not.toContain(attackerDevice.deviceId);
+    } finally {
+      await victim.close();
+      await attacker.close();
+      await attackerDevice.close();
+      await new Promise((resolve) => evil.close(resolve));
+    }
+  });
+
+  it('plants its own session beside the user\'s: the portal refuses the request instead of showing either device', async () => {
+    const portalUrl = new URL('/portal', inject('baseURL')).href;
+    const signIn = async (context: BrowserContext, device: { deviceId: string; deviceKey: string }) => {
+      const page = await context.newPage();
+      await page.goto(portalUrl);
+      await page.fill('input[name="deviceId"]', device.deviceId);
+      await page.fill('input[name="deviceKey"]', device.deviceKey);
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+      return page;
+    };
+    const mine = await registeredDevice();
+    const theirs = await registeredDevice();
+    const attacker = await browser.newContext();
+    const victim = await browser.newContext();
+    const evil = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><p>hello</p>'));
+    await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
+    try {
+      await signIn(attacker, theirs);
+      const session = (await attacker.cookies(portalUrl)).find((c) => c.httpOnly && c.value.length >= 16 && !c.name.toLowerCase().includes('signin'));
+      expect(session).toBeDefined();
+      const page = await signIn(victim, mine);
+      // A page on another port of the same address writes the attacker's session under a narrower
+      // path, which the browser sends first.
+      await page.goto(`http://127.0.0.1:${(evil.address() as AddressInfo).port}/`);
+      await page.evaluate((c) => (document.cookie = `${c.name}=${c.value}; path=/portal`), session!);
+      const reply = await page.goto(portalUrl);
+      expect(reply?.status()).toBe(400);
+      const body = await page.content();
+      expect(body).not.toContain(theirs.deviceId);
+      expect(body).not.toContain(mine.deviceId);
+    } finally {
+      await victim.close();
+      await attacker.close();
+      await mine.close();
+      await theirs.close();
+      await new Promise((resolve) => evil.close(resolve));
     }
   });
 });
