@@ -22,10 +22,9 @@ import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, isIPv4, type LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream';
 
-export const RELAY_PATH_PREFIX = '/relay/';
-export const RELAY_TOKEN_META = 'tolvo-relay-token';
-export const RELAY_ERROR_HEADER = 'x-tolvo-relay-error';
-export const USER_AGENT_HEADER = 'x-tolvo-user-agent';
+import { RELAY_ERROR_HEADER, RELAY_TOKEN_META, USER_AGENT_HEADER, relayPath, splitRelayPath } from '../src/platform/network/relayContract';
+
+export { RELAY_ERROR_HEADER, RELAY_PATH_PREFIX, RELAY_TOKEN_META, USER_AGENT_HEADER } from '../src/platform/network/relayContract';
 
 export type RelayErrorCode =
   | 'bad_token'
@@ -226,7 +225,7 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
     sendError(res, status, code);
   };
 
-  const parts = splitAddress(req.url ?? '');
+  const parts = splitRelayPath(req.url ?? '');
   if (!parts || !tokenMatches(settings.expected, parts.token)) return fail('bad_token');
   if (method !== 'GET' && method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
@@ -538,25 +537,6 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
   };
 
   hop(first, settings.maxRedirects);
-}
-
-/** The relay address parts after the prefix; null when even the token is missing. */
-function splitAddress(url: string): { token: string; mode: string; scheme: string; rest: string } | null {
-  if (!url.startsWith(RELAY_PATH_PREFIX)) return null;
-  const tail = url.slice(RELAY_PATH_PREFIX.length).split('#', 1)[0] ?? '';
-  const tokenEnd = tail.indexOf('/');
-  const token = tokenEnd < 0 ? tail : tail.slice(0, tokenEnd);
-  if (token === '') return null;
-  const afterToken = tokenEnd < 0 ? '' : tail.slice(tokenEnd + 1);
-  const modeEnd = afterToken.indexOf('/');
-  const schemeEnd = modeEnd < 0 ? -1 : afterToken.indexOf('/', modeEnd + 1);
-  if (schemeEnd < 0) return { token, mode: modeEnd < 0 ? afterToken : afterToken.slice(0, modeEnd), scheme: '', rest: '' };
-  return {
-    token,
-    mode: afterToken.slice(0, modeEnd),
-    scheme: afterToken.slice(modeEnd + 1, schemeEnd),
-    rest: afterToken.slice(schemeEnd + 1),
-  };
 }
 
 function tokenMatches(expected: Buffer, given: string): boolean {
@@ -930,7 +910,7 @@ function toRelay(uri: string, base: URL, token: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return uri;
   const auth = url.username === '' ? '' : `${url.username}${url.password === '' ? '' : `:${url.password}`}@`;
-  return `${RELAY_PATH_PREFIX}${token}/media/${url.protocol.slice(0, -1)}/${auth}${url.host}${url.pathname}${url.search}`;
+  return relayPath(token, 'media', url.protocol === 'https:' ? 'https' : 'http', `${auth}${url.host}${url.pathname}${url.search}`);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configureRelay, relayUrl } from './relay';
+import { splitRelayPath } from './relayContract';
 
 afterEach(() => configureRelay(null));
 
@@ -22,5 +23,21 @@ describe('relayUrl', () => {
 
   it('uses the address as it is without a relay', () => {
     expect(relayUrl('http://example.com/a')).toBe('http://example.com/a');
+  });
+});
+
+describe('the relay address, as the app builds it and the host reads it', () => {
+  it.each([
+    ['http://10.0.0.5:8080/get.php?username=a&password=b%26c', 'get', 'http', '10.0.0.5:8080/get.php?username=a&password=b%26c'],
+    ['https://u:p%40ss@host.example/x/y.m3u8', 'media', 'https', 'u:p%40ss@host.example/x/y.m3u8'],
+    ['http://[::1]:81?q=1', 'media', 'http', '[::1]:81/?q=1'],
+    ['http://tv.lan/a%2Fb/c?x=/y', 'get', 'http', 'tv.lan/a%2Fb/c?x=/y'],
+  ] as const)('%s comes back whole (%s)', (url, mode, scheme, rest) => {
+    configureRelay({ base: '', token: 'tok-1' });
+    expect(splitRelayPath(relayUrl(url, mode))).toEqual({ token: 'tok-1', mode, scheme, rest });
+  });
+
+  it.each(['/relay/', '/relay//get/http/h/', '/other/tok/get/http/h/'])('%s has no token the host could check', (path) => {
+    expect(splitRelayPath(path)).toBeNull();
   });
 });

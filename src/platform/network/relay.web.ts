@@ -2,9 +2,9 @@
  * Addresses through the host's relay. The page learns the per-run token from the page the host
  * served; a worker is told it with each job, since it cannot read the page.
  */
-export const RELAY_ERROR_HEADER = 'x-tolvo-relay-error';
-export const USER_AGENT_HEADER = 'x-tolvo-user-agent';
-const TOKEN_META = 'tolvo-relay-token';
+import { RELAY_TOKEN_META, relayPath, type RelayMode } from './relayContract';
+
+export { RELAY_ERROR_HEADER, USER_AGENT_HEADER, type RelayMode } from './relayContract';
 
 export interface RelaySetup {
   /** Origin of the host, e.g. "http://127.0.0.1:8080"; "" for the page's own origin. */
@@ -12,14 +12,11 @@ export interface RelaySetup {
   token: string;
 }
 
-/** `get` bodies arrive untouched; `media` has HLS playlists rewritten to relay addresses. */
-export type RelayMode = 'get' | 'media';
-
 let setup: RelaySetup | null | undefined;
 
 function fromPage(): RelaySetup | null {
   if (typeof document === 'undefined') return null;
-  const token = document.querySelector(`meta[name="${TOKEN_META}"]`)?.getAttribute('content') ?? '';
+  const token = document.querySelector(`meta[name="${RELAY_TOKEN_META}"]`)?.getAttribute('content') ?? '';
   if (token === '') return null;
   return { base: typeof location === 'undefined' ? '' : location.origin, token };
 }
@@ -43,8 +40,6 @@ export function relayUrl(url: string, mode: RelayMode = 'get'): string {
   if (!match) throw new Error('bad_address');
   const relay = currentRelaySetup();
   if (!relay) return url;
-  const scheme = (match[1] as string).toLowerCase();
-  const rest = match[3] as string;
-  const path = rest === '' || rest.startsWith('?') ? `/${rest}` : rest;
-  return `${relay.base}/relay/${relay.token}/${mode}/${scheme}/${match[2] as string}${path}`;
+  const scheme = (match[1] as string).toLowerCase() as 'http' | 'https';
+  return `${relay.base}${relayPath(relay.token, mode, scheme, `${match[2] as string}${match[3] as string}`)}`;
 }
