@@ -4,15 +4,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { BlockList, isIP, isIPv4, isIPv6, type AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { HOST_META } from '../src/platform/launch/hostMeta';
 import type { PlaybackLimits } from '../src/player/playbackController';
+import { insertHeadMeta, metaElement } from './pageMeta';
 import { createRelay, injectRelayToken, RELAY_PATH_PREFIX, type Relay, type RelayOptions } from './relay';
 
 /** Where the host listens unless told otherwise: this machine only. */
 export const DEFAULT_HOST = '127.0.0.1';
 
 const INDEX_FILE = 'index.html';
-/** Read by src/platform/launch/hostPlaybackLimits.web.ts. */
-const PLAYBACK_LIMITS_META = 'tolvo-playback-limits';
 // Vite puts only content-hashed files under /assets/, so they never change under a name.
 const HASHED_PREFIX = '/assets/';
 const CACHE_HASHED = 'public, max-age=31536000, immutable';
@@ -110,8 +110,8 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
       ? async (html) => {
           let out = transform ? await transform(html) : html;
           if (relayOptions) out = injectRelayToken(out, relayOptions.token);
-          if (limits) out = injectHeadMeta(out, PLAYBACK_LIMITS_META, JSON.stringify(limits));
-          if (dev) out = injectHeadMeta(out, DEV_META, '1');
+          if (limits) out = insertHeadMeta(out, metaElement(HOST_META.playbackLimits, JSON.stringify(limits)));
+          if (dev) out = insertHeadMeta(out, metaElement(HOST_META.dev, '1'));
           return out;
         }
       : transform;
@@ -152,8 +152,6 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
       }),
   };
 }
-
-export const DEV_META = 'tolvo-dev';
 
 /**
  * The app page's policy. Scripts only from this origin; styles also inline (react-native-web
@@ -394,17 +392,6 @@ function urlHost(listenHost: string): string {
   if (listenHost === '0.0.0.0') return '127.0.0.1';
   if (listenHost === '::') return '[::1]';
   return isIP(listenHost) === 6 ? `[${listenHost}]` : listenHost;
-}
-
-/** A meta element just before </head> (or at the end of a page without one), its content escaped. */
-function injectHeadMeta(html: string, name: string, content: string): string {
-  const meta = `<meta name="${escapeAttribute(name)}" content="${escapeAttribute(content)}">`;
-  const end = html.search(/<\/head\s*>/i);
-  return end < 0 ? html + meta : html.slice(0, end) + meta + html.slice(end);
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/[&"'<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {

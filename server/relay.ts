@@ -22,6 +22,7 @@ import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, isIPv4, type LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream';
 
+import { insertHeadMeta, metaElement } from './pageMeta';
 import { RELAY_ERROR_HEADER, RELAY_TOKEN_META, USER_AGENT_HEADER, relayPath, splitRelayPath } from '../src/platform/network/relayContract';
 
 export { RELAY_ERROR_HEADER, RELAY_PATH_PREFIX, RELAY_TOKEN_META, USER_AGENT_HEADER } from '../src/platform/network/relayContract';
@@ -163,12 +164,7 @@ export function newRelayToken(): string {
 
 /** Puts the token where the page looks for it: a meta element at the start of <head>. */
 export function injectRelayToken(html: string, token: string): string {
-  const meta = `<meta name="${RELAY_TOKEN_META}" content="${escapeAttribute(token)}">`;
-  const head = /<head(?:\s[^>]*)?>/i.exec(html);
-  if (head) return insertAt(html, head.index + head[0].length, meta);
-  // Without <head> the parser opens one for a meta; it must still come after the doctype.
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  return insertAt(html, doctype ? doctype[0].length : 0, meta);
+  return insertHeadMeta(html, metaElement(RELAY_TOKEN_META, token));
 }
 
 export function createRelay(options: RelayOptions): Relay {
@@ -991,14 +987,6 @@ function sendError(res: ServerResponse, status: number, code: RelayErrorCode): v
     [RELAY_ERROR_HEADER]: code,
   });
   res.end(res.req.method === 'HEAD' ? undefined : body);
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/[&"'<>]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function insertAt(text: string, index: number, insert: string): string {
-  return text.slice(0, index) + insert + text.slice(index);
 }
 
 /** The User-Agent IPTV servers expect from the player ("TolvoPlayer/0.1.0 (Fire OS)"), when the app names none. */

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createHostServer, DEFAULT_HOST, type HostServer } from './host';
 import { startDemoServer, type DemoServer } from './demo/demoServer';
+import { insertHeadMeta } from './pageMeta';
 import { presetsMeta, type PresetInput } from './presets';
 import { createPortal, portalOptionsFromEnv, type Portal } from './portal/app';
 import { newRelayToken, parseAllowTarget, playerUserAgent } from './relay';
@@ -210,7 +211,7 @@ async function main(): Promise<number | null> {
     server = await createHostServer({
       mounts: [portal.handle],
       // The demo playlists reach the app inside its page, like the relay token.
-      transformIndexHtml: (html) => html.replace('</head>', `${presetsMeta(presets)}</head>`),
+      transformIndexHtml: (html) => insertHeadMeta(html, presetsMeta(presets)),
       root: DIST,
       port: options.port,
       host: options.host,

@@ -1,3 +1,5 @@
+import { HOST_META } from './hostMeta';
+
 /**
  * Playback limits the host put into the page (end-to-end runs shorten them): only the names in
  * `known`, each a finite number above 0. Anything else is left out, and a tag that cannot be
@@ -7,7 +9,7 @@ export function hostPlaybackLimits<K extends string>(known: readonly K[]): Parti
   const limits: Partial<Record<K, number>> = {};
   try {
     if (typeof document === 'undefined') return limits;
-    const text = document.querySelector('meta[name="tolvo-playback-limits"]')?.getAttribute('content');
+    const text = document.querySelector(`meta[name="${HOST_META.playbackLimits}"]`)?.getAttribute('content');
     if (!text) return limits;
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return limits;

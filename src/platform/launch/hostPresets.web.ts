@@ -1,8 +1,10 @@
+import { HOST_META } from './hostMeta';
+
 /** The raw playlists the host put into the page (the demo's); the app validates them. */
 export function hostPresets(): unknown[] {
   try {
     if (typeof document === 'undefined') return [];
-    const text = document.querySelector('meta[name="tolvo-presets"]')?.getAttribute('content');
+    const text = document.querySelector(`meta[name="${HOST_META.presets}"]`)?.getAttribute('content');
     if (!text) return [];
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value : [];

@@ -1,3 +1,5 @@
+import { HOST_META } from './hostMeta';
+
 /** Values the app was opened with (the page's query), the web's stand-in for launch intents. */
 export function getLaunchParam(name: string): string | null {
   try {
@@ -16,7 +18,7 @@ export function isDevelopmentHost(): boolean {
   // The build mode, not import.meta.env.DEV, which follows NODE_ENV and is on in a build made under a test runner.
   if (__DEV__) return true;
   try {
-    return document.querySelector('meta[name="tolvo-dev"]')?.getAttribute('content') === '1';
+    return document.querySelector(`meta[name="${HOST_META.dev}"]`)?.getAttribute('content') === '1';
   } catch {
     return false;
   }
