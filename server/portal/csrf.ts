@@ -11,7 +11,8 @@ import type { Keyring } from './secretBox';
  */
 const SIGN_IN_LABEL = 'sign-in form';
 
-function sameText(given: string, expected: string): boolean {
+/** Compares two secrets in time that does not depend on where they differ. */
+export function sameText(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);

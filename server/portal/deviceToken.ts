@@ -1,4 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { sameText } from './csrf';
 
 /**
  * The device token: handed to a device at a sync it proved with its key, and sent back on
@@ -17,8 +18,5 @@ export function hashDeviceToken(token: string): string {
 }
 
 export function deviceTokenMatches(token: string, storedHash: string | null): boolean {
-  if (!storedHash) return false;
-  const given = Buffer.from(hashDeviceToken(token));
-  const stored = Buffer.from(storedHash);
-  return given.length === stored.length && timingSafeEqual(given, stored);
+  return storedHash !== null && storedHash !== '' && sameText(hashDeviceToken(token), storedHash);
 }
