@@ -7,6 +7,7 @@ import { createHostServer, type HostOptions } from '../server/host';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { startDemoServer } from '../server/demo/demoServer';
+import { registerDemoProviderCode } from '../server/demo/providerCode';
 import { startFixtureServer } from '../server/fixtures/fixtureServer';
 import { createPortal } from '../server/portal/app';
 import { newRelayToken, playerUserAgent } from '../server/relay';
@@ -71,6 +72,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('fixtureURL', fixture.url);
   const demo = await startDemoServer({ log: () => undefined });
   project.provide('demoURL', demo.url);
+  // As `npm start` does: the demo's provider code leads to this run's demo provider.
+  await registerDemoProviderCode(portal.repo, demo.url, Date.now());
   return async () => {
     await Promise.all([host.close(), devHost.close(), fixture.close(), demo.close()]);
     await portal.close();

@@ -25,6 +25,8 @@ describe('a playlist assigned on the portal page arrives on the device', () => {
 
       // The portal page in a second tab, filled in the way a person types.
       const portal = await app.context.newPage();
+      // An English browser: the portal speaks the browser's language.
+      await portal.setExtraHTTPHeaders({ 'Accept-Language': 'en' });
       await portal.goto(new URL('/portal', inject('baseURL')).href);
       await portal.fill('input[name="deviceId"]', deviceId);
       await portal.fill('input[name="deviceKey"]', deviceKey);
@@ -94,7 +96,7 @@ describe('a page on the same site cannot sign the user in to another device', ()
 <script>document.cookie = ${JSON.stringify(`${cookie!.name}=${cookie!.value}; path=/portal`)}; document.forms[0].submit();</script>`);
     });
     await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
-    const victim: BrowserContext = await browser.newContext();
+    const victim: BrowserContext = await browser.newContext({ locale: 'en-US' });
     try {
       const page = await victim.newPage();
       const answered = page.waitForResponse((r) => r.url() === `${portalUrl}/signin`);
@@ -126,8 +128,8 @@ describe('a page on the same site cannot sign the user in to another device', ()
     };
     const mine = await registeredDevice();
     const theirs = await registeredDevice();
-    const attacker = await browser.newContext();
-    const victim = await browser.newContext();
+    const attacker = await browser.newContext({ locale: 'en-US' });
+    const victim = await browser.newContext({ locale: 'en-US' });
     const evil = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><p>hello</p>'));
     await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
     try {
@@ -150,6 +152,84 @@ describe('a page on the same site cannot sign the user in to another device', ()
       await mine.close();
       await theirs.close();
       await new Promise((resolve) => evil.close(resolve));
+    }
+  });
+});
+
+describe('the portal page on a phone, in the visitor’s language', () => {
+  const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+  const portalUrl = () => new URL('/portal', inject('baseURL')).href;
+
+  it.each([
+    ['pt-BR', 'pt-BR', 'Gerencie as playlists da sua TV', 'Entrar'],
+    ['en-GB', 'en', 'Manage your TV\'s playlists', 'Sign in'],
+    ['es-MX', 'es', 'Administra las listas de tu TV', 'Iniciar sesión'],
+    ['fr-FR', 'pt-BR', 'Gerencie as playlists da sua TV', 'Entrar'],
+  ])('a %s browser gets the page in %s', async (locale, tag, heading, button) => {
+    const context = await browser.newContext({ ...PHONE, locale });
+    try {
+      const page = await context.newPage();
+      await page.goto(portalUrl());
+      expect(await page.getAttribute('html', 'lang')).toBe(tag);
+      await page.getByRole('heading', { name: heading }).waitFor();
+      await page.getByRole('button', { name: button }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('switches language with a tap and keeps it, keeps a failed form but the password, and every target is 44 px at 390 px wide', async () => {
+    const device = await registeredDevice();
+    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(portalUrl());
+      await page.getByRole('link', { name: 'Español' }).tap();
+      await page.getByRole('heading', { name: 'Administra las listas de tu TV' }).waitFor();
+      await page.reload();
+      await page.getByRole('heading', { name: 'Administra las listas de tu TV' }).waitFor();
+
+      await page.getByLabel('ID del dispositivo').fill(device.deviceId);
+      await page.getByLabel('Clave').fill(device.deviceKey);
+      await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+      await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+      await page.getByRole('link', { name: 'Cuenta Xtream' }).tap();
+
+      // A server address with a query is refused; what was typed stays, but the password.
+      await page.getByLabel('Nombre').fill('Salón');
+      await page.getByLabel('Dirección del servidor').fill(`${inject('demoURL')}/?x=1`);
+      await page.getByLabel('Usuario').fill('demo');
+      await page.getByLabel('Contraseña').fill('demo');
+      await page.getByRole('button', { name: 'Añadir' }).tap();
+      await page.getByRole('alert').getByText('Corrige los campos marcados.').waitFor();
+      expect(await page.getByLabel('Nombre').inputValue()).toBe('Salón');
+      expect(await page.getByLabel('Usuario').inputValue()).toBe('demo');
+      const password = page.getByLabel('Contraseña');
+      expect(await password.inputValue()).toBe('');
+      expect(await password.getAttribute('aria-invalid')).toBe('true');
+      await page.getByText('Escribe la contraseña de nuevo').waitFor();
+
+      await page.getByLabel('Dirección del servidor').fill(inject('demoURL'));
+      await password.fill('demo');
+      await page.getByRole('button', { name: 'Añadir' }).tap();
+      await page.getByText('Salón').waitFor();
+
+      // Nothing wider than the phone, and every link, button and field at least 44 px tall
+      // (links and buttons also 44 px wide).
+      const small = await page.evaluate(() => {
+        const out: string[] = [];
+        if (document.documentElement.scrollWidth > window.innerWidth) out.push(`page ${document.documentElement.scrollWidth} px wide`);
+        for (const el of document.querySelectorAll<HTMLElement>('a, button, input:not([type=hidden])')) {
+          const box = el.getBoundingClientRect();
+          const wide = el.tagName === 'INPUT' || box.width >= 44;
+          if (box.height < 44 || !wide) out.push(`${el.tagName} "${el.textContent?.trim() ?? ''}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        }
+        return out;
+      });
+      expect(small).toEqual([]);
+    } finally {
+      await context.close();
+      await device.close();
     }
   });
 });

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createHostServer, DEFAULT_HOST, type HostServer } from './host';
+import { BIG_CREDENTIALS } from './demo/catalog';
+import { DEMO_PROVIDER, registerDemoProviderCode } from './demo/providerCode';
 import { startDemoServer, type DemoServer } from './demo/demoServer';
 import { insertHeadMeta } from './pageMeta';
 import { presetsMeta, type PresetInput } from './presets';
@@ -234,9 +236,16 @@ async function main(): Promise<number | null> {
     await Promise.all([server.close(), portal.close(), closeDemo()]);
     return 1;
   }
+  const demoCode = demo ? await registerDemoProviderCode(portal.repo, demo.url, Date.now()).catch(() => false) : false;
   console.log(`Tolvo Player is running at ${server.url}`);
   console.log(`Portal page (add playlists to this device from a phone or computer): ${server.url}portal`);
-  if (demo) console.log(`Demo provider at ${demo.url} (Xtream user "${demo.xtream.username}", password "${demo.xtream.password}"); its playlists are preset in the app`);
+  if (demo) {
+    console.log(`Demo provider at ${demo.url} (Xtream user "${demo.xtream.username}", password "${demo.xtream.password}"); its playlists are preset in the app`);
+    console.log(
+      `  Big account for large lists (100,000 channels, 20,000 movies, 5,000 series): server ${demo.url}, user "${BIG_CREDENTIALS.username}", password "${BIG_CREDENTIALS.password}"`,
+    );
+    if (demoCode) console.log(`  Provider code "${DEMO_PROVIDER.code}" (user "${demo.xtream.username}", password "${demo.xtream.password}") leads to the demo provider`);
+  }
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;

@@ -1,4 +1,5 @@
 import type { PlaylistKind } from './repo/types';
+import { portalText, type PortalMessage } from './texts';
 
 export const PLAYLIST_LIMITS = {
   nameChars: 80,
@@ -35,7 +36,10 @@ export interface PlaylistFields extends PlaylistSecrets {
   type: PlaylistKind;
 }
 
-export type FieldErrors = Partial<Record<keyof PlaylistFields, string>>;
+/** Each bad field's message, shown in the page's language. */
+export type FieldErrors = Partial<Record<keyof PlaylistFields, PortalMessage>>;
+
+type Checked = { value: string } | { error: PortalMessage };
 
 export function isPlaylistKind(value: unknown): value is PlaylistKind {
   return typeof value === 'string' && (PLAYLIST_KINDS as readonly string[]).includes(value);
@@ -63,22 +67,22 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
  * An http(s) address as typed, trimmed. With `bare`, only scheme, host, port and path are
  * allowed and trailing "/" go, since the device appends "/player_api.php" to it.
  */
-export function checkAddress(text: string, bare = false): { value: string } | { error: string } {
+export function checkAddress(text: string, bare = false): Checked {
   const value = text.trim();
-  if (value === '') return { error: 'Enter an address.' };
-  if (value.length > PLAYLIST_LIMITS.addressChars) return { error: `Use at most ${PLAYLIST_LIMITS.addressChars} characters.` };
-  if (CONTROL.test(value) || /\s/.test(value)) return { error: 'An address cannot contain spaces.' };
+  if (value === '') return { error: { key: 'error.enterAddress' } };
+  if (value.length > PLAYLIST_LIMITS.addressChars) return { error: { key: 'error.tooLong', params: { n: PLAYLIST_LIMITS.addressChars } } };
+  if (CONTROL.test(value) || /\s/.test(value)) return { error: { key: 'error.addressSpaces' } };
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return { error: 'Enter a full address, starting with http:// or https://.' };
+    return { error: { key: 'error.fullAddress' } };
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { error: 'Only http:// and https:// addresses work.' };
-  if (url.hostname === '') return { error: 'The address needs a host name.' };
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { error: { key: 'error.scheme' } };
+  if (url.hostname === '') return { error: { key: 'error.noHost' } };
   if (bare) {
     if (url.search !== '' || url.hash !== '' || value.includes('?') || value.includes('#')) {
-      return { error: 'Enter the server address only, such as http://example.com:8080.' };
+      return { error: { key: 'error.serverOnly' } };
     }
     return { value: value.replace(/\/+$/, '') };
   }
@@ -91,34 +95,34 @@ export function normaliseDnsList(items: readonly string[]): { value: string[] } 
   for (const item of items) {
     if (item.trim() === '') continue;
     const checked = checkAddress(item, true);
-    if ('error' in checked) return { error: `${item.trim()}: ${checked.error}` };
+    if ('error' in checked) return { error: `${item.trim()}: ${portalText('en', checked.error.key, checked.error.params)}` };
     seen.add(checked.value);
   }
-  if (seen.size === 0) return { error: 'Give at least one server address.' };
+  if (seen.size === 0) return { error: portalText('en', 'error.noServers') };
   return { value: [...seen] };
 }
 
-function checkName(text: string): { value: string } | { error: string } {
+function checkName(text: string): Checked {
   const value = text.trim();
-  if (value === '') return { error: 'Enter a name.' };
-  if ([...value].length > PLAYLIST_LIMITS.nameChars) return { error: `Use at most ${PLAYLIST_LIMITS.nameChars} characters.` };
-  if (CONTROL.test(value)) return { error: 'The name contains characters that cannot be shown.' };
+  if (value === '') return { error: { key: 'error.enterName' } };
+  if ([...value].length > PLAYLIST_LIMITS.nameChars) return { error: { key: 'error.tooLong', params: { n: PLAYLIST_LIMITS.nameChars } } };
+  if (CONTROL.test(value)) return { error: { key: 'error.nameChars' } };
   return { value };
 }
 
-function checkUsername(text: string): { value: string } | { error: string } {
+function checkUsername(text: string): Checked {
   const value = text.trim();
-  if (value === '') return { error: 'Enter the user name.' };
-  if (value.length > PLAYLIST_LIMITS.usernameChars) return { error: `Use at most ${PLAYLIST_LIMITS.usernameChars} characters.` };
-  if (CONTROL.test(value)) return { error: 'The user name contains characters that cannot be used.' };
+  if (value === '') return { error: { key: 'error.enterUsername' } };
+  if (value.length > PLAYLIST_LIMITS.usernameChars) return { error: { key: 'error.tooLong', params: { n: PLAYLIST_LIMITS.usernameChars } } };
+  if (CONTROL.test(value)) return { error: { key: 'error.usernameChars' } };
   return { value };
 }
 
 // Kept exactly as typed: some providers hand out passwords with spaces at the ends.
-function checkPassword(text: string): { value: string } | { error: string } {
-  if (text === '') return { error: 'Enter the password.' };
-  if (text.length > PLAYLIST_LIMITS.passwordChars) return { error: `Use at most ${PLAYLIST_LIMITS.passwordChars} characters.` };
-  if (CONTROL.test(text)) return { error: 'The password contains characters that cannot be used.' };
+function checkPassword(text: string): Checked {
+  if (text === '') return { error: { key: 'error.enterPassword' } };
+  if (text.length > PLAYLIST_LIMITS.passwordChars) return { error: { key: 'error.tooLong', params: { n: PLAYLIST_LIMITS.passwordChars } } };
+  if (CONTROL.test(text)) return { error: { key: 'error.passwordChars' } };
   return { value: text };
 }
 
@@ -133,7 +137,7 @@ export function readPlaylistForm(
 ): { value: PlaylistFields; errors?: undefined } | { value?: undefined; errors: FieldErrors } {
   const errors: FieldErrors = {};
   const field = (name: string) => form.get(name) ?? '';
-  const take = <K extends keyof PlaylistFields>(key: K, result: { value: string } | { error: string }): string => {
+  const take = <K extends keyof PlaylistFields>(key: K, result: Checked): string => {
     if ('error' in result) {
       errors[key] = result.error;
       return '';
@@ -147,7 +151,7 @@ export function readPlaylistForm(
     else {
       const code = normaliseProviderCode(field('providerCode'));
       if (code) playlist.providerCode = code;
-      else errors.providerCode = 'A provider code has 3 to 12 letters or digits.';
+      else errors.providerCode = { key: 'error.providerCode' };
     }
     playlist.username = take('username', checkUsername(field('username')));
     const typed = field('password');

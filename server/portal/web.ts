@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkSessionToken, checkSignInToken, fromOwnOrigin, sessionToken, signInToken } from './csrf';
-import { clientAddress, HttpError, isSecureRequest, mediaType, readBody, requestOrigin } from './http';
+import { clientAddress, HttpError, isSecureRequest, mediaType, parseCookies, readBody, requestOrigin } from './http';
 import {
   formPage,
   listPage,
   messagePage,
-  NOTICES,
+  noticeName,
   removePage,
   signInPage,
   STYLESHEET,
@@ -13,7 +13,10 @@ import {
   type PlaylistView,
 } from './page';
 import { retryAfterSeconds } from './rateLimit';
+import { describeWait, isPortalLanguage, pickLanguage, type PortalLanguage } from './texts';
+import { brandMarkSvg } from '../../src/ui/brandMark';
 import type { PlaylistKind, PlaylistRecord, SessionRecord } from './repo/types';
+import type { NoticeName } from './page';
 import { clearCookie, findSession, hasRepeatedCookie, randomToken, readCookie, setCookie, startSession } from './session';
 import { authenticateDevice, newPlaylistId, openPlaylist, openPlaylists, sealSecrets, type PortalContext } from './service';
 import {
@@ -28,6 +31,9 @@ import {
 // No script at all, styles only from our own stylesheet, and never inside a frame.
 const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 const PLAYLIST_ID = /^[A-Za-z0-9_-]{1,64}$/;
+// A year: the choice is the visitor's, and changing it is one tap away.
+const LANGUAGE_COOKIE = 'portal_lang';
+const LANGUAGE_COOKIE_MAX_AGE = 365 * 24 * 60 * 60;
 
 interface Exchange {
   ctx: PortalContext;
@@ -79,19 +85,26 @@ function redirect(ex: Exchange, to: string): void {
 
 export async function handlePage(ctx: PortalContext, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   const secure = isSecureRequest(req, ctx.trustProxy);
-  const ex: Exchange = { ctx, req, res, secure, page: { base: ctx.basePath }, cookies: [] };
   const sub = path.slice(ctx.basePath.length).replace(/\/$/, '');
+  const language = pickLanguage(parseCookies(req.headers.cookie).values.get(LANGUAGE_COOKIE), header(req, 'accept-language'));
+  const ex: Exchange = { ctx, req, res, secure, page: { base: ctx.basePath, language, path: ctx.basePath + sub }, cookies: [] };
   const method = req.method === 'HEAD' ? 'GET' : req.method;
 
-  if (sub === '/style.css' && method === 'GET') {
-    const data = Buffer.from(STYLESHEET, 'utf8');
+  const asset = method === 'GET' ? ASSETS[sub] : undefined;
+  if (asset) {
+    const data = Buffer.from(asset.body, 'utf8');
     res.writeHead(200, {
       ...securityHeaders(secure),
-      'Content-Type': 'text/css; charset=utf-8',
+      'Content-Type': asset.type,
       'Content-Length': String(data.length),
       'Cache-Control': 'public, max-age=3600',
     });
     res.end(req.method === 'HEAD' ? undefined : data);
+    return;
+  }
+  const switched = method === 'GET' ? /^\/lang\/([a-z]{2})$/.exec(sub) : null;
+  if (switched) {
+    switchLanguage(ex, switched[1] ?? '');
     return;
   }
 
@@ -100,25 +113,21 @@ export async function handlePage(ctx: PortalContext, req: IncomingMessage, res: 
     send(
       ex,
       400,
-      messagePage(
-        ex.page,
-        'Not accepted',
-        'Your browser sent two portal cookies of the same name, so the portal cannot tell which one is yours. Clear this site’s cookies in the browser and open the portal again.',
-      ),
+      messagePage(ex.page, 'message.notAccepted', { key: 'message.repeatedCookie' }),
     );
     return;
   }
   const route = matchRoute(sub);
   if (!route) {
-    send(ex, 404, messagePage(ex.page, 'Not found', 'There is no such page on the portal.'));
+    send(ex, 404, messagePage(ex.page, 'message.notFound', { key: 'message.noPage' }));
     return;
   }
   if (method !== 'GET' && method !== 'POST') {
-    send(ex, 405, messagePage(ex.page, 'Not allowed', 'This page takes GET and POST only.'), { Allow: 'GET, HEAD, POST' });
+    send(ex, 405, messagePage(ex.page, 'message.notAllowed', { key: 'message.methods' }), { Allow: 'GET, HEAD, POST' });
     return;
   }
   if (method === 'POST' && !fromOwnOrigin(req, ownOrigins(ctx, req))) {
-    send(ex, 403, messagePage(ex.page, 'Not accepted', 'This form was sent from another site, not from the portal’s own page. Open the portal directly and try again.'));
+    send(ex, 403, messagePage(ex.page, 'message.notAccepted', { key: 'message.otherSite' }));
     return;
   }
   try {
@@ -126,8 +135,8 @@ export async function handlePage(ctx: PortalContext, req: IncomingMessage, res: 
     else await post(ex, route);
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
-    const text = error.status === 413 ? 'That form was too large.' : error.status === 415 ? 'That form could not be read.' : 'That request could not be read.';
-    send(ex, error.status, messagePage(ex.page, 'Not accepted', text), error.status >= 408 && error.status <= 413 ? { Connection: 'close' } : {});
+    const key = error.status === 413 ? 'message.tooLarge' : error.status === 415 ? 'message.unreadableForm' : 'message.unreadable';
+    send(ex, error.status, messagePage(ex.page, 'message.notAccepted', { key }), error.status >= 408 && error.status <= 413 ? { Connection: 'close' } : {});
   }
 }
 
@@ -171,8 +180,8 @@ async function get(ex: Exchange, route: Route): Promise<void> {
       redirect(ex, ex.page.base);
       return;
     }
-    const notice = NOTICES[new URL(ex.req.url ?? '/', 'http://x').searchParams.get('done') ?? ''];
-    send(ex, 200, signInPage(ex.page, { csrf: signInFormToken(ex), notice: notice === NOTICES.signedout ? notice : undefined }));
+    const notice = doneNotice(ex);
+    send(ex, 200, signInPage(ex.page, { csrf: signInFormToken(ex), notice: notice === 'signedout' ? notice : undefined }));
     return;
   }
   const csrf = sessionToken(session);
@@ -180,8 +189,7 @@ async function get(ex: Exchange, route: Route): Promise<void> {
     case 'home':
     case 'signin':
     case 'signout': {
-      const notice = NOTICES[new URL(ex.req.url ?? '/', 'http://x').searchParams.get('done') ?? ''];
-      await showList(ex, session, 200, notice);
+      await showList(ex, session, 200, doneNotice(ex));
       return;
     }
     case 'add':
@@ -210,11 +218,11 @@ async function post(ex: Exchange, route: Route): Promise<void> {
   const session = await findSession(ex.ctx.repo, ex.req, ex.secure, ex.ctx.now());
   if (!session) {
     if (route.name === 'signout') redirect(ex, ex.page.base);
-    else send(ex, 403, messagePage(ex.page, 'Signed out', 'Your session has ended. Sign in again to make changes.'));
+    else send(ex, 403, messagePage(ex.page, 'message.signedOut', { key: 'message.sessionEnded' }));
     return;
   }
   if (!checkSessionToken(session, form.get('csrf'))) {
-    send(ex, 403, messagePage(ex.page, 'Not accepted', 'This form has expired or did not come from the portal. Go back, reload the page and try again.'));
+    send(ex, 403, messagePage(ex.page, 'message.notAccepted', { key: 'message.formExpired' }));
     return;
   }
   switch (route.name) {
@@ -234,7 +242,7 @@ async function post(ex: Exchange, route: Route): Promise<void> {
       return;
     case 'remove':
       if (!(await ex.ctx.repo.removePlaylist(session.deviceId, route.id))) {
-        send(ex, 404, messagePage(ex.page, 'Not found', 'This device has no such playlist.'));
+        send(ex, 404, messagePage(ex.page, 'message.notFound', { key: 'message.noPlaylist' }));
         return;
       }
       redirect(ex, `${ex.page.base}?done=removed`);
@@ -259,8 +267,10 @@ function signInFormToken(ex: Exchange): string {
 
 async function signIn(ex: Exchange, form: URLSearchParams): Promise<void> {
   const typedId = (form.get('deviceId') ?? '').slice(0, 40);
+  // The key is never shown again, so a typed one is marked to be typed again.
+  const retypeKey = (form.get('deviceKey') ?? '') !== '';
   if (!checkSignInToken(ex.ctx.keyring, readCookie(ex.req, ex.secure, 'signin'), form.get('csrf'))) {
-    send(ex, 403, signInPage(ex.page, { csrf: signInFormToken(ex), deviceId: typedId, error: 'This form has expired. Please sign in again.' }));
+    send(ex, 403, signInPage(ex.page, { csrf: signInFormToken(ex), deviceId: typedId, retypeKey, error: { key: 'signin.expired' } }));
     return;
   }
   const deviceId = normaliseDeviceId(typedId);
@@ -272,7 +282,8 @@ async function signIn(ex: Exchange, form: URLSearchParams): Promise<void> {
       signInPage(ex.page, {
         csrf: signInFormToken(ex),
         deviceId: typedId,
-        error: 'Enter the device id (six pairs of letters and digits, such as aa:bb:cc:dd:ee:ff) and the six-digit key, as the TV shows them.',
+        retypeKey,
+        error: { key: 'signin.badInput' },
       }),
     );
     return;
@@ -280,7 +291,7 @@ async function signIn(ex: Exchange, form: URLSearchParams): Promise<void> {
   const auth = await authenticateDevice(ex.ctx, deviceId, deviceKey, clientAddress(ex.req, ex.ctx.trustProxy));
   if (!auth.ok) {
     if (auth.reason === 'busy') {
-      send(ex, 503, signInPage(ex.page, { csrf: signInFormToken(ex), deviceId: typedId, error: 'The portal is busy. Try again in a moment.' }), {
+      send(ex, 503, signInPage(ex.page, { csrf: signInFormToken(ex), deviceId: typedId, retypeKey, error: { key: 'signin.busy' } }), {
         'Retry-After': '1',
       });
     } else if (auth.reason === 'throttled' || auth.reason === 'registrations') {
@@ -288,7 +299,12 @@ async function signIn(ex: Exchange, form: URLSearchParams): Promise<void> {
       send(
         ex,
         429,
-        signInPage(ex.page, { csrf: signInFormToken(ex), deviceId: typedId, error: `Too many wrong attempts. Try again in ${describeWait(seconds)}.` }),
+        signInPage(ex.page, {
+          csrf: signInFormToken(ex),
+          deviceId: typedId,
+          retypeKey,
+          error: { key: 'signin.throttled', params: { wait: describeWait(ex.page.language, seconds) } },
+        }),
         { 'Retry-After': String(seconds) },
       );
     } else {
@@ -298,7 +314,8 @@ async function signIn(ex: Exchange, form: URLSearchParams): Promise<void> {
         signInPage(ex.page, {
           csrf: signInFormToken(ex),
           deviceId: typedId,
-          error: 'That device id and key do not match a device. Check both on the TV; it must have been online once to be known here.',
+          retypeKey,
+          error: { key: 'signin.noMatch' },
         }),
       );
     }
@@ -309,13 +326,7 @@ async function signIn(ex: Exchange, form: URLSearchParams): Promise<void> {
   redirect(ex, ex.page.base);
 }
 
-export function describeWait(seconds: number): string {
-  if (seconds < 90) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minutes`;
-}
-
-async function showList(ex: Exchange, session: SessionRecord, status: number, notice?: string): Promise<void> {
+async function showList(ex: Exchange, session: SessionRecord, status: number, notice?: NoticeName): Promise<void> {
   const playlists = await openPlaylists(ex.ctx, session.deviceId);
   send(
     ex,
@@ -348,7 +359,7 @@ async function loadPlaylist(ex: Exchange, session: SessionRecord, id: string): P
   const record = await ex.ctx.repo.getPlaylist(session.deviceId, id);
   const fields = record ? openPlaylist(ex.ctx, record) : null;
   if (!record || !fields) {
-    send(ex, 404, messagePage(ex.page, 'Not found', 'This device has no such playlist.'));
+    send(ex, 404, messagePage(ex.page, 'message.notFound', { key: 'message.noPlaylist' }));
     return null;
   }
   return { record, fields };
@@ -358,7 +369,7 @@ async function loadPlaylist(ex: Exchange, session: SessionRecord, id: string): P
 async function checkProvider(ex: Exchange, fields: PlaylistFields, errors: FieldErrors): Promise<void> {
   if (fields.type !== 'provider' || !fields.providerCode) return;
   const provider = await ex.ctx.repo.getProvider(fields.providerCode);
-  if (!provider || !provider.enabled) errors.providerCode = 'No provider uses this code (or it is disabled). Check it with your provider.';
+  if (!provider || !provider.enabled) errors.providerCode = { key: 'error.noProvider' };
 }
 
 function formValues(type: PlaylistKind, form: URLSearchParams): Partial<PlaylistFields> {
@@ -372,13 +383,14 @@ function formValues(type: PlaylistKind, form: URLSearchParams): Partial<Playlist
 
 async function addPlaylist(ex: Exchange, session: SessionRecord, type: PlaylistKind, form: URLSearchParams): Promise<void> {
   if ((await ex.ctx.repo.countPlaylists(session.deviceId)) >= PLAYLIST_LIMITS.perDevice) {
-    send(ex, 409, messagePage(ex.page, 'No room', `A device holds at most ${PLAYLIST_LIMITS.perDevice} playlists. Remove one first.`));
+    send(ex, 409, messagePage(ex.page, 'message.noRoom', { key: 'message.noRoomBody', params: { n: PLAYLIST_LIMITS.perDevice } }));
     return;
   }
   const read = readPlaylistForm(type, form);
   const errors: FieldErrors = read.errors ?? {};
   if (read.value) await checkProvider(ex, read.value, errors);
   if (!read.value || Object.keys(errors).length > 0) {
+    markPasswordToRetype(form, errors);
     send(ex, 400, formPage(ex.page, { deviceId: session.deviceId, csrf: sessionToken(session), type, values: formValues(type, form), errors }));
     return;
   }
@@ -404,6 +416,7 @@ async function editPlaylist(ex: Exchange, session: SessionRecord, id: string, fo
   const errors: FieldErrors = read.errors ?? {};
   if (read.value && read.value.providerCode !== found.fields.providerCode) await checkProvider(ex, read.value, errors);
   if (!read.value || Object.keys(errors).length > 0) {
+    markPasswordToRetype(form, errors);
     send(ex, 400, formPage(ex.page, { deviceId: session.deviceId, csrf: sessionToken(session), type, id, values: formValues(type, form), errors }));
     return;
   }
@@ -414,8 +427,46 @@ async function editPlaylist(ex: Exchange, session: SessionRecord, id: string, fo
     updatedAt: ex.ctx.now(),
   });
   if (!changed) {
-    send(ex, 404, messagePage(ex.page, 'Not found', 'This device has no such playlist.'));
+    send(ex, 404, messagePage(ex.page, 'message.notFound', { key: 'message.noPlaylist' }));
     return;
   }
   redirect(ex, `${ex.page.base}?done=saved`);
+}
+
+/**
+ * A password the visitor typed is not sent back into the page, so after an error elsewhere
+ * in the form its field is marked to be typed again, instead of failing on the next submit.
+ */
+function markPasswordToRetype(form: URLSearchParams, errors: FieldErrors): void {
+  if ((form.get('password') ?? '') !== '' && !errors.password) errors.password = { key: 'form.retypePassword' };
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function doneNotice(ex: Exchange): NoticeName | undefined {
+  return noticeName(new URL(ex.req.url ?? '/', 'http://x').searchParams.get('done'));
+}
+
+const ASSETS: Record<string, { type: string; body: string } | undefined> = {
+  '/style.css': { type: 'text/css; charset=utf-8', body: STYLESHEET },
+  '/logo.svg': { type: 'image/svg+xml', body: brandMarkSvg() },
+};
+
+/**
+ * Remembers the visitor's language and goes back to the page the switch was on. Only a path
+ * of the portal itself is gone back to, so the switch cannot send anyone to another site.
+ */
+function switchLanguage(ex: Exchange, code: string): void {
+  const base = ex.page.base;
+  const to = new URL(ex.req.url ?? '/', 'http://x').searchParams.get('to') ?? '';
+  const back = (to === base || to.startsWith(`${base}/`)) && /^\/[A-Za-z0-9/_-]*$/.test(to) && !to.includes('//') ? to : base;
+  if (isPortalLanguage(code)) ex.cookies.push(languageCookie(ex.secure, code));
+  redirect(ex, back);
+}
+
+function languageCookie(secure: boolean, language: PortalLanguage): string {
+  return `${LANGUAGE_COOKIE}=${language}; Path=/; Max-Age=${LANGUAGE_COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
 }

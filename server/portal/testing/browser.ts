@@ -25,7 +25,8 @@ export class Browser {
   }
 
   async request(method: string, path: string, init: { body?: string; type?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
-    const headers: Record<string, string> = { ...this.headers, ...init.headers };
+    // English unless a test asks otherwise: the suites read the English texts.
+    const headers: Record<string, string> = { 'accept-language': 'en', ...this.headers, ...init.headers };
     const cookie = this.cookieHeader();
     if (cookie) headers.cookie = cookie;
     if (init.type) headers['content-type'] = init.type;

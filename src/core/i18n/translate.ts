@@ -12,14 +12,18 @@ const table = STRINGS as Record<string, Record<string, string> | undefined>;
  * replacer, so a value such as "$&" in a playlist name is not expanded.
  */
 export function translate(language: string, key: TranslationKey | string, params?: TranslateParams): string {
-  let text = table[language]?.[key] ?? table.pt?.[key] ?? key;
-  if (params) {
-    for (const [name, value] of Object.entries(params)) {
-      const literal = String(value);
-      text = text.replace(`{${name}}`, () => literal);
-    }
+  const text = table[language]?.[key] ?? table.pt?.[key] ?? key;
+  return params ? fillPlaceholders(text, params) : text;
+}
+
+/** Each parameter fills the first occurrence of its placeholder, inserted literally. */
+export function fillPlaceholders(text: string, params: TranslateParams): string {
+  let out = text;
+  for (const [name, value] of Object.entries(params)) {
+    const literal = String(value);
+    out = out.replace(`{${name}}`, () => literal);
   }
-  return text;
+  return out;
 }
 
 export function makeTranslator(language: string): Translator {
