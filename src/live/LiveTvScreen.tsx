@@ -13,7 +13,6 @@ import { ChannelBrowser } from './ChannelBrowser';
 import { indexOfChannel } from './channelLists';
 import { EpgPanel } from './EpgPanel';
 import { currentGuideTime } from './epg';
-import { setLiveQueue } from '../player/playQueues';
 import { useCategoryAccess } from './useCategoryAccess';
 
 export const LIVE_TV_TIMING = {
@@ -72,8 +71,7 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
       } catch {
         remembered.current = null;
       }
-      setLiveQueue(list);
-      navigation.navigate('Player', livePlayerParams(channel, list));
+      navigation.navigate('Player', { ...livePlayerParams(channel, list), channels: list });
     },
     [navigation],
   );

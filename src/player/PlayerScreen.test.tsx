@@ -7,6 +7,7 @@ import { createAppStore } from '../core/appState/appStore';
 import { LibraryProvider } from '../core/library/LibraryProvider';
 import { createLibraryStore, type LibraryStore } from '../core/library/libraryStore';
 import { freshStorage } from '../test/freshStorage';
+import type { PlayerParams } from './playerParams';
 import { PlayerScreen } from './PlayerScreen';
 
 // The movie never downloads: the element's metadata event is sent by hand, as the browser would.
@@ -18,7 +19,7 @@ afterEach(() => cleanup());
 
 const navigation: Navigation = { navigate: () => undefined, replace: () => undefined, goBack: () => true, canGoBack: () => true };
 
-async function open(params: Record<string, unknown>, before?: (library: LibraryStore) => void) {
+async function open(params: PlayerParams, before?: (library: LibraryStore) => void) {
   const app = createAppStore();
   await app.start();
   const library = createLibraryStore({ app });

@@ -1,34 +1,34 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { Channel, Episode } from '../content/catalog';
-import { clampChannelIndex, getLiveQueue, nextEpisodeParams, resetPlayQueuesForTests, setEpisodeQueue, setLiveQueue, stepChannelIndex } from './playQueues';
+import { describe, expect, it } from 'vitest';
+import type { Episode } from '../content/catalog';
+import type { EpisodeQueue } from './playerParams';
+import { clampChannelIndex, nextEpisodeParams, stepChannelIndex } from './playQueues';
 
 const ep = (id: string, season: number, episode: number): Episode => ({ id, season, episode, title: id });
 // Season 1 of two episodes, then season 2; "dup" appears twice.
 const series = [ep('s1e1', 1, 1), ep('dup', 1, 2), ep('s2e1', 2, 1), ep('dup', 2, 2), ep('s2e3', 2, 3)];
-
-beforeEach(() => resetPlayQueuesForTests());
+const queue: EpisodeQueue = {
+  episodes: series,
+  // "s2e1" has no address: the series stops before it.
+  build: (e) => (e.id === 's2e1' ? null : { kind: 'episode', title: 'Show', subtitle: e.id, url: e.id, startAt: 0, progress: { id: e.id, kind: 'episode', title: e.id } }),
+};
 
 describe('play queues', () => {
-  it('the live queue keeps the very list handed over', () => {
-    const list: Channel[] = [{ id: '1', num: 1, name: 'A', categoryId: 'c' }];
-    expect(getLiveQueue()).toEqual([]);
-    setLiveQueue(list);
-    expect(getLiveQueue()).toBe(list);
-  });
-
   it.each([
     ['s1e1', 'dup'],
-    ['dup', 's2e1'],
+    ['dup', null],
     ['s2e1', 'dup'],
     ['s2e3', null],
     ['other-series', null],
   ])('after %s comes %s', (id, next) => {
-    setEpisodeQueue(series, (e) => ({ url: e.id, startAt: 0 }));
-    expect(nextEpisodeParams<{ url: string }>(id)?.url ?? null).toBe(next);
+    expect(nextEpisodeParams(queue, id)?.url ?? null).toBe(next);
+  });
+
+  it('the next episode carries the very queue on, so the series keeps going', () => {
+    expect(nextEpisodeParams(queue, 's1e1')?.queue).toBe(queue);
   });
 
   it('without an episode queue there is no next episode', () => {
-    expect(nextEpisodeParams('s1e1')).toBeNull();
+    expect(nextEpisodeParams(undefined, 's1e1')).toBeNull();
   });
 
   it.each([

@@ -1,53 +1,59 @@
-/** The player's route parameters, read defensively (routes carry plain records), and its saving rule. */
+/**
+ * The player's route parameters, one shape per kind of playback, and its saving rule. The
+ * screen stack lives in memory only, so the lists a playback goes on with (the channels the
+ * user picked from, the whole series) travel inside the route by reference, never copied.
+ */
+import type { Channel, Episode } from '../content/catalog';
 import type { ProgressReport } from '../core/library/libraryStore';
-
-export type PlayerKind = 'live' | 'movie' | 'episode';
 
 /** The record a movie or episode playback saves, without its position and duration. */
 export type ProgressRecord = Omit<ProgressReport, 'position' | 'duration'>;
 
-export interface PlayerParams {
-  kind: PlayerKind;
+export interface LivePlayerParams {
+  kind: 'live';
   title: string;
-  /** Live: position in the live queue. */
+  /** Position of the channel to play in `channels`. */
   channelIndex: number;
-  /** Movie, episode: the stream address. */
-  url: string | null;
-  /** Seconds; null when the caller gave none (the library's resume point applies then). */
-  startAt: number | null;
-  subtitle: string | null;
-  progress: ProgressRecord | null;
+  /** The list the user picked from: the player zaps through this very list. */
+  channels: readonly Channel[];
 }
 
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-function progressRecord(v: unknown): ProgressRecord | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const r = v as Record<string, unknown>;
-  const id = str(r.id);
-  const kind = r.kind === 'movie' || r.kind === 'episode' ? r.kind : null;
-  if (id === null || kind === null) return null;
-  const record: ProgressRecord = { ...(r as Partial<ProgressRecord>), id, kind, title: str(r.title) ?? '' };
-  // A caller's stray position must not leak into every save.
-  delete (record as Partial<ProgressReport>).position;
-  delete (record as Partial<ProgressReport>).duration;
-  return record;
+interface VodPlayerFields {
+  title: string;
+  url: string;
+  /** Seconds; absent to start at the library's resume point. */
+  startAt?: number;
+  subtitle?: string;
+  progress: ProgressRecord;
 }
 
-export function readPlayerParams(params: Record<string, unknown> | undefined): PlayerParams {
-  const p = params ?? {};
-  const kind: PlayerKind = p.kind === 'movie' || p.kind === 'episode' ? p.kind : 'live';
-  const startAt = num(p.startAt);
-  return {
-    kind,
-    title: str(p.title) ?? '',
-    channelIndex: num(p.channelIndex) ?? 0,
-    url: kind === 'live' ? null : str(p.url) || null,
-    startAt: startAt === null ? null : Math.max(0, startAt),
-    subtitle: str(p.subtitle) || null,
-    progress: kind === 'live' ? null : progressRecord(p.progress),
-  };
+export interface MoviePlayerParams extends VodPlayerFields {
+  kind: 'movie';
+}
+
+export interface EpisodePlayerParams extends VodPlayerFields {
+  kind: 'episode';
+  subtitle: string;
+  /** The series in order, for the next episode; absent when the episode plays alone. */
+  queue?: EpisodeQueue;
+}
+
+export type PlayerParams = LivePlayerParams | MoviePlayerParams | EpisodePlayerParams;
+
+/** A whole series in order and how its episodes become player parameters. */
+export interface EpisodeQueue {
+  readonly episodes: readonly Episode[];
+  /** An episode from its start; null when the source cannot form its address. */
+  build(episode: Episode): Omit<EpisodePlayerParams, 'queue'> | null;
+}
+
+/**
+ * Where a movie or episode starts: the position it was given (never before the start), else
+ * the library's resume point, else the start.
+ */
+export function startPosition(startAt: number | undefined, resumePoint: number | undefined): number {
+  if (startAt !== undefined && Number.isFinite(startAt)) return Math.max(0, startAt);
+  return resumePoint ?? 0;
 }
 
 /** Progress is saved whenever the position has moved this far from the last save. */

@@ -9,7 +9,7 @@ import { useProvider } from '../content/registry/useProvider';
 import { useApp } from '../core/appState/AppStateProvider';
 import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../core/library/LibraryProvider';
-import { setEpisodeQueue } from '../player/playQueues';
+import type { EpisodeQueue } from '../player/playerParams';
 import { FocusGroup } from '../platform/focus';
 import { errorName, warn } from '../platform/log/log';
 import { FocusButton, PhoneBack, PhoneScroll, StatusView, colors, font, screenPadding, spacing } from '../ui';
@@ -86,15 +86,18 @@ function SeriesDetailView({ series, navigation }: { series: Series; navigation: 
         warn('[vod]', 'episode address unavailable', errorName(err));
         return;
       }
-      setEpisodeQueue(episodeQueue(detail), (e) => {
-        try {
-          return paramsFor(ctx, e, 0);
-        } catch {
-          // No address, no next episode: the player then stays on the ended one.
-          return null;
-        }
-      });
-      navigation.navigate('Player', { ...params });
+      const queue: EpisodeQueue = {
+        episodes: episodeQueue(detail),
+        build: (e) => {
+          try {
+            return paramsFor(ctx, e, 0);
+          } catch {
+            // No address, no next episode: the player then stays on the ended one.
+            return null;
+          }
+        },
+      };
+      navigation.navigate('Player', { ...params, queue });
     },
     [provider, detail, t, series.id, name, poster, navigation],
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Episode, Movie, MovieDetail, SeriesDetail } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
 import { makeTranslator } from '../core/i18n/translate';
-import { nextEpisodeParams, resetPlayQueuesForTests, setEpisodeQueue } from '../player/playQueues';
+import { nextEpisodeParams } from '../player/playQueues';
 import {
   displayedMovie,
   episodeQueue,
@@ -24,7 +24,6 @@ import {
   seriesBackdrop,
   starFills,
 } from './detailRules';
-import type { EpisodePlayParams } from './detailRules';
 
 const t = makeTranslator('en');
 
@@ -159,11 +158,10 @@ describe('series detail', () => {
     expect(episodeQueue(two).map((e) => e.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(firstEpisode(two)?.id).toBe('a');
     expect(firstEpisode(detailOf({}))).toBeUndefined();
-    resetPlayQueuesForTests();
     const ctx = { t, seriesId: 's1', seriesName: 'Show', poster: 'http://p/s.jpg', urlOf: (e: Episode) => `http://s/series/${e.id}.mp4` };
-    setEpisodeQueue(episodeQueue(two), (e) => paramsFor(ctx, e, 0));
-    expect(nextEpisodeParams<EpisodePlayParams>('b')).toMatchObject({ startAt: 0, url: 'http://s/series/c.mp4', subtitle: 'Season 2 · Episode 1 — Title c' });
-    expect(nextEpisodeParams('d')).toBeNull();
+    const queue = { episodes: episodeQueue(two), build: (e: Episode) => paramsFor(ctx, e, 0) };
+    expect(nextEpisodeParams(queue, 'b')).toMatchObject({ startAt: 0, url: 'http://s/series/c.mp4', subtitle: 'Season 2 · Episode 1 — Title c' });
+    expect(nextEpisodeParams(queue, 'd')).toBeNull();
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import type { PlayerParams } from '../../player/playerParams';
+
 /**
  * The screen stack: open a route on top, replace the top, go back. Kept in memory only, so
  * route parameters (which may hold account addresses and passwords) never reach the address
@@ -15,7 +17,7 @@ export interface RouteParams {
   Vod: { kind: 'movie' | 'series' };
   MovieDetail: Record<string, unknown> | undefined;
   SeriesDetail: Record<string, unknown> | undefined;
-  Player: Record<string, unknown> | undefined;
+  Player: PlayerParams;
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,0 +1,54 @@
+import { useCallback, useMemo, useState } from 'react';
+import type { Channel, ContentProvider } from '../content/catalog';
+import type { PlayerParams } from './playerParams';
+import { clampChannelIndex, stepChannelIndex } from './playQueues';
+
+const NO_CHANNELS: readonly Channel[] = [];
+
+export interface LiveZap {
+  /** The channel playing; null for a movie or an episode, or an empty queue. */
+  channel: Channel | null;
+  /** The queue zapped through: the very list handed over, or the one last picked from. */
+  channels: readonly Channel[];
+  /** One channel up or down, wrapping; false when there is nothing to zap to. */
+  step(step: 1 | -1): boolean;
+  /** A channel picked from `list`, which becomes the queue. */
+  choose(picked: Channel, list: readonly Channel[]): void;
+}
+
+/** The live queue of one player screen: where it is, and zapping through it. */
+export function useLiveZap(params: PlayerParams): LiveZap {
+  const live = params.kind === 'live';
+  const [channels, setChannels] = useState<readonly Channel[]>(() => (live ? params.channels : NO_CHANNELS));
+  const [index, setIndex] = useState(() => (live ? clampChannelIndex(params.channelIndex, params.channels.length) : 0));
+  const step = useCallback(
+    (by: 1 | -1) => {
+      if (channels.length === 0) return false;
+      setIndex((i) => stepChannelIndex(i, by, channels.length));
+      return true;
+    },
+    [channels],
+  );
+  const choose = useCallback((picked: Channel, list: readonly Channel[]) => {
+    setChannels(list);
+    setIndex(Math.max(0, list.findIndex((c) => c.id === picked.id)));
+  }, []);
+  return { channel: live ? (channels[index] ?? null) : null, channels, step, choose };
+}
+
+/** The address to play: a movie's or episode's own, or the live channel's as the source forms it. */
+export function useStreamUrl(params: PlayerParams, channel: Channel | null, provider: ContentProvider | null, streamFormat: string): string | null {
+  const vodUrl = params.kind === 'live' ? null : params.url || null;
+  return useMemo(() => {
+    if (vodUrl !== null) return vodUrl;
+    if (!channel || !provider) return null;
+    // The address carries the stream format, so a new setting must form a new one.
+    void streamFormat;
+    try {
+      return provider.liveUrl(channel);
+    } catch {
+      // A source that cannot form the address yet leaves the player idle rather than failing.
+      return null;
+    }
+  }, [vodUrl, channel, provider, streamFormat]);
+}

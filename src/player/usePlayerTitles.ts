@@ -1,0 +1,31 @@
+import type { Channel, ContentProvider } from '../content/catalog';
+import { formatTime } from '../core/format';
+import type { Translator } from '../core/i18n/translate';
+import { currentGuideTime, nowPlaying, useEpg } from '../live/epg';
+import type { PlayerParams } from './playerParams';
+
+export interface PlayerTitles {
+  /** "12  Metro 24" for a channel, else the title given. */
+  title: string;
+  /** The programme on now for a channel, else the subtitle given. */
+  subtitle: string | null;
+  /** The guide's time now, formatted. */
+  clock: string;
+}
+
+/** The info bar's lines: what plays, and for a live channel what is on now by its guide. */
+export function usePlayerTitles(params: PlayerParams, channel: Channel | null, provider: ContentProvider | null, timeOffsetMinutes: number, t: Translator): PlayerTitles {
+  const live = params.kind === 'live';
+  const guide = useEpg(live ? channel : null, provider, 0);
+  const guideNow = currentGuideTime(timeOffsetMinutes);
+  const programme = live ? nowPlaying(guide, guideNow).current : null;
+  return {
+    title: live ? (channel ? `${channel.num}  ${channel.name}` : '') : params.title,
+    subtitle: programme
+      ? `${t('live.now')}: ${programme.title} · ${formatTime(programme.start)}–${formatTime(programme.end)}`
+      : live
+        ? null
+        : params.subtitle || null,
+    clock: formatTime(guideNow),
+  };
+}

@@ -1,0 +1,104 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { Translator } from '../../core/i18n/translate';
+import { FocusButton, Icon, PhoneBack, colors, font, radius, spacing } from '../../ui';
+import type { BackNavigation } from '../../ui';
+import type { ErrorChoice } from '../overlayMachine';
+import { overlayStyles } from './overlayStyles';
+
+export function BusySpinner() {
+  return (
+    <View style={overlayStyles.centre} pointerEvents="none">
+      {/* On a dark disc: over a frozen picture a bare spinner is easy to miss from a sofa. */}
+      <View style={styles.busyDisc}>
+        <ActivityIndicator size="large" color={colors.accent} testID="player-busy" />
+      </View>
+    </View>
+  );
+}
+
+/** A paused picture with nothing over it looks like one that froze: say it is paused. */
+export function PausedBadge() {
+  return (
+    <View style={styles.pausedBadge} pointerEvents="none" testID="player-paused-badge">
+      <Icon name="pause" size={28} color={colors.text} />
+    </View>
+  );
+}
+
+export interface ErrorPanelProps {
+  t: Translator;
+  navigation: BackNavigation;
+  /** What failed: the channel or the title; live retries go on behind the panel. */
+  subject: string;
+  code: string | null;
+  live: boolean;
+  choice: ErrorChoice;
+  onChoice(choice: ErrorChoice): void;
+  onRetry(): void;
+  onChannels(): void;
+}
+
+export function ErrorPanel({ t, navigation, subject, code, live, choice, onChoice, onRetry, onChannels }: ErrorPanelProps) {
+  return (
+    <View style={overlayStyles.centre} testID="player-error">
+      <View style={styles.errorBox}>
+        {subject ? (
+          <Text style={styles.errorSubject} numberOfLines={1} testID="player-error-subject">
+            {subject}
+          </Text>
+        ) : null}
+        <Text style={styles.errorTitle} accessibilityRole="alert">
+          {t('player.error')}
+        </Text>
+        <Text style={styles.errorHint}>
+          {t('player.errorHint')}
+          {code ? ` (code ${code})` : ''}
+        </Text>
+        <View style={overlayStyles.row}>
+          <FocusButton
+            icon="reload"
+            label={t('player.retry')}
+            variant="primary"
+            hasTVPreferredFocus={!live || choice === 'retry'}
+            onFocus={() => onChoice('retry')}
+            onPress={onRetry}
+            testID="player-retry"
+          />
+          {live ? (
+            <FocusButton
+              icon="list"
+              label={t('player.channels')}
+              hasTVPreferredFocus={choice === 'channels'}
+              onFocus={() => onChoice('channels')}
+              onPress={onChannels}
+              testID="player-channels"
+            />
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.phoneBack}>
+        <PhoneBack navigation={navigation} light testID="player-error-back" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  errorBox: { alignItems: 'center', gap: spacing.md, padding: spacing.xl, borderRadius: radius.lg, backgroundColor: colors.overlay, maxWidth: 560 },
+  errorSubject: { color: colors.textMuted, fontSize: font.body },
+  errorTitle: { color: colors.text, fontSize: font.title, fontWeight: '600' },
+  errorHint: { color: colors.textMuted, fontSize: font.body, textAlign: 'center' },
+  phoneBack: { position: 'absolute', top: spacing.lg, left: spacing.lg },
+  busyDisc: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.overlay },
+  pausedBadge: {
+    position: 'absolute',
+    top: spacing.xl,
+    right: spacing.xl,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.overlay,
+  },
+});
