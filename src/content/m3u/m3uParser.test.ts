@@ -76,7 +76,7 @@ describe('parseM3u', () => {
     ],
     [
       'other directives and #extinf in another case are comments',
-      '#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=x\n#extinf:-1,B\nhttp://h/a.ts',
+      '#EXTINF:-1,A\n#EXTVLCOPT:network-caching=1000\n#KODIPROP:inputstream=inputstream.adaptive\n#extinf:-1,B\nhttp://h/a.ts',
       [entry({ name: 'A', url: 'http://h/a.ts' })],
     ],
     [
@@ -154,6 +154,43 @@ const CLASSIFY_CASES: [string, string, string | undefined, ReturnType<typeof cla
   ['http://h/v/1mkv', '', '', 'live'],
   ['http://h/v/1.m\u212Av', '', '', 'movie'],
 ];
+
+describe('parseM3u: request headers and stream hints', () => {
+  const UA = 'Mozilla/5.0 (X11) Box/1';
+  it.each<[string, string, Partial<M3uEntry>]>([
+    ['#EXTVLCOPT lines', `#EXTVLCOPT:http-user-agent=${UA}\n#EXTVLCOPT:http-referrer=http://r.test/\n#EXTVLCOPT:http-origin=http://o.test`, { headers: { 'User-Agent': UA, Referer: 'http://r.test/', Origin: 'http://o.test' } }],
+    ['the "http-referer" spelling, any case', '#EXTVLCOPT:HTTP-Referer=http://r.test/', { headers: { Referer: 'http://r.test/' } }],
+    ['#EXTHTTP JSON, names in any case', '#EXTHTTP:{"user-agent":"A","Cookie":"k=v","X-Token":"t","n":1}', { headers: { 'User-Agent': 'A', Cookie: 'k=v', 'X-Token': 't' } }],
+    ['#EXTHTTP wins over #EXTVLCOPT, whatever the order', '#EXTHTTP:{"User-Agent":"json"}\n#EXTVLCOPT:http-user-agent=vlc\n#EXTVLCOPT:http-referrer=http://r.test/', { headers: { 'User-Agent': 'json', Referer: 'http://r.test/' } }],
+    ['bad JSON in #EXTHTTP is ignored', '#EXTVLCOPT:http-user-agent=vlc\n#EXTHTTP:{"User-Agent":', { headers: { 'User-Agent': 'vlc' } }],
+    ['a JSON array is not headers', '#EXTHTTP:["User-Agent","x"]', {}],
+    ['other options are ignored', '#EXTVLCOPT:network-caching=1000\n#EXTVLCOPT:http-reconnect=true', {}],
+    ['KODIPROP mimetype as a hint', '#KODIPROP:mimetype=application/x-mpegURL', { streamHint: 'hls' }],
+    ['KODIPROP MPEG-TS', '#KODIPROP:mimetype=video/mp2t', { streamHint: 'ts' }],
+    ['KODIPROP manifest type', '#KODIPROP:inputstream.adaptive.manifest_type=hls', { streamHint: 'hls' }],
+    ['a DRM licence marks the entry', '#KODIPROP:inputstream.adaptive.license_type=com.widevine.alpha\n#KODIPROP:inputstream.adaptive.manifest_type=mpd', { drm: true }],
+  ])('%s', (_label, lines, expected) => {
+    const [parsed] = parseM3u(`#EXTM3U\n#EXTINF:-1,Ch\n${lines}\nhttp://h/live/1.ts`);
+    expect(parsed).toStrictEqual({ ...entry({ name: 'Ch', url: 'http://h/live/1.ts' }), ...expected });
+  });
+
+  it.each<[string, string, Partial<M3uEntry>]>([
+    ['a "|" suffix, decoded, cut off the address that plays', 'http://h/live/1.ts|User-Agent=Box%2F1&referer=http://r.test/', { playUrl: 'http://h/live/1.ts', headers: { 'User-Agent': 'Box/1', Referer: 'http://r.test/' } }],
+    ['the suffix wins over #EXTHTTP and #EXTVLCOPT', 'http://h/live/1.ts|user-agent=pipe', { playUrl: 'http://h/live/1.ts', headers: { 'User-Agent': 'pipe', Referer: 'http://r.test/' } }],
+    ['a suffix without pairs still cuts the address', 'http://h/live/1.ts|', { playUrl: 'http://h/live/1.ts' }],
+    ['a movie behind a suffix is still a movie', 'http://h/films/a.mp4|User-Agent=x', { playUrl: 'http://h/films/a.mp4', kind: 'movie', headers: { 'User-Agent': 'x' } }],
+  ])('%s', (_label, address, expected) => {
+    const directives = expected.headers?.Referer ? '#EXTHTTP:{"User-Agent":"json"}\n#EXTVLCOPT:http-referrer=http://r.test/\n' : '';
+    const [parsed] = parseM3u(`#EXTINF:-1,Ch\n${directives}${address}`);
+    // The address as written stays the entry's identity.
+    expect(parsed).toStrictEqual({ ...entry({ name: 'Ch', url: address }), ...expected });
+  });
+
+  it('takes directives only between an #EXTINF and its address', () => {
+    const parsed = parseM3u('#EXTVLCOPT:http-user-agent=before\n#EXTINF:-1,A\nhttp://h/a.ts\n#EXTVLCOPT:http-user-agent=after\n#EXTINF:-1,B\nhttp://h/b.ts');
+    expect(parsed).toStrictEqual([entry({ name: 'A', url: 'http://h/a.ts' }), entry({ name: 'B', url: 'http://h/b.ts' })]);
+  });
+});
 
 describe('classify', () => {
   it.each(CLASSIFY_CASES)('%s, %j, %j is %s', (url, group, name, kind) => {

@@ -10,8 +10,17 @@ export interface M3uEntry {
   logo?: string;
   group: string;
   tvgId?: string;
+  /** The address as the list wrote it, any "|" header suffix included: what identifies the entry. */
   url: string;
   kind: ContentKind;
+  /** The address to play, when a "|" suffix was cut off `url`. */
+  playUrl?: string;
+  /** Request headers the list names for this entry (User-Agent, Referer, …). */
+  headers?: Record<string, string>;
+  /** The stream's format as the list states it, for an address that does not tell. */
+  streamHint?: 'hls' | 'ts';
+  /** The list names a DRM licence for the entry: a protected stream. */
+  drm?: true;
 }
 
 const HASH = 35; // "#"
@@ -75,6 +84,18 @@ export function parseM3u(text: string): M3uEntry[] {
   // text (an empty range: absent or empty). An "#EXTGRP:" line sets the group range.
   let pending = false;
   let nameS = 0, nameE = 0, groupS = 0, groupE = 0, logoS = 0, logoE = 0, idS = 0, idE = 0;
+  // What the directives between an "#EXTINF" and its address said; rare, so kept as objects.
+  let vlcHeaders: Record<string, string> | null = null;
+  let uaS = 0, uaE = 0, refS = 0, refE = 0, originS = 0, originE = 0;
+  // Lists give most entries the same headers: one shared record while they repeat.
+  let lastUa = '', lastRef = '', lastOrigin = '';
+  let lastVlc: Record<string, string> | null = null;
+  let lastSuffix = '';
+  let lastSuffixHeaders: Record<string, string> | null = null;
+  let httpHeaders: Record<string, string> | null = null;
+  let hint: 'hls' | 'ts' | null = null;
+  let drm = false;
+  let pipeAt = -2;
 
   // Lines end at a line feed, at a carriage return not followed by one (old Mac lists, and
   // lists pasted together from several), or at the end. The next of each is kept like the
@@ -113,10 +134,30 @@ export function parseM3u(text: string): M3uEntry[] {
         text.charCodeAt(s + 5) !== 78 || // N
         text.charCodeAt(s + 6) !== 70 // F
       ) {
-        if (pending && groupS === groupE && text.startsWith('#EXTGRP:', s)) {
+        if (!pending) continue;
+        if (groupS === groupE && text.startsWith('#EXTGRP:', s)) {
           groupS = s + 8;
           while (groupS < e && isSpace(text.charCodeAt(groupS))) groupS++;
           groupE = e;
+        } else if (text.startsWith('#EXTVLCOPT:', s)) {
+          // The usual spellings are matched in place; other letter cases go the slow way.
+          let o = s + 11;
+          let which = 0;
+          if (text.startsWith('http-user-agent=', o)) (which = 1), (o += 16);
+          else if (text.startsWith('http-referrer=', o)) (which = 2), (o += 14);
+          else if (text.startsWith('http-referer=', o)) (which = 2), (o += 13);
+          else if (text.startsWith('http-origin=', o)) (which = 3), (o += 12);
+          else vlcHeaders = vlcOption(text.slice(s + 11, e), vlcHeaders);
+          while (o < e && isSpace(text.charCodeAt(o))) o++;
+          if (which === 1) (uaS = o), (uaE = e);
+          else if (which === 2) (refS = o), (refE = e);
+          else if (which === 3) (originS = o), (originE = e);
+        } else if (text.startsWith('#EXTHTTP:', s)) {
+          httpHeaders = headersFromJson(text.slice(s + 9, e)) ?? httpHeaders;
+        } else if (text.startsWith('#KODIPROP:', s)) {
+          const prop = kodiProp(text.slice(s + 10, e));
+          if (prop === 'drm') drm = true;
+          else if (prop) hint = prop;
         }
         continue;
       }
@@ -138,6 +179,9 @@ export function parseM3u(text: string): M3uEntry[] {
 
       let tvgNameS = 0, tvgNameE = 0;
       idS = idE = logoS = logoE = groupS = groupE = 0;
+      vlcHeaders = httpHeaders = hint = null;
+      drm = false;
+      uaS = uaE = refS = refE = originS = originE = 0;
       let from = s;
       for (;;) {
         // Attributes are found from their opening quote: '="' is a quote with "=" before it.
@@ -240,19 +284,36 @@ export function parseM3u(text: string): M3uEntry[] {
     // The line is the pending entry's address; one that is not a web address drops the entry.
     if (!isHttpAt(text, s, e)) continue;
     const url = text.slice(s, e);
+    // A "|Name=value&…" suffix names request headers; the address before it is what plays.
+    if (pipeAt !== -1 && pipeAt < s) pipeAt = text.indexOf('|', s);
+    let play = url;
+    let suffixHeaders: Record<string, string> | null = null;
+    if (pipeAt >= 0 && pipeAt < e) {
+      let cut = pipeAt;
+      while (cut > s && isSpace(text.charCodeAt(cut - 1))) cut--;
+      play = text.slice(s, cut);
+      const suffix = text.slice(pipeAt + 1, e);
+      if (suffix !== lastSuffix || lastSuffixHeaders === null) {
+        lastSuffix = suffix;
+        lastSuffixHeaders = headersFromSuffix(suffix);
+      }
+      suffixHeaders = lastSuffixHeaders;
+    }
     const name = nameS < nameE ? text.slice(nameS, nameE) : '';
     const group = groupS < groupE ? text.slice(groupS, groupE) : '';
     // `classify`, on the text: one pattern run finds either path; an extension is followed by
     // the end or a "?", so without a "?" a few reads at the end tell it; the group's markers
     // are looked for once per block of entries that share it.
     let kind: ContentKind;
-    const path = url.search(PATH_MARK);
+    // Classified by the address that plays: a suffix would hide a file's extension.
+    const path = play.search(PATH_MARK);
     if (path >= 0) {
       // "/movie/" wins wherever it stands, also after a "/series/".
-      kind = (url.charCodeAt(path + 1) | 32) === 109 || MOVIE_PATH.test(url) ? 'movie' : 'series';
+      kind = (play.charCodeAt(path + 1) | 32) === 109 || MOVIE_PATH.test(play) ? 'movie' : 'series';
     } else {
+      const playEnd = s + play.length;
       if (queryAt !== -1 && queryAt < s) queryAt = text.indexOf('?', s);
-      const video = queryAt >= 0 && queryAt < e ? hasVideoExtension(text, s, e, queryAt) : endsWithVideoExtension(text, s, e);
+      const video = queryAt >= 0 && queryAt < playEnd ? hasVideoExtension(text, s, playEnd, queryAt) : endsWithVideoExtension(text, s, playEnd);
       if (!video) kind = 'live';
       else {
         if (group !== markGroup) {
@@ -270,8 +331,141 @@ export function parseM3u(text: string): M3uEntry[] {
       else entries[count++] = new LogoEntry(name, text.slice(logoS, logoE), group, url, kind);
     } else if (idS < idE) entries[count++] = new IdEntry(name, group, text.slice(idS, idE), url, kind);
     else entries[count++] = new BareEntry(name, group, url, kind);
+    const vlcRanges = uaS < uaE || refS < refE || originS < originE;
+    if (play !== url || vlcRanges || vlcHeaders || httpHeaders || suffixHeaders || hint || drm) {
+      const entry = entries[count - 1] as M3uEntry;
+      if (play !== url) entry.playUrl = play;
+      let vlc = vlcHeaders;
+      if (vlcRanges) {
+        const same =
+          lastVlc !== null &&
+          uaE - uaS === lastUa.length &&
+          refE - refS === lastRef.length &&
+          originE - originS === lastOrigin.length &&
+          text.startsWith(lastUa, uaS) &&
+          text.startsWith(lastRef, refS) &&
+          text.startsWith(lastOrigin, originS);
+        if (!same) {
+          lastUa = text.slice(uaS, uaE);
+          lastRef = text.slice(refS, refE);
+          lastOrigin = text.slice(originS, originE);
+          const built: Record<string, string> = {};
+          if (lastUa !== '') built['User-Agent'] = lastUa;
+          if (lastRef !== '') built.Referer = lastRef;
+          if (lastOrigin !== '') built.Origin = lastOrigin;
+          lastVlc = Object.freeze(built);
+        }
+        vlc = vlcHeaders ? mergeHeaders(lastVlc, vlcHeaders) ?? null : lastVlc;
+      }
+      // A later source of a header wins: the suffix over "#EXTHTTP" over "#EXTVLCOPT".
+      const headers = httpHeaders || (vlc && suffixHeaders) ? mergeHeaders(vlc, httpHeaders, suffixHeaders) : (vlc ?? suffixHeaders ?? undefined);
+      if (headers) entry.headers = headers;
+      if (hint) entry.streamHint = hint;
+      if (drm) entry.drm = true;
+    }
   }
   return entries;
+}
+
+/** Request header names as the relay sends them, for the names lists use in any case. */
+const HEADER_NAMES: Record<string, string> = {
+  'user-agent': 'User-Agent',
+  referer: 'Referer',
+  referrer: 'Referer',
+  origin: 'Origin',
+  cookie: 'Cookie',
+  authorization: 'Authorization',
+};
+
+const VLC_OPTIONS: Record<string, string> = {
+  'http-user-agent': 'User-Agent',
+  'http-referrer': 'Referer',
+  'http-referer': 'Referer',
+  'http-origin': 'Origin',
+};
+
+/** A header name's one spelling (names match ignoring case); null for one that cannot be a name. */
+function headerName(raw: string): string | null {
+  const name = raw.trim();
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(name)) return null;
+  return HEADER_NAMES[name.toLowerCase()] ?? name;
+}
+
+function setHeader(into: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(into)) if (key.toLowerCase() === name.toLowerCase()) delete into[key];
+  into[name] = value;
+}
+
+/** "#EXTVLCOPT:http-user-agent=…": the header options; every other option is ignored. */
+function vlcOption(option: string, into: Record<string, string> | null): Record<string, string> | null {
+  const eq = option.indexOf('=');
+  if (eq < 0) return into;
+  const name = VLC_OPTIONS[option.slice(0, eq).trim().toLowerCase()];
+  if (!name) return into;
+  const headers = into ?? {};
+  setHeader(headers, name, option.slice(eq + 1).trim());
+  return headers;
+}
+
+/** "#EXTHTTP:{…}": a JSON object of header names and text values; anything else reads as none. */
+function headersFromJson(json: string): Record<string, string> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const headers: Record<string, string> = {};
+  for (const [raw, text] of Object.entries(value)) {
+    const name = headerName(raw);
+    if (name && typeof text === 'string') setHeader(headers, name, text);
+  }
+  return Object.keys(headers).length > 0 ? headers : null;
+}
+
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** "User-Agent=a%20b&Referer=…" after the "|" of an address. */
+function headersFromSuffix(suffix: string): Record<string, string> | null {
+  const headers: Record<string, string> = {};
+  for (const pair of suffix.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) continue;
+    const name = headerName(decodePart(pair.slice(0, eq)));
+    if (name) setHeader(headers, name, decodePart(pair.slice(eq + 1)).trim());
+  }
+  return Object.keys(headers).length > 0 ? Object.freeze(headers) : null;
+}
+
+function mergeHeaders(...sources: (Record<string, string> | null)[]): Record<string, string> | undefined {
+  let merged: Record<string, string> | undefined;
+  for (const source of sources) {
+    if (!source) continue;
+    merged ??= {};
+    for (const [name, value] of Object.entries(source)) setHeader(merged, name, value);
+  }
+  return merged;
+}
+
+/** "#KODIPROP:" lines that matter to playback: the stream's format, or a DRM licence. */
+function kodiProp(prop: string): 'hls' | 'ts' | 'drm' | null {
+  const eq = prop.indexOf('=');
+  if (eq < 0) return null;
+  const name = prop.slice(0, eq).trim().toLowerCase();
+  const value = prop.slice(eq + 1).trim().toLowerCase();
+  if (name === 'inputstream.adaptive.license_type') return value === '' ? null : 'drm';
+  if (name === 'inputstream.adaptive.manifest_type') return value === 'hls' ? 'hls' : null;
+  if (name !== 'mimetype') return null;
+  if (value === 'application/x-mpegurl' || value === 'application/vnd.apple.mpegurl' || value === 'audio/mpegurl' || value === 'audio/x-mpegurl') return 'hls';
+  if (value === 'video/mp2t') return 'ts';
+  return null;
 }
 
 /*
