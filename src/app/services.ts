@@ -92,7 +92,7 @@ export function createServices(options: ServicesOptions = {}): Services {
     library,
     stats,
     start() {
-      // Deleted playlists release their sources from the first change of the list on.
+      // The followers subscribe before start-up runs, so each sees the state it publishes.
       const stops = [connectRegistry(app, registry), stats.start(), library.start()];
       void app.start();
       return () => {
