@@ -91,15 +91,21 @@ async function secondScreen(source: ContentProvider, requests: readonly string[]
   return { count, ms: performance.now() - t, requests: requests.length - before };
 }
 
+/** The app state store over a persistent store of its own, started. */
+async function startedApp({ createAppStore, createPersistentStore, getKvStore, getValueCipher }: App) {
+  const app = createAppStore({ storage: createPersistentStore({ kv: getKvStore, cipher: getValueCipher }) });
+  await app.start();
+  return app;
+}
+
 async function statsSync(m: App): Promise<boolean> {
-  const { startContentServers, createAppStore, createSourceRegistry, createPlaylistStatsStore, FIXTURE_ACCOUNT, StorageKeys } = m;
+  const { startContentServers, createSourceRegistry, createPlaylistStatsStore, FIXTURE_ACCOUNT, StorageKeys } = m;
   const servers = await startContentServers({ liveChannels: LIVE_CHANNELS });
   try {
-    const app = createAppStore();
-    await app.start();
+    const app = await startedApp(m);
     const playlist = await app.addPlaylist({ name: 'Big', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
-    const registry = createSourceRegistry({ lookup: () => Promise.reject(new Error('no portal in the bench')) });
     const { storage, landed } = landingStore(m);
+    const registry = createSourceRegistry({ lookup: () => Promise.reject(new Error('no portal in the bench')), dnsStore: storage });
     const stats = createPlaylistStatsStore({ app, registry, storage });
     const stop = stats.start();
     // The automatic sync of the active playlist is the one measured: it is what the app does at start.
@@ -139,9 +145,8 @@ async function statsSync(m: App): Promise<boolean> {
 }
 
 async function libraryOperations(m: App): Promise<void> {
-  const { createAppStore, createLibraryStore, StorageKeys } = m;
-  const app = createAppStore();
-  await app.start();
+  const { createLibraryStore, StorageKeys } = m;
+  const app = await startedApp(m);
   const scope = app.getSnapshot().activePlaylist?.id ?? '_';
   const channels: Record<string, Channel> = {};
   const resume: Record<string, ProgressReport & { updatedAt: number }> = {};

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useApp } from './state/useApp';
 import { Background, Logo, colors } from '../ui';
 import type { ScreenProps } from './shell/StackView';
 

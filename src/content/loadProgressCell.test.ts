@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LoadProgress } from './catalog';
-import { LoadProgressCell } from './loadProgressCell';
-import { loadProgressText } from './registry/useLoadProgress';
+import { LoadProgressCell, loadProgressText } from './loadProgressCell';
 import { makeTranslator } from '../core/i18n/translate';
 
 const t = makeTranslator('en');

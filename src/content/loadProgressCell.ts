@@ -1,3 +1,4 @@
+import type { Translator } from '../core/i18n/translate';
 import type { LoadProgress } from './catalog';
 
 /**
@@ -7,6 +8,20 @@ import type { LoadProgress } from './catalog';
 export function shownStep(progress: LoadProgress): number {
   const { received, total } = progress;
   return total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : Math.floor(received / 100_000);
+}
+
+/**
+ * What a loading view says of a long load: that the server has not answered yet (a slow server
+ * can take minutes, and a bare spinner looks like a hang), the share downloaded, the megabytes
+ * so far, or that the list is being read.
+ */
+export function loadProgressText(progress: LoadProgress | null, t: Translator): string | undefined {
+  if (!progress) return undefined;
+  if (progress.phase === 'parse') return t('common.loading');
+  if (progress.received === 0) return t('content.waiting');
+  const step = shownStep(progress);
+  if (progress.total > 0) return `${step}%`;
+  return `${(step / 10).toFixed(1)} MB`;
 }
 
 /** Whether the server has sent anything yet: the screens say so until it has. */

@@ -6,33 +6,62 @@ import type { Playlist } from './playlist';
 
 const FALLBACK_VERSION = '0.12.2-fireos';
 
-function versionFromDevice(): string {
-  const name = TolvoDevice.versionName;
-  return typeof name === 'string' && name.length > 0 ? name : FALLBACK_VERSION;
-}
-
 /** The public portal; a page served by our own host uses the portal running beside it. */
 const PUBLIC_PORTAL = 'https://portal.tolvoplayer.app';
-const HOST = hostOrigin();
-const PORTAL_URL = HOST ? `${HOST}/portal` : PUBLIC_PORTAL;
-const API_URL = HOST || PUBLIC_PORTAL;
 
-export const APP_CONFIG = {
-  name: 'Tolvo Player',
+/** Build-time override of the portal API address; empty means the one the launch values give. */
+export const LOCAL_API_BASE_URL = '';
+
+/** What the app was launched with, as the platform tells it. */
+export interface LaunchValues {
+  /** The device module's version name, when it has one. */
+  versionName?: string | undefined;
+  /** Origin of the host that served the app, "" outside a served page. */
+  hostOrigin: string;
+  /** The raw preset playlists the host put into the page. */
+  hostPresets: readonly unknown[];
+}
+
+export interface AppConfig {
+  name: string;
   /** A dotted version, "-" and the flavour word ("0.1.0-web"). */
-  version: versionFromDevice(),
-  portalUrl: PORTAL_URL,
-  apiBaseUrl: API_URL,
-} as const;
+  version: string;
+  portalUrl: string;
+  /** The portal API address, fixed for the run. */
+  apiBaseUrl: string;
+  /** Preset playlists: the demo provider's when the host runs one, none otherwise. */
+  presets: readonly PresetPlaylist[];
+}
+
+/** Reads the launch values from the platform; called when the services are built, not at import. */
+export function readLaunchValues(): LaunchValues {
+  return { versionName: TolvoDevice.versionName, hostOrigin: hostOrigin(), hostPresets: hostPresets() };
+}
+
+/** The app version from the device module's version name, or the fallback when it has none. */
+export function versionFrom(versionName: unknown): string {
+  return typeof versionName === 'string' && versionName.length > 0 ? versionName : FALLBACK_VERSION;
+}
+
+export function appConfigFrom(launch: LaunchValues): AppConfig {
+  const host = launch.hostOrigin;
+  return {
+    name: 'Tolvo Player',
+    version: versionFrom(launch.versionName),
+    portalUrl: host ? `${host}/portal` : PUBLIC_PORTAL,
+    apiBaseUrl: LOCAL_API_BASE_URL || host || PUBLIC_PORTAL,
+    presets: presetsFrom(launch.hostPresets),
+  };
+}
 
 /** On a phone the flavour word reads "android"; elsewhere the version shows as it is. */
-export function displayVersion(phone: boolean, version: string = APP_CONFIG.version): string {
+export function displayVersion(phone: boolean, version: string): string {
   if (!phone) return version;
   const dash = version.indexOf('-');
   return `${dash < 0 ? version : version.slice(0, dash)}-android`;
 }
 
-/** Preset playlists: the demo provider's when the host runs one, none otherwise. */
+/** A playlist the host offers; it gets its id, origin and date when merged into the list. */
 export type PresetPlaylist = Omit<Playlist, 'id' | 'origin' | 'createdAt'>;
 
 function presetsFrom(raw: readonly unknown[]): PresetPlaylist[] {
@@ -46,11 +75,3 @@ function presetsFrom(raw: readonly unknown[]): PresetPlaylist[] {
   }
   return out;
 }
-
-export const LOCAL_PLAYLISTS: readonly PresetPlaylist[] = presetsFrom(hostPresets());
-
-/** Build-time override of the portal API address; empty means `APP_CONFIG.apiBaseUrl`. */
-export const LOCAL_API_BASE_URL = '';
-
-/** The portal API address, fixed at start. */
-export const API_BASE_URL: string = LOCAL_API_BASE_URL || APP_CONFIG.apiBaseUrl;

@@ -1,12 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TolvoDevice } from '../platform/device/tolvoDevice';
 import type { TolvoDeviceModule } from '../platform/device/types';
-import { freshStorage } from '../test/freshStorage';
+import { freshStorage, testStorage } from '../test/freshStorage';
 import { createIdentityService, generateDeviceId, generateDeviceKey, isValidDeviceId } from './identity';
 import type { Identity, IdentityService } from './identity';
-import { persistentStore, StorageKeys } from './storage';
+import { StorageKeys } from './storage';
+import type { PersistentStore } from './storage';
 
-beforeEach(() => freshStorage());
+let storage: PersistentStore;
+beforeEach(() => {
+  freshStorage();
+  storage = testStorage();
+});
 
 const constant = (v: number) => () => v;
 
@@ -49,9 +54,9 @@ function device(overrides: Partial<TolvoDeviceModule>): TolvoDeviceModule {
 describe('loadOrCreateIdentity', () => {
   it('keeps a valid stored identity with its extra fields', async () => {
     const stored = { deviceId: '0a:1b:2c:3d:4e:5f', deviceKey: '12', extra: { a: 1 } };
-    await persistentStore.setJSON(StorageKeys.identity, stored);
+    await storage.setJSON(StorageKeys.identity, stored);
     const created = vi.fn(TolvoDevice.createIdentity);
-    const service = createIdentityService({ device: device({ createIdentity: created }) });
+    const service = createIdentityService({ store: storage, device: device({ createIdentity: created }) });
     expect(await service.loadOrCreateIdentity()).toEqual(stored);
     expect(created).not.toHaveBeenCalled();
   });
@@ -61,12 +66,12 @@ describe('loadOrCreateIdentity', () => {
     ['an empty key', { deviceId: '0a:1b:2c:3d:4e:5f', deviceKey: '' }],
     ['not a record', ['0a:1b:2c:3d:4e:5f']],
   ])('replaces a stored identity with %s and stores the new one', async (_label, stored) => {
-    await persistentStore.setJSON(StorageKeys.identity, stored);
-    const identity = await createIdentityService().loadOrCreateIdentity();
+    await storage.setJSON(StorageKeys.identity, stored);
+    const identity = await createIdentityService({ store: storage }).loadOrCreateIdentity();
     expect(isValidDeviceId(identity.deviceId)).toBe(true);
     expect(identity.deviceKey).toMatch(/^\d{6}$/);
-    expect(await persistentStore.getJSON(StorageKeys.identity)).toEqual(identity);
-    expect(await createIdentityService().loadOrCreateIdentity()).toEqual(identity);
+    expect(await storage.getJSON(StorageKeys.identity)).toEqual(identity);
+    expect(await createIdentityService({ store: storage }).loadOrCreateIdentity()).toEqual(identity);
   });
 
   it.each([
@@ -75,29 +80,29 @@ describe('loadOrCreateIdentity', () => {
     ['gives a key that is not six digits', () => Promise.resolve({ deviceId: '0a:1b:2c:3d:4e:5f', deviceKey: '12' })],
   ])('falls back to the secure generators when the device module %s', async (_label, createIdentity) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const identity = await createIdentityService({ device: device({ createIdentity }) }).loadOrCreateIdentity();
+    const identity = await createIdentityService({ store: storage, device: device({ createIdentity }) }).loadOrCreateIdentity();
     expect(isValidDeviceId(identity.deviceId)).toBe(true);
     expect(identity.deviceKey).toMatch(/^[1-9]\d{5}$/);
-    expect(await persistentStore.getJSON(StorageKeys.identity)).toEqual(identity);
+    expect(await storage.getJSON(StorageKeys.identity)).toEqual(identity);
   });
 
   it('carries the extra fields of a well-formed identity from the device module', async () => {
     const made = { deviceId: '0a:1b:2c:3d:4e:5f', deviceKey: '654321', model: 'tv' };
-    const identity = await createIdentityService({ device: device({ createIdentity: async () => made }) }).loadOrCreateIdentity();
+    const identity = await createIdentityService({ store: storage, device: device({ createIdentity: async () => made }) }).loadOrCreateIdentity();
     expect(identity).toEqual(made);
   });
 });
 
 describe('regenerate, adopt and hardware id', () => {
   it('regenerateIdentity replaces the stored identity; adoptDeviceId keeps the key and extra fields', async () => {
-    const service = createIdentityService();
+    const service = createIdentityService({ store: storage });
     const first = await service.loadOrCreateIdentity();
     const second = await service.regenerateIdentity();
     expect(second.deviceId).not.toBe(first.deviceId);
-    expect(await persistentStore.getJSON(StorageKeys.identity)).toEqual(second);
+    expect(await storage.getJSON(StorageKeys.identity)).toEqual(second);
     const adopted = await service.adoptDeviceId({ ...second, extra: 7 }, '0a:0a:0a:0a:0a:0a');
     expect(adopted).toEqual({ ...second, extra: 7, deviceId: '0a:0a:0a:0a:0a:0a' });
-    expect(await persistentStore.getJSON(StorageKeys.identity)).toEqual(adopted);
+    expect(await storage.getJSON(StorageKeys.identity)).toEqual(adopted);
   });
 
   it.each([
@@ -105,7 +110,7 @@ describe('regenerate, adopt and hardware id', () => {
     ['fails', () => Promise.reject(new Error('no')), null],
   ])('getHardwareId asks the device module once per run when it %s', async (_label, impl, expected) => {
     const getHardwareId = vi.fn(impl);
-    const service = createIdentityService({ device: device({ getHardwareId }) });
+    const service = createIdentityService({ store: storage, device: device({ getHardwareId }) });
     expect(await service.getHardwareId()).toBe(expected);
     expect(await service.getHardwareId()).toBe(expected);
     expect(getHardwareId).toHaveBeenCalledTimes(1);
@@ -114,7 +119,7 @@ describe('regenerate, adopt and hardware id', () => {
 
 describe('the portal device token beside the identity', () => {
   it.each([
-    { when: 'all data is cleared', change: async () => persistentStore.clearAllExceptIdentity(), kept: true },
+    { when: 'all data is cleared', change: async () => storage.clearAllExceptIdentity(), kept: true },
     { when: 'the identity is replaced after a conflict', change: async (service: IdentityService) => void (await service.regenerateIdentity()), kept: false },
     {
       when: 'the identity gets another id',
@@ -122,7 +127,7 @@ describe('the portal device token beside the identity', () => {
       kept: false,
     },
   ])('when $when the token is kept: $kept', async ({ change, kept }) => {
-    const service = createIdentityService();
+    const service = createIdentityService({ store: storage });
     const identity = await service.loadOrCreateIdentity();
     await service.storeDeviceToken(identity.deviceId, 'tok');
     await change(service, identity);
@@ -132,11 +137,11 @@ describe('the portal device token beside the identity', () => {
   });
 
   it('drops a token that arrives for an identity replaced meanwhile', async () => {
-    const service = createIdentityService();
+    const service = createIdentityService({ store: storage });
     const old = await service.loadOrCreateIdentity();
     const current = await service.regenerateIdentity();
     await service.storeDeviceToken(old.deviceId, 'late');
     expect(await service.getDeviceToken(current.deviceId)).toBeNull();
-    expect(await persistentStore.getJSON(StorageKeys.identity)).toEqual(current);
+    expect(await storage.getJSON(StorageKeys.identity)).toEqual(current);
   });
 });

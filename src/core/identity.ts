@@ -2,7 +2,7 @@ import { errorName, warn } from '../platform/log/log';
 import { secureRandom } from '../platform/random/secureRandom';
 import { TolvoDevice } from '../platform/device/tolvoDevice';
 import type { TolvoDeviceModule } from '../platform/device/types';
-import { persistentStore, StorageKeys } from './storage';
+import { StorageKeys } from './storage';
 import type { PersistentStore } from './storage';
 
 /** The device's identity as the user reads it on screen and enters it on the portal. */
@@ -66,11 +66,9 @@ function withoutToken(identity: Identity): Identity {
   return rest as Identity;
 }
 
-export function createIdentityService(
-  deps: { device?: TolvoDeviceModule; store?: PersistentStore; random?: () => number } = {},
-): IdentityService {
+export function createIdentityService(deps: { store: PersistentStore; device?: TolvoDeviceModule; random?: () => number }): IdentityService {
   const device = deps.device ?? TolvoDevice;
-  const store = deps.store ?? persistentStore;
+  const { store } = deps;
   const random = deps.random ?? secureRandom;
   let hardwareId: Promise<string | null> | null = null;
   // Storing a token reads the record and writes it back: no other identity write may land between.
@@ -144,6 +142,3 @@ export function createIdentityService(
     },
   };
 }
-
-export const identityService: IdentityService = createIdentityService();
-export const { loadOrCreateIdentity, regenerateIdentity, adoptDeviceId, getHardwareId } = identityService;

@@ -3,10 +3,15 @@ import { getKvStore } from '../platform/storage/kvStore';
 import { getValueCipher, SCRIPT_SEALED_PREFIX, SEALED_PREFIX } from '../platform/storage/secureKey';
 import { withoutWebCrypto } from '../platform/storage/testing/withoutWebCrypto';
 import type { KvStore, ValueCipher } from '../platform/storage/types';
-import { freshStorage, rawValues, simulateReload } from '../test/freshStorage';
-import { createPersistentStore, persistentStore as store, StorageKeys } from './storage';
+import { freshStorage, rawValues, simulateReload, testStorage } from '../test/freshStorage';
+import { createPersistentStore, StorageKeys } from './storage';
+import type { PersistentStore } from './storage';
 
-beforeEach(() => freshStorage());
+let store: PersistentStore;
+beforeEach(() => {
+  freshStorage();
+  store = testStorage();
+});
 afterEach(() => vi.unstubAllGlobals());
 
 const secretSettings = { language: 'en', pin: '4321', note: 'senha-secreta' };

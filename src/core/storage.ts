@@ -1,6 +1,4 @@
 import { errorName, warn } from '../platform/log/log';
-import { getKvStore } from '../platform/storage/kvStore';
-import { getValueCipher } from '../platform/storage/secureKey';
 import type { KvStore, ValueCipher } from '../platform/storage/types';
 
 export const KEY_PREFIX = 'tolvo:';
@@ -153,7 +151,3 @@ export function createPersistentStore(backend: { kv: () => Promise<KvStore>; cip
     },
   };
 }
-
-export const persistentStore: PersistentStore = createPersistentStore({ kv: getKvStore, cipher: getValueCipher });
-
-export const { getJSON, setJSON, remove, clearAllExceptIdentity, getDnsOk, setDnsOk } = persistentStore;

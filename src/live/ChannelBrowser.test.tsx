@@ -1,13 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../../server/fixtures/fixtureServer';
 import type { Channel } from '../content/catalog';
-import { dropProvider } from '../content/registry/registry';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
-import { LibraryProvider } from '../core/library/LibraryProvider';
 import { startContentServers, type ContentServers } from '../test/contentServers';
 import { freshStorage } from '../test/freshStorage';
+import { testServices } from '../test/testServices';
+import { ServicesProvider } from '../app/state/ServicesProvider';
 import { ChannelBrowser } from './ChannelBrowser';
 import { liveMemory } from './liveMemory';
 
@@ -20,28 +18,25 @@ afterAll(async () => {
   await servers.close();
 });
 beforeEach(() => freshStorage());
-let playlistId: string | null = null;
 afterEach(() => {
   vi.useRealTimers();
   cleanup();
-  if (playlistId) dropProvider(playlistId);
 });
 
 const plays: [string, string[]][] = [];
 
 async function renderBrowser(lockedCategories: string[]) {
   plays.length = 0;
-  const app = createAppStore();
+  const services = testServices();
+  const app = services.app;
   await app.start();
-  const playlist = await app.addPlaylist({ name: 'Casa', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
-  playlistId = playlist.id;
+  await app.addPlaylist({ name: 'Casa', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
   await app.updateSettings({ language: 'en', pin: '1234', lockedCategories });
+  onTestFinished(services.library.start());
   render(
-    <AppStateProvider store={app}>
-      <LibraryProvider>
-        <ChannelBrowser onPlay={(channel: Channel, list: readonly Channel[]) => plays.push([channel.id, list.map((c) => c.id)])} />
-      </LibraryProvider>
-    </AppStateProvider>,
+    <ServicesProvider services={services}>
+      <ChannelBrowser onPlay={(channel: Channel, list: readonly Channel[]) => plays.push([channel.id, list.map((c) => c.id)])} />
+    </ServicesProvider>,
   );
   await screen.findByTestId('channel-browser', undefined, { timeout: 5000 });
 }

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { Channel } from '../content/catalog';
-import { useProvider } from '../content/registry/useProvider';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useProvider } from '../app/state/useProvider';
+import { useApp } from '../app/state/useApp';
 import { formatTime } from '../core/format';
 import { isPhone } from '../core/formFactor';
 import { FocusButton, LazyImage, colors, font, radius, spacing } from '../ui';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
 import { useIsTopScreen } from '../app/shell/StackView';
 import type { Channel } from '../content/catalog';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useApp } from '../app/state/useApp';
 import { formatTime } from '../core/format';
 import { isPhone } from '../core/formFactor';
 import type { FocusHandle } from '../platform/device/types';

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
 import { addBackHandler, dispatchBack } from '../platform/back/backHandler';
 import { freshStorage } from '../test/freshStorage';
+import { testServices } from '../test/testServices';
+import { ServicesProvider } from '../app/state/ServicesProvider';
 import { pressDigit } from './PinPad';
 import { useCategoryAccess } from './useCategoryAccess';
 
@@ -40,13 +40,14 @@ function LockedScreen({ id }: { id: string }) {
 
 // Each test locks its own category: an unlock lasts as long as the process.
 async function renderLocked(id: string) {
-  const store = createAppStore();
+  const services = testServices();
+  const store = services.app;
   await store.start();
   await store.updateSettings({ language: 'en', pin: '2468', lockedCategories: [`live:${id}`] });
   render(
-    <AppStateProvider store={store}>
+    <ServicesProvider services={services}>
       <LockedScreen id={id} />
-    </AppStateProvider>,
+    </ServicesProvider>,
   );
 }
 

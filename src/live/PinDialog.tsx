@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useApp } from '../app/state/useApp';
 import { addBackHandler } from '../platform/back/backHandler';
 import { FocusGroup } from '../platform/focus';
 import type { Direction } from '../platform/focus';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useApp } from '../app/state/useApp';
 import { accessRules, catKey, unlock } from './access';
 import type { AccessRules, CategoryKind } from './access';
 import { PinDialog } from './PinDialog';

@@ -2,12 +2,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenProps } from '../app/shell/StackView';
 import type { Navigation } from '../app/shell/navigation';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
-import { LibraryProvider } from '../core/library/LibraryProvider';
-import { createLibraryStore, type LibraryStore } from '../core/library/libraryStore';
+import type { LibraryStore } from '../core/library/libraryStore';
 import { freshStorage } from '../test/freshStorage';
 import type { PlayerParams } from './playerParams';
+import { testServices } from '../test/testServices';
+import { ServicesProvider } from '../app/state/ServicesProvider';
 import { PlayerScreen } from './PlayerScreen';
 
 // The movie never downloads: the element's metadata event is sent by hand, as the browser would.
@@ -20,19 +19,18 @@ afterEach(() => cleanup());
 const navigation: Navigation = { navigate: () => undefined, replace: () => undefined, goBack: () => true, canGoBack: () => true };
 
 async function open(params: PlayerParams, before?: (library: LibraryStore) => void) {
-  const app = createAppStore();
+  const services = testServices();
+  const app = services.app;
   await app.start();
-  const library = createLibraryStore({ app });
+  const { library } = services;
   const stop = library.start();
   while (!library.getSnapshot().loaded) await new Promise((r) => setTimeout(r, 5));
   before?.(library);
   const props: ScreenProps<'Player'> = { navigation, params };
   const view = render(
-    <AppStateProvider store={app}>
-      <LibraryProvider store={library}>
-        <PlayerScreen {...props} />
-      </LibraryProvider>
-    </AppStateProvider>,
+    <ServicesProvider services={services}>
+      <PlayerScreen {...props} />
+    </ServicesProvider>,
   );
   const video = (await screen.findByTestId('player-video')) as HTMLVideoElement;
   const loaded = (duration: number) =>

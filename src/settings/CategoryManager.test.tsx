@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../../server/fixtures/fixtureServer';
-import { dropProvider } from '../content/registry/registry';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
 import type { AppStore } from '../core/appState/appStore';
 import { startContentServers, type ContentServers } from '../test/contentServers';
 import { freshStorage } from '../test/freshStorage';
+import { testServices } from '../test/testServices';
+import { ServicesProvider } from '../app/state/ServicesProvider';
 import { CategoryManager } from './CategoryManager';
 
 // The fixture account: live News (1) and Sports (2); movie Drama (10) and Comedy (11).
@@ -18,25 +17,18 @@ afterAll(async () => {
   await servers.close();
 });
 beforeEach(() => freshStorage());
-let playlistId: string | null = null;
-afterEach(() => {
-  cleanup();
-  if (playlistId) dropProvider(playlistId);
-  playlistId = null;
-});
+afterEach(() => cleanup());
 
 async function renderManager(server: string | null, settings: { hiddenCategories?: string[]; lockedCategories?: string[] } = {}): Promise<AppStore> {
-  const app = createAppStore();
+  const services = testServices();
+  const app = services.app;
   await app.start();
-  if (server) {
-    const playlist = await app.addPlaylist({ name: 'Casa', type: 'xtream', server, ...FIXTURE_ACCOUNT });
-    playlistId = playlist.id;
-  }
+  if (server) await app.addPlaylist({ name: 'Casa', type: 'xtream', server, ...FIXTURE_ACCOUNT });
   await app.updateSettings({ language: 'en', ...settings });
   render(
-    <AppStateProvider store={app}>
+    <ServicesProvider services={services}>
       <CategoryManager />
-    </AppStateProvider>,
+    </ServicesProvider>,
   );
   return app;
 }

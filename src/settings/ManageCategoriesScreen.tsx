@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useApp } from '../app/state/useApp';
 import { Background, PhoneBack, PhoneHeaderRow, colors, font, spacing } from '../ui';
 import { CategoryManager } from './CategoryManager';
 

@@ -1,12 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createNavigationStore } from '../app/shell/navigation';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
 import type { AppStore } from '../core/appState/appStore';
-import { LibraryProvider } from '../core/library/LibraryProvider';
 import { dispatchBack } from '../platform/back/backHandler';
 import { freshStorage } from '../test/freshStorage';
+import { testServices } from '../test/testServices';
+import { ServicesProvider } from '../app/state/ServicesProvider';
 import { SETTINGS_TIMING } from './panels';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -18,16 +17,16 @@ const guarded = { pin: PIN, lockedCategories: ['live:2'], hiddenCategories: ['mo
 
 /** The settings screen on its "Clear data" section, over a store with one playlist and `settings`. */
 async function openClearSection(settings: { pin: string | null; lockedCategories?: string[]; hiddenCategories?: string[] }): Promise<AppStore> {
-  const app = createAppStore();
+  const services = testServices();
+  const app = services.app;
   await app.start();
   await app.addPlaylist({ name: 'Casa', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
   await app.updateSettings({ language: 'en', ...settings });
+  onTestFinished(services.library.start());
   render(
-    <AppStateProvider store={app}>
-      <LibraryProvider>
-        <SettingsScreen navigation={createNavigationStore('Settings')} params={undefined} />
-      </LibraryProvider>
-    </AppStateProvider>,
+    <ServicesProvider services={services}>
+      <SettingsScreen navigation={createNavigationStore('Settings')} params={undefined} />
+    </ServicesProvider>,
   );
   act(() => screen.getByTestId('settings-menu-clear').click());
   return app;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
 import { useIsTopScreen } from '../app/shell/StackView';
-import { useApp, useAppStore } from '../core/appState/AppStateProvider';
+import { useApp, useAppStore } from '../app/state/useApp';
 import type { ClearTarget } from '../core/appState/appStore';
 import type { TranslationKey } from '../core/i18n/strings';
 import { FocusGroup, requestFocus } from '../platform/focus';

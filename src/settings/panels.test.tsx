@@ -1,21 +1,22 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
 import type { AppStore } from '../core/appState/appStore';
 import type { Settings } from '../core/settings';
 import { freshStorage } from '../test/freshStorage';
+import { testServices } from '../test/testServices';
+import { ServicesProvider } from '../app/state/ServicesProvider';
 import { PinPanel, TimePanel } from './panels';
 
 beforeEach(() => freshStorage());
 afterEach(() => cleanup());
 
 async function renderPanel(panel: ReactElement, settings: Partial<Settings>): Promise<AppStore> {
-  const app = createAppStore();
+  const services = testServices();
+  const app = services.app;
   await app.start();
   await app.updateSettings({ language: 'en', ...settings });
-  render(<AppStateProvider store={app}>{panel}</AppStateProvider>);
+  render(<ServicesProvider services={services}>{panel}</ServicesProvider>);
   return app;
 }
 

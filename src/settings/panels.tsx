@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useApp, useAppStore } from '../core/appState/AppStateProvider';
+import { useServices } from '../app/state/ServicesProvider';
+import { useApp, useAppStore } from '../app/state/useApp';
 import type { ClearTarget } from '../core/appState/appStore';
 import { displayVersion } from '../core/config';
 import { formatDate, formatOffset, formatTime } from '../core/format';
 import { isPhone } from '../core/formFactor';
 import { LANGUAGES } from '../core/i18n/strings';
 import type { TranslationKey } from '../core/i18n/strings';
-import { useLibrary } from '../core/library/LibraryProvider';
+import { useLibrary } from '../app/state/useLibrary';
 import type { StreamFormat, VideoScaling } from '../core/settings';
 import { StorageKeys } from '../core/storage';
 import { PinDialog } from '../live/PinDialog';
@@ -28,12 +29,13 @@ export const SETTINGS_TIMING = {
 
 export function GeneralPanel() {
   const { t, identity } = useApp();
+  const { version } = useServices().config;
   return (
     <View style={styles.panel}>
       <Heading>{t('settings.device')}</Heading>
       <InfoRow label={t('footer.deviceId')} value={identity?.deviceId ?? '-'} testID="settings-device-id" />
       <InfoRow label={t('footer.deviceKey')} value={identity?.deviceKey ?? '-'} testID="settings-device-key" />
-      <InfoRow label={t('settings.appVersion')} value={displayVersion(isPhone())} testID="settings-version" />
+      <InfoRow label={t('settings.appVersion')} value={displayVersion(isPhone(), version)} testID="settings-version" />
       <Hint testID="settings-disclaimer">{t('about.disclaimer')}</Hint>
     </View>
   );

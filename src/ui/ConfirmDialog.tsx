@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useApp } from '../app/state/useApp';
 import type { TranslationKey } from '../core/i18n/strings';
 import { addBackHandler } from '../platform/back/backHandler';
 import { FocusGroup } from '../platform/focus';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useApp } from '../app/state/useApp';
 import { isPhone } from '../core/formFactor';
 import { Icon } from './Icon';
 import { colors, spacing, touchFeedback } from './tokens';

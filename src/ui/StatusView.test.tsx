@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
 import { freshStorage } from '../test/freshStorage';
+import { testServices } from '../test/testServices';
+import { ServicesProvider } from '../app/state/ServicesProvider';
 import { StatusView } from './StatusView';
 import type { StatusViewProps } from './StatusView';
 
@@ -10,13 +10,14 @@ beforeEach(() => freshStorage());
 afterEach(() => cleanup());
 
 async function renderInEnglish(props: StatusViewProps) {
-  const store = createAppStore();
+  const services = testServices();
+  const store = services.app;
   await store.start();
   await store.updateSettings({ language: 'en' });
   return render(
-    <AppStateProvider store={store}>
+    <ServicesProvider services={services}>
       <StatusView testID="status" {...props} />
-    </AppStateProvider>,
+    </ServicesProvider>,
   );
 }
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { errorTextKey } from '../content/errors';
-import { useApp } from '../core/appState/AppStateProvider';
+import { useApp } from '../app/state/useApp';
 import { FocusButton } from './FocusButton';
 import { colors, font, spacing } from './tokens';
 

@@ -2,15 +2,12 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createNavigationStore } from '../app/shell/navigation';
-import { dropProvider } from '../content/registry/registry';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
-import { LibraryProvider } from '../core/library/LibraryProvider';
-import { createLibraryStore } from '../core/library/libraryStore';
 import { startContentServers, type ContentServers } from '../test/contentServers';
 import { freshStorage } from '../test/freshStorage';
+import { testServices } from '../test/testServices';
+import { ServicesProvider } from '../app/state/ServicesProvider';
 import { VodScreen } from './VodScreen';
 
 // A small Xtream account on 127.0.0.1 whose Drama list fails and whose Comedy list answers late;
@@ -59,29 +56,23 @@ afterAll(async () => {
   await servers.close();
 });
 beforeEach(() => freshStorage());
-let playlistId: string | null = null;
-afterEach(() => {
-  cleanup();
-  if (playlistId) dropProvider(playlistId);
-});
+afterEach(() => cleanup());
 
 async function renderMovies() {
-  const app = createAppStore();
+  const services = testServices();
+  const app = services.app;
   await app.start();
-  const playlist = await app.addPlaylist({ name: 'Casa', type: 'xtream', server: xtreamUrl, username: 'u', password: 'p' });
-  playlistId = playlist.id;
+  await app.addPlaylist({ name: 'Casa', type: 'xtream', server: xtreamUrl, username: 'u', password: 'p' });
   await app.updateSettings({ language: 'en' });
-  const library = createLibraryStore({ app });
-  library.start();
+  const { library } = services;
+  onTestFinished(library.start());
   await waitFor(() => expect(library.getSnapshot().loaded).toBe(true));
   library.getSnapshot().saveProgress({ id: '7', kind: 'movie', title: 'Paper Boats', position: 50, duration: 100 });
   const navigation = createNavigationStore('Vod');
   render(
-    <AppStateProvider store={app}>
-      <LibraryProvider store={library}>
-        <VodScreen navigation={navigation} params={{ kind: 'movie' }} />
-      </LibraryProvider>
-    </AppStateProvider>,
+    <ServicesProvider services={services}>
+      <VodScreen navigation={navigation} params={{ kind: 'movie' }} />
+    </ServicesProvider>,
   );
   await screen.findByTestId('poster-1', undefined, { timeout: 5000 });
   return navigation;

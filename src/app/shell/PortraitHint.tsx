@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { useApp } from '../state/useApp';
 import { isPhone } from '../../core/formFactor';
 import { Icon, colors } from '../../ui';
 import { canvasFor } from './canvas';

@@ -1,4 +1,5 @@
-import { APP_CONFIG } from '../../core/config';
+import { versionFrom } from '../../core/config';
+import { TolvoDevice } from '../../platform/device/tolvoDevice';
 import { warn } from '../../platform/log/log';
 import { countReceivedBytes } from '../../platform/network/byteCounter';
 import { RELAY_ERROR_HEADER, USER_AGENT_HEADER, relayUrl } from '../../platform/network/relay';
@@ -38,7 +39,9 @@ export function userAgentFor(version: string): string {
 
 let userAgentText: string | null = null;
 export function userAgent(): string {
-  userAgentText ??= userAgentFor(APP_CONFIG.version);
+  // Read from the device module here, not from the app's config: the content worker sends
+  // requests too, and no services are built there.
+  userAgentText ??= userAgentFor(versionFrom(TolvoDevice.versionName));
   return userAgentText;
 }
 

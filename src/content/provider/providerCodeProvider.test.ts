@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_ACCOUNT, startFixtureServer, type FixtureServer } from '../../../server/fixtures/fixtureServer';
-import { persistentStore as store } from '../../core/storage';
+import type { PersistentStore } from '../../core/storage';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
-import { freshStorage } from '../../test/freshStorage';
+import { freshStorage, testStorage } from '../../test/freshStorage';
 import { startContentServers, type ContentServers } from '../../test/contentServers';
 import { ProviderCodeProvider } from './providerCodeProvider';
 
@@ -29,8 +29,10 @@ afterAll(async () => {
 });
 
 let lookups: number;
+let store: PersistentStore;
 beforeEach(() => {
   freshStorage();
+  store = testStorage();
   lookups = 0;
 });
 

@@ -1,4 +1,3 @@
-import { persistentStore } from '../../core/storage';
 import type { PersistentStore } from '../../core/storage';
 import { normaliseServers } from '../../core/portal/portalClient';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
@@ -30,7 +29,8 @@ export class ProviderCodeError extends Error {
 
 export interface ProviderCodeDeps {
   lookup: (code: string) => Promise<ProviderLookupResult>;
-  store?: Pick<PersistentStore, 'getDnsOk' | 'setDnsOk'>;
+  /** Where the server that accepted the login is remembered, per code. */
+  store: Pick<PersistentStore, 'getDnsOk' | 'setDnsOk'>;
 }
 
 /**
@@ -93,7 +93,7 @@ export class ProviderCodeProvider implements ContentProvider {
     // A listed "http://host/" would otherwise probe "http://host//player_api.php".
     const servers = normaliseServers(found.dns);
     if (servers.length === 0) throw new ProviderCodeError('provider_no_dns');
-    const store = this.deps.store ?? persistentStore;
+    const { store } = this.deps;
     const remembered = await store.getDnsOk(this.code).catch(() => null);
     const order = remembered !== null && servers.includes(remembered) ? [remembered, ...servers.filter((s) => s !== remembered)] : servers;
     for (const server of order) {

@@ -1,14 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
 import { createAppStore } from '../../core/appState/appStore';
 import type { Playlist } from '../../core/playlist';
 import { startContentServers, type ContentServers } from '../../test/contentServers';
-import { freshStorage } from '../../test/freshStorage';
+import { freshStorage, testStorage } from '../../test/freshStorage';
 import { M3uProvider } from '../m3u/m3uProvider';
 import { ProviderCodeProvider } from '../provider/providerCodeProvider';
 import { XtreamProvider } from '../xtream/xtreamProvider';
-import { connectRegistry, createSourceRegistry } from './registry';
+import { appIdentity, connectRegistry, createSourceRegistry } from './registry';
 import type { SourceRegistry } from './registry';
 
 let servers: ContentServers;
@@ -21,7 +21,8 @@ afterAll(async () => {
 
 let registry: SourceRegistry;
 beforeEach(() => {
-  registry = createSourceRegistry({ lookup: async (code) => ({ name: code, dns: [servers.fixture.url] }) });
+  freshStorage();
+  registry = createSourceRegistry({ lookup: async (code) => ({ name: code, dns: [servers.fixture.url] }), dnsStore: testStorage() });
 });
 
 const format = () => 'ts';
@@ -77,8 +78,7 @@ describe('getProvider', () => {
 
 describe('connectRegistry', () => {
   it('releases the sources of playlists that leave the list', async () => {
-    freshStorage();
-    const app = createAppStore();
+    const app = createAppStore({ storage: testStorage() });
     await app.start();
     const a = await app.addPlaylist({ name: 'A', type: 'm3u', url: 'http://127.0.0.1:9/a.m3u' });
     const b = await app.addPlaylist({ name: 'B', type: 'm3u', url: 'http://127.0.0.1:9/b.m3u' });
@@ -90,5 +90,25 @@ describe('connectRegistry', () => {
     // A rewritten list keeps the sources of the playlists still in it.
     expect(registry.getProvider(app.getSnapshot().playlists[0]!, format)).toBe(kept);
     stop();
+  });
+});
+
+describe('appIdentity', () => {
+  const noIdentity = {
+    loadOrCreateIdentity: () => Promise.reject(new Error('no secure random source')),
+    regenerateIdentity: () => Promise.reject(new Error('x')),
+    adoptDeviceId: () => Promise.reject(new Error('x')),
+  };
+
+  it.each([
+    ['waits for start-up and gives the identity it read', undefined, null],
+    ['fails once start-up is done without one', noIdentity, 'no_identity'],
+  ])('asked before start-up, %s', async (_label, identity, failure) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = createAppStore({ storage: testStorage(), ...(identity ? { identity } : {}) });
+    const asked = appIdentity(app);
+    await app.start();
+    if (failure) await expect(asked).rejects.toThrow(failure);
+    else expect(await asked).toEqual(app.getSnapshot().identity);
   });
 });

@@ -1,13 +1,10 @@
 import type { AppStore } from '../../core/appState/appStore';
-import { syncPlatform } from '../../core/formFactor';
 import type { Identity } from '../../core/identity';
 import type { Playlist } from '../../core/playlist';
-import { createPortalClient } from '../../core/portal/portalClient';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
 import type { PersistentStore } from '../../core/storage';
-import { offThreadLoaders } from '../../platform/worker/contentWorker';
 import type { ContentProvider } from '../catalog';
-import { M3uProvider, loadCatalogHere, loadGuideHere } from '../m3u/m3uProvider';
+import { M3uProvider } from '../m3u/m3uProvider';
 import type { M3uProviderOptions } from '../m3u/m3uProvider';
 import { ProviderCodeProvider } from '../provider/providerCodeProvider';
 import { XtreamProvider, credentialsFromM3uUrl } from '../xtream/xtreamProvider';
@@ -23,7 +20,7 @@ export interface SourceRegistryDeps {
   /** Resolves a provider code into the provider's servers (the portal). */
   lookup: (code: string) => Promise<ProviderLookupResult>;
   /** Where provider-code sources remember the server that accepted the login. */
-  dnsStore?: Pick<PersistentStore, 'getDnsOk' | 'setDnsOk'>;
+  dnsStore: Pick<PersistentStore, 'getDnsOk' | 'setDnsOk'>;
   /** Loaders for M3U lists and guides. */
   m3u?: M3uProviderOptions;
 }
@@ -49,7 +46,7 @@ export function createSourceRegistry(deps: SourceRegistryDeps): SourceRegistry {
 
   function create(playlist: Playlist, getFormat: () => string): ContentProvider {
     if (playlist.type === 'provider') {
-      const providerDeps = deps.dnsStore ? { lookup: deps.lookup, store: deps.dnsStore } : { lookup: deps.lookup };
+      const providerDeps = { lookup: deps.lookup, store: deps.dnsStore };
       return new ProviderCodeProvider(playlist.providerCode ?? '', playlist.username ?? '', playlist.password ?? '', getFormat, providerDeps);
     }
     if (playlist.type === 'xtream') {
@@ -81,60 +78,31 @@ export function createSourceRegistry(deps: SourceRegistryDeps): SourceRegistry {
   };
 }
 
-/** The app store the process-wide registry speaks for, once the root has connected it. */
-let connectedApp: AppStore | null = null;
-const waitingForApp = new Set<(app: AppStore) => void>();
-
-/** The identity a provider lookup is sent with: the app state store's current one. */
-function appIdentity(): Promise<Identity> {
+/**
+ * The identity a provider lookup is sent with: the app state store's current one. Asked for
+ * before start-up has read it, it waits; a store that is ready without one fails.
+ */
+export function appIdentity(app: Pick<AppStore, 'getSnapshot' | 'subscribe'>): Promise<Identity> {
   return new Promise<Identity>((resolve, reject) => {
-    const settle = (app: AppStore): boolean => {
+    const settle = (): boolean => {
       const { identity, ready } = app.getSnapshot();
       if (identity) resolve(identity);
       else if (ready) reject(new Error('no_identity'));
       else return false;
       return true;
     };
-    const follow = (app: AppStore) => {
-      if (settle(app)) return;
-      const stop = app.subscribe(() => {
-        if (settle(app)) stop();
-      });
-    };
-    // A lookup asked for before the root connected the registry waits for it.
-    if (connectedApp) follow(connectedApp);
-    else waitingForApp.add(follow);
+    if (settle()) return;
+    const stop = app.subscribe(() => {
+      if (settle()) stop();
+    });
   });
 }
 
-const portal = createPortalClient({ currentIdentity: appIdentity, platform: syncPlatform });
-
-/** The one registry of the running app: every screen and the statistics share its sources. */
-export const sourceRegistry: SourceRegistry = createSourceRegistry({
-  lookup: (code) => portal.resolveProviderCode(code),
-  // Big lists are parsed in the content worker, so the interface stays responsive.
-  m3u: offThreadLoaders({ loadCatalog: loadCatalogHere, loadGuide: loadGuideHere }),
-});
-
-export function getProvider(playlist: Playlist, getFormat: () => string): ContentProvider {
-  return sourceRegistry.getProvider(playlist, getFormat);
-}
-
-export function dropProvider(playlistId: string): void {
-  sourceRegistry.dropProvider(playlistId);
-}
-
 /**
- * Ties a registry to the app state store: provider lookups speak with the store's identity
- * (for the process-wide registry), and the sources of playlists that leave the list are
+ * Ties a registry to the app state store: the sources of playlists that leave the list are
  * released with their caches. Returns the undo.
  */
-export function connectRegistry(app: AppStore, registry: SourceRegistry = sourceRegistry): () => void {
-  if (registry === sourceRegistry) {
-    connectedApp = app;
-    for (const follow of [...waitingForApp]) follow(app);
-    waitingForApp.clear();
-  }
+export function connectRegistry(app: Pick<AppStore, 'getSnapshot' | 'subscribe'>, registry: SourceRegistry): () => void {
   let seen: readonly Playlist[] | null = null;
   const prune = () => {
     const { ready, playlists } = app.getSnapshot();
@@ -144,9 +112,5 @@ export function connectRegistry(app: AppStore, registry: SourceRegistry = source
     registry.keepOnly(playlists.map((p) => p.id));
   };
   prune();
-  const stop = app.subscribe(prune);
-  return () => {
-    stop();
-    if (registry === sourceRegistry && connectedApp === app) connectedApp = null;
-  };
+  return app.subscribe(prune);
 }

@@ -6,9 +6,10 @@ import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
 import { createAppStore } from '../../core/appState/appStore';
 import type { AppStore } from '../../core/appState/appStore';
 import type { Playlist, PlaylistInput } from '../../core/playlist';
-import { persistentStore as storage, StorageKeys } from '../../core/storage';
+import { StorageKeys } from '../../core/storage';
+import type { PersistentStore } from '../../core/storage';
 import { startContentServers, type ContentServers } from '../../test/contentServers';
-import { freshStorage } from '../../test/freshStorage';
+import { freshStorage, testStorage } from '../../test/freshStorage';
 import { createSourceRegistry } from '../registry/registry';
 import type { SourceRegistry } from '../registry/registry';
 import { createPlaylistStatsStore } from './statsStore';
@@ -51,10 +52,12 @@ let registry: SourceRegistry;
 let lookups: number;
 let stats: PlaylistStatsStore;
 let stops: (() => void)[];
+let storage: PersistentStore;
 const SYNCED_AT = 1_800_000_000_000;
 
 beforeEach(async () => {
   freshStorage();
+  storage = testStorage();
   faults.channels = false;
   faults.noExpiry = false;
   lookups = 0;
@@ -64,10 +67,11 @@ beforeEach(async () => {
       if (code === 'NOPE') throw new Error('provider_not_found');
       return { name: code, dns: [servers.fixture.url] };
     },
+    dnsStore: storage,
   });
-  app = createAppStore();
+  app = createAppStore({ storage });
   await app.start();
-  stats = createPlaylistStatsStore({ app, registry, now: () => SYNCED_AT });
+  stats = createPlaylistStatsStore({ app, registry, storage, now: () => SYNCED_AT });
   stops = [];
 });
 afterEach(async () => {

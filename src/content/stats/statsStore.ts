@@ -1,10 +1,9 @@
 import type { AppStore, ClearTarget } from '../../core/appState/appStore';
 import type { Playlist } from '../../core/playlist';
-import { persistentStore, StorageKeys } from '../../core/storage';
+import { StorageKeys } from '../../core/storage';
 import type { PersistentStore } from '../../core/storage';
 import { errorName, warn } from '../../platform/log/log';
 import type { AccountInfo } from '../catalog';
-import { sourceRegistry } from '../registry/registry';
 import type { SourceRegistry } from '../registry/registry';
 import { credentialsFromM3uUrl } from '../xtream/xtreamProvider';
 
@@ -47,8 +46,8 @@ export interface PlaylistStatsStore {
 
 export interface PlaylistStatsDeps {
   app: Pick<AppStore, 'getSnapshot' | 'subscribe' | 'onDataCleared'>;
-  registry?: SourceRegistry;
-  storage?: PersistentStore;
+  registry: SourceRegistry;
+  storage: PersistentStore;
   now?: () => number;
 }
 
@@ -94,9 +93,7 @@ function patched(record: PlaylistStats | undefined, patch: StatsPatch): Playlist
 }
 
 export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStatsStore {
-  const { app } = deps;
-  const registry = deps.registry ?? sourceRegistry;
-  const storage = deps.storage ?? persistentStore;
+  const { app, registry, storage } = deps;
   const now = deps.now ?? Date.now;
   const getFormat = () => app.getSnapshot().settings.streamFormat;
 

@@ -1,17 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getKvStore } from '../../platform/storage/kvStore';
 import { getValueCipher } from '../../platform/storage/secureKey';
-import { freshStorage, simulateReload } from '../../test/freshStorage';
+import { freshStorage, simulateReload, testStorage } from '../../test/freshStorage';
 import type { Playlist, PlaylistInput } from '../playlist';
 import { DEFAULT_SETTINGS } from '../settings';
-import { createPersistentStore, persistentStore as storage, StorageKeys } from '../storage';
+import { createPersistentStore, StorageKeys } from '../storage';
+import type { PersistentStore } from '../storage';
 import { createAppStore } from './appStore';
 import type { AppStoreDeps } from './appStore';
 
-beforeEach(() => freshStorage());
+let storage: PersistentStore;
+beforeEach(() => {
+  freshStorage();
+  storage = testStorage();
+});
 
-async function started(deps: AppStoreDeps = {}) {
-  const store = createAppStore(deps);
+async function started(deps: Partial<AppStoreDeps> = {}) {
+  const store = createAppStore({ storage, ...deps });
   await store.start();
   return store;
 }

@@ -1,7 +1,6 @@
 import { errorName, warn } from '../../platform/log/log';
-import { APP_CONFIG, LOCAL_PLAYLISTS } from '../config';
 import type { PresetPlaylist } from '../config';
-import { identityService, isValidDeviceId } from '../identity';
+import { createIdentityService, isValidDeviceId } from '../identity';
 import type { Identity, IdentityService } from '../identity';
 import { makeTranslator } from '../i18n/translate';
 import type { Translator } from '../i18n/translate';
@@ -9,7 +8,7 @@ import { mergeLocalPlaylists, newId, sanitizeDismissed, sanitizePlaylists } from
 import type { Playlist, PlaylistInput } from '../playlist';
 import { DEFAULT_SETTINGS, settingsFromStored } from '../settings';
 import type { Settings } from '../settings';
-import { persistentStore, StorageKeys } from '../storage';
+import { StorageKeys } from '../storage';
 import type { PersistentStore } from '../storage';
 import { DeviceConflictError } from '../portal/portalClient';
 import type { DeviceSyncResult, PortalClient } from '../portal/portalClient';
@@ -59,9 +58,13 @@ export interface AppStore extends AppStateOperations {
 }
 
 export interface AppStoreDeps {
-  storage?: PersistentStore;
+  storage: PersistentStore;
+  /** Kept in `storage` unless given. */
   identity?: Pick<IdentityService, 'loadOrCreateIdentity' | 'regenerateIdentity' | 'adoptDeviceId'>;
+  /** The host's preset playlists; none unless given. */
   presets?: readonly PresetPlaylist[];
+  /** The portal page the footer names until a sync tells another. */
+  portalUrl?: string;
   now?: () => number;
   /** The portal; without one a sync gives false and sends nothing. */
   portal?: Pick<PortalClient, 'syncDevice'>;
@@ -74,10 +77,10 @@ function resolveActiveId(settings: Settings, playlists: readonly Playlist[]): st
   return playlists[0]?.id ?? null;
 }
 
-export function createAppStore(deps: AppStoreDeps = {}): AppStore {
-  const storage = deps.storage ?? persistentStore;
-  const identities = deps.identity ?? identityService;
-  const presets = deps.presets ?? LOCAL_PLAYLISTS;
+export function createAppStore(deps: AppStoreDeps): AppStore {
+  const { storage } = deps;
+  const identities = deps.identity ?? createIdentityService({ store: storage });
+  const presets = deps.presets ?? [];
   const now = deps.now ?? Date.now;
 
   // The current copy: operations read and replace it, so one that follows another at once
@@ -88,7 +91,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStore {
   let playlists: Playlist[] = [];
   let dismissed: string[] = [];
   let syncing = false;
-  let portalUrl: string = APP_CONFIG.portalUrl;
+  let portalUrl: string = deps.portalUrl ?? '';
   // Syncs run one after another: an older answer arriving late must not undo a newer one.
   let syncChain: Promise<unknown> = Promise.resolve();
   let syncsRunning = 0;

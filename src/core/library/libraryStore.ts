@@ -1,7 +1,7 @@
 import type { Channel, ContentKind, Movie, Series } from '../../content/catalog';
 import { errorName, warn } from '../../platform/log/log';
 import type { AppStore, ClearTarget } from '../appState/appStore';
-import { persistentStore, StorageKeys } from '../storage';
+import { StorageKeys } from '../storage';
 import type { PersistentStore } from '../storage';
 
 export type ProgressKind = 'movie' | 'episode';
@@ -155,15 +155,14 @@ export interface LibraryStore {
 
 export interface LibraryStoreDeps {
   app: Pick<AppStore, 'getSnapshot' | 'subscribe' | 'onDataCleared'>;
-  storage?: PersistentStore;
+  storage: PersistentStore;
   now?: () => number;
   /** Told when the page goes away or to the background; returns the undo. */
   onPageHidden?: (listener: () => void) => () => void;
 }
 
 export function createLibraryStore(deps: LibraryStoreDeps): LibraryStore {
-  const { app } = deps;
-  const storage = deps.storage ?? persistentStore;
+  const { app, storage } = deps;
   const now = deps.now ?? Date.now;
 
   let tables: Tables = emptyTables();

@@ -6,11 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPortalServer, type PortalServer } from '../../../server/portal/app';
 import { Browser, newDevice } from '../../../server/portal/testing/browser';
 import { TolvoDevice } from '../../platform/device/tolvoDevice';
-import { freshStorage } from '../../test/freshStorage';
+import { freshStorage, testStorage } from '../../test/freshStorage';
 import { createAppStore } from '../appState/appStore';
-import { createIdentityService, identityService } from '../identity';
+import { createIdentityService } from '../identity';
 import type { Identity, IdentityService } from '../identity';
+import type { PersistentStore } from '../storage';
 import { createPortalClient } from './portalClient';
+import type { PortalClient, PortalClientDeps } from './portalClient';
 
 let portal: PortalServer;
 let dataDir: string;
@@ -26,14 +28,30 @@ afterEach(async () => {
   await portal.close();
   await rm(dataDir, { recursive: true, force: true });
 });
+let storage: PersistentStore;
+let identities: IdentityService;
 beforeEach(() => {
   freshStorage();
+  storage = testStorage();
+  identities = createIdentityService({ store: storage });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
+/** A portal client keeping its token with this test's identity. */
+function portalClient(baseUrl: string, deps: Partial<PortalClientDeps> = {}): PortalClient {
+  return createPortalClient({
+    baseUrl,
+    getHardwareId: async () => null,
+    deviceTokens: identities,
+    currentIdentity: identities.loadOrCreateIdentity,
+    appVersion: __APP_VERSION__,
+    ...deps,
+  });
+}
+
 /** The portal client, counting the syncs it sends. */
 function client(baseUrl = portal.origin) {
-  const real = createPortalClient({ baseUrl, platform: () => 'fireos', getHardwareId: async () => null });
+  const real = portalClient(baseUrl, { platform: () => 'fireos' });
   return {
     ...real,
     syncDevice: (identity: Identity) => {
@@ -43,8 +61,8 @@ function client(baseUrl = portal.origin) {
   };
 }
 
-async function startedStore(identity: IdentityService = identityService) {
-  const store = createAppStore({ portal: client(), identity });
+async function startedStore(identity: IdentityService = identities) {
+  const store = createAppStore({ storage, portal: client(), identity });
   await store.start();
   // Start-up runs one sync without waiting; let it finish so tests start from a quiet store.
   await store.reload();
@@ -98,10 +116,10 @@ describe('panel sync with a real portal', () => {
 
   it('replaces an identity the portal knows with another key, once, and goes on with the new one', async () => {
     const taken = newDevice();
-    expect(await createPortalClient({ baseUrl: portal.origin, getHardwareId: async () => null }).syncDevice(taken)).not.toBeNull();
+    expect(await portalClient(portal.origin).syncDevice(taken)).not.toBeNull();
     freshStorage();
-    const identity = createIdentityService({ device: { ...TolvoDevice, createIdentity: async () => ({ ...taken, deviceKey: '123456' }) } });
-    const store = createAppStore({ portal: client(), identity: { ...identity, regenerateIdentity: identityService.regenerateIdentity } });
+    const identity = createIdentityService({ store: storage, device: { ...TolvoDevice, createIdentity: async () => ({ ...taken, deviceKey: '123456' }) } });
+    const store = createAppStore({ storage, portal: client(), identity: { ...identity, regenerateIdentity: identities.regenerateIdentity } });
     await store.start();
     const before = syncRequests;
     expect(await store.fetchPanelPlaylists()).toBe(true);
@@ -111,11 +129,11 @@ describe('panel sync with a real portal', () => {
 
   it('gives up after two conflicts in a row, keeping the identity made after the first', async () => {
     const taken = newDevice();
-    await createPortalClient({ baseUrl: portal.origin, getHardwareId: async () => null }).syncDevice(taken);
+    await portalClient(portal.origin).syncDevice(taken);
     const clash = { ...taken, deviceKey: '123456' };
     let made = 0;
-    const base = createIdentityService({ device: { ...TolvoDevice, createIdentity: async () => (made++, { ...clash }) } });
-    const store = createAppStore({ portal: client(), identity: base });
+    const base = createIdentityService({ store: storage, device: { ...TolvoDevice, createIdentity: async () => (made++, { ...clash }) } });
+    const store = createAppStore({ storage, portal: client(), identity: base });
     await store.start();
     await store.reload();
     const before = syncRequests;
@@ -142,7 +160,7 @@ describe('panel sync with a real portal', () => {
     const frozenDir = await mkdtemp(path.join(tmpdir(), 'tolvo-sync-frozen-'));
     const frozen = await startPortalServer({ dataDir: frozenDir, secret: 'panel-sync-test-secret-0123456789', now: () => at, log: () => undefined });
     try {
-      const store = createAppStore({ portal: client(frozen.origin), identity: identityService });
+      const store = createAppStore({ storage, portal: client(frozen.origin), identity: identities });
       await store.start();
       await store.reload();
       const { deviceId, deviceKey } = store.getSnapshot().identity!;
@@ -150,11 +168,7 @@ describe('panel sync with a real portal', () => {
       for (let i = 0; i < 10; i++) {
         await fetch(new URL('/api/v1/device/sync', frozen.origin), { method: 'POST', headers: { 'content-type': 'application/json' }, body: wrong });
       }
-      const keyOnly = createPortalClient({
-        baseUrl: frozen.origin,
-        getHardwareId: async () => null,
-        deviceTokens: { getDeviceToken: async () => null, storeDeviceToken: async () => undefined },
-      });
+      const keyOnly = portalClient(frozen.origin, { deviceTokens: { getDeviceToken: async () => null, storeDeviceToken: async () => undefined } });
       await expect(keyOnly.syncDevice({ deviceId, deviceKey })).rejects.toThrow('sync HTTP 429');
       expect(await store.fetchPanelPlaylists()).toBe(true);
       expect(store.getSnapshot().identity).toMatchObject({ deviceId, deviceKey });
@@ -165,9 +179,9 @@ describe('panel sync with a real portal', () => {
   });
 
   it('without a portal address gives false and sends nothing', async () => {
-    const real = createPortalClient({ baseUrl: '', getHardwareId: async () => null });
+    const real = portalClient('');
     expect(await real.syncDevice(newDevice())).toBeNull();
-    const store = createAppStore({ portal: real });
+    const store = createAppStore({ storage, portal: real });
     await store.start();
     expect(await store.fetchPanelPlaylists()).toBe(false);
   });
@@ -178,7 +192,7 @@ describe('provider lookup with a real portal', () => {
     const at = Date.now();
     await portal.portal.repo.putProvider({ code: 'ACME7', name: 'Acme', dns: ['http://b.test/', 'http://a.test'], enabled: true, createdAt: at, updatedAt: at });
     const device = newDevice();
-    const lookups = createPortalClient({ baseUrl: portal.origin, getHardwareId: async () => null, currentIdentity: async () => device });
+    const lookups = portalClient(portal.origin, { currentIdentity: async () => device });
     await lookups.syncDevice(device);
     expect(await lookups.resolveProviderCode(' acme7 ')).toEqual({ name: 'Acme', dns: ['http://b.test', 'http://a.test'] });
     await expect(lookups.resolveProviderCode('NOPE1')).rejects.toThrow('provider_not_found');

@@ -2,10 +2,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshStorage, rawValues } from '../../test/freshStorage';
+import { freshStorage, rawValues, testStorage } from '../../test/freshStorage';
 import { createIdentityService } from '../identity';
 import { playlistFromPortal } from '../playlist';
-import { persistentStore, StorageKeys } from '../storage';
+import { StorageKeys } from '../storage';
+import type { PersistentStore } from '../storage';
 import { createPortalClient, normaliseServers } from './portalClient';
 
 describe('what the device takes from the portal', () => {
@@ -35,9 +36,11 @@ describe('the device token over a real HTTP server', () => {
   let bodies: Record<string, unknown>[] = [];
   /** The answers the server gives, one per sync. */
   let answers: unknown[] = [];
+  let storage: PersistentStore;
 
   beforeEach(async () => {
     freshStorage();
+    storage = testStorage();
     bodies = [];
     answers = [];
     server = createServer((req, res) => {
@@ -56,12 +59,19 @@ describe('the device token over a real HTTP server', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
-  function client(identities = createIdentityService()) {
-    return createPortalClient({ baseUrl: base, getHardwareId: async () => null, deviceTokens: identities, appVersion: '1.2.3', platform: () => 'fireos' });
+  function client(identities = createIdentityService({ store: storage })) {
+    return createPortalClient({
+      baseUrl: base,
+      getHardwareId: async () => null,
+      deviceTokens: identities,
+      currentIdentity: identities.loadOrCreateIdentity,
+      appVersion: '1.2.3',
+      platform: () => 'fireos',
+    });
   }
 
   it('sends the token, after the other members, only once an answer brought one, and keeps the newest', async () => {
-    const identities = createIdentityService();
+    const identities = createIdentityService({ store: storage });
     const identity = await identities.loadOrCreateIdentity();
     const portal = client(identities);
     answers = [{ playlists: [], deviceToken: 'token-1' }, { playlists: [] }, { playlists: [], deviceToken: 'token-2' }, { playlists: [] }];
@@ -71,7 +81,7 @@ describe('the device token over a real HTTP server', () => {
     expect(bodies.map((body) => Object.keys(body))).toEqual([members, [...members, 'deviceToken'], [...members, 'deviceToken'], [...members, 'deviceToken']]);
     expect(bodies.map((body) => body.deviceToken)).toEqual([undefined, 'token-1', 'token-1', 'token-2']);
     // Kept in the identity record, encrypted like the key, and not in the identity the app hands around.
-    expect(await persistentStore.getJSON(StorageKeys.identity)).toEqual({ ...identity, deviceToken: 'token-2' });
+    expect(await storage.getJSON(StorageKeys.identity)).toEqual({ ...identity, deviceToken: 'token-2' });
     expect(await identities.loadOrCreateIdentity()).toEqual(identity);
     expect(JSON.stringify(await rawValues())).not.toContain('token-2');
   });
@@ -81,7 +91,7 @@ describe('the device token over a real HTTP server', () => {
     ['a number', 7],
     ['a text too long to be one', 'x'.repeat(129)],
   ])('keeps no token from an answer whose token is %s', async (_case, deviceToken) => {
-    const identity = await createIdentityService().loadOrCreateIdentity();
+    const identity = await createIdentityService({ store: storage }).loadOrCreateIdentity();
     const portal = client();
     answers = [{ playlists: [], deviceToken }];
     await portal.syncDevice(identity);
@@ -90,7 +100,7 @@ describe('the device token over a real HTTP server', () => {
   });
 
   it('sends no token for an identity made after a conflict, then keeps the new one’s', async () => {
-    const identities = createIdentityService();
+    const identities = createIdentityService({ store: storage });
     const portal = client(identities);
     answers = [{ playlists: [], deviceToken: 'old' }, { playlists: [], deviceToken: 'new' }];
     await portal.syncDevice(await identities.loadOrCreateIdentity());

@@ -1,6 +1,4 @@
-import { API_BASE_URL, APP_CONFIG } from '../config';
 import type { Identity, IdentityService } from '../identity';
-import { identityService } from '../identity';
 import { playlistFromPortal } from '../playlist';
 import type { Playlist } from '../playlist';
 
@@ -32,13 +30,14 @@ export class DeviceConflictError extends Error {
 const DEVICE_TOKEN_MAX = 128;
 
 export interface PortalClientDeps {
-  baseUrl?: string;
-  getHardwareId?: () => Promise<string | null>;
+  /** The portal API address; empty for a device that talks to no portal. */
+  baseUrl: string;
+  getHardwareId: () => Promise<string | null>;
   /** Where the portal's device token is kept: beside the stored identity. */
-  deviceTokens?: Pick<IdentityService, 'getDeviceToken' | 'storeDeviceToken'>;
+  deviceTokens: Pick<IdentityService, 'getDeviceToken' | 'storeDeviceToken'>;
   /** The identity a provider lookup speaks for: the app state store's current one. */
-  currentIdentity?: () => Promise<Identity>;
-  appVersion?: string;
+  currentIdentity: () => Promise<Identity>;
+  appVersion: string;
   platform?: () => string;
 }
 
@@ -80,11 +79,8 @@ async function postJson(url: string, body: unknown, timeoutMs: number): Promise<
 }
 
 export function createPortalClient(deps: PortalClientDeps): PortalClient {
-  const base = (deps.baseUrl ?? API_BASE_URL).replace(/\/+$/, '');
-  const getHardwareId = deps.getHardwareId ?? identityService.getHardwareId;
-  const deviceTokens = deps.deviceTokens ?? identityService;
-  const currentIdentity = deps.currentIdentity ?? identityService.loadOrCreateIdentity;
-  const appVersion = deps.appVersion ?? APP_CONFIG.version;
+  const base = deps.baseUrl.replace(/\/+$/, '');
+  const { getHardwareId, deviceTokens, currentIdentity, appVersion } = deps;
   const platform = deps.platform ?? (() => 'android');
 
   return {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { useApp } from '../../app/state/useApp';
 import { colors, FocusButton, font, radius, spacing } from '../../ui';
 import { PhoneSeekBar } from './PhoneSeekBar';
 import { RoundButton } from './RoundButton';

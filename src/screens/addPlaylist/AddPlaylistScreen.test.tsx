@@ -1,27 +1,27 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNavigationStore } from '../../app/shell/navigation';
-import { AppStateProvider } from '../../core/appState/AppStateProvider';
-import { createAppStore } from '../../core/appState/appStore';
-import type { AppStore } from '../../core/appState/appStore';
 import type { LanguageCode } from '../../core/i18n/strings';
 import { freshStorage } from '../../test/freshStorage';
+import { testServices } from '../../test/testServices';
+import { ServicesProvider } from '../../app/state/ServicesProvider';
 import { AddPlaylistScreen } from './AddPlaylistScreen';
 
 beforeEach(() => freshStorage());
 afterEach(() => cleanup());
 
 async function openForm(language: LanguageCode = 'en') {
-  const store: AppStore = createAppStore();
+  const services = testServices();
+  const store = services.app;
   await store.start();
   await store.updateSettings({ language });
   const navigation = createNavigationStore('Home');
   navigation.navigate('Playlists');
   navigation.navigate('AddPlaylist');
   render(
-    <AppStateProvider store={store}>
+    <ServicesProvider services={services}>
       <AddPlaylistScreen navigation={navigation} params={undefined} />
-    </AppStateProvider>,
+    </ServicesProvider>,
   );
   return { store, navigation };
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/shell/StackView';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { useApp } from '../../app/state/useApp';
 import { isPhone, isTV } from '../../core/formFactor';
 import type { TranslationKey } from '../../core/i18n/strings';
 import type { PlaylistType } from '../../core/playlist';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Channel } from '../../content/catalog';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { useApp } from '../../app/state/useApp';
 import { LANGUAGES } from '../../core/i18n/strings';
-import { useLibrary } from '../../core/library/LibraryProvider';
+import { useLibrary } from '../../app/state/useLibrary';
 import { getDevLaunchParam } from '../../platform/launch/launchParams';
 import { FocusButton, colors, font, radius, spacing } from '../../ui';
 import { SourceCheck, hasSourceLaunch } from './SourceCheck';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useApp, useAppStore } from '../../core/appState/AppStateProvider';
+import { useApp, useAppStore } from '../../app/state/useApp';
 import { formatTime } from '../../core/format';
 import type { Category, Channel, ContentKind, ContentProvider, Programme } from '../../content/catalog';
 import { CONTENT_KINDS } from '../../content/catalog';

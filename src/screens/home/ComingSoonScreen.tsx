@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/shell/StackView';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { useApp } from '../../app/state/useApp';
 import { Background, FocusButton, TolvoMark, colors, font, spacing } from '../../ui';
 
 /** A plain stand-in for a screen that is not built yet: its title and a way back. */

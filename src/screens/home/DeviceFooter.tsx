@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { useServices } from '../../app/state/ServicesProvider';
+import { useApp } from '../../app/state/useApp';
 import { displayVersion } from '../../core/config';
 import { isPhone } from '../../core/formFactor';
 import { colors, font } from '../../ui';
@@ -11,9 +12,10 @@ import { colors, font } from '../../ui';
  */
 export function DeviceFooter({ testID = 'footer' }: { testID?: string }) {
   const { t, identity, portalUrl } = useApp();
+  const { version } = useServices().config;
   return (
     <View style={styles.row} testID={testID}>
-      <Fact label={t('footer.version')} value={displayVersion(isPhone())} testID={`${testID}-version`} />
+      <Fact label={t('footer.version')} value={displayVersion(isPhone(), version)} testID={`${testID}-version`} />
       <View style={styles.right}>
         <Fact label={t('footer.deviceId')} value={identity?.deviceId ?? ''} valueStyle={styles.value} testID={`${testID}-device-id`} />
         <Fact label={t('footer.deviceKey')} value={identity?.deviceKey ?? ''} valueStyle={styles.value} testID={`${testID}-device-key`} />

@@ -1,10 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createNavigationStore } from '../../app/shell/navigation';
-import { PlaylistStatsProvider } from '../../content/stats/PlaylistStatsProvider';
-import { AppStateProvider } from '../../core/appState/AppStateProvider';
-import { createAppStore } from '../../core/appState/appStore';
 import { freshStorage } from '../../test/freshStorage';
+import { testServices } from '../../test/testServices';
+import { ServicesProvider } from '../../app/state/ServicesProvider';
 import { HomeScreen } from './HomeScreen';
 import type { TileId } from './HomeScreen';
 
@@ -12,18 +11,18 @@ beforeEach(() => freshStorage());
 afterEach(() => cleanup());
 
 async function openHome(withPlaylist: boolean) {
-  const store = createAppStore();
+  const services = testServices();
+  const store = services.app;
   await store.start();
   // Nothing listens on port 9: the background sync of the active playlist fails at once.
   if (withPlaylist) await store.addPlaylist({ name: 'Casa', type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const navigation = createNavigationStore('Home');
+  onTestFinished(services.stats.start());
   render(
-    <AppStateProvider store={store}>
-      <PlaylistStatsProvider>
-        <HomeScreen navigation={navigation} params={undefined} />
-      </PlaylistStatsProvider>
-    </AppStateProvider>,
+    <ServicesProvider services={services}>
+      <HomeScreen navigation={navigation} params={undefined} />
+    </ServicesProvider>,
   );
   return navigation;
 }

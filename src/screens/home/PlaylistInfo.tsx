@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { usePlaylistStats } from '../../content/stats/PlaylistStatsProvider';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { usePlaylistStats } from '../../app/state/usePlaylistStats';
+import { useApp } from '../../app/state/useApp';
 import type { Playlist } from '../../core/playlist';
 import { colors, font, spacing } from '../../ui';
 import { playlistInfoText } from './playlistInfoText';

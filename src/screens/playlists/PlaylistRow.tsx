@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { useApp } from '../../app/state/useApp';
 import type { Translator } from '../../core/i18n/translate';
 import type { Playlist } from '../../core/playlist';
 import { FocusButton, Icon, colors, font, radius, spacing } from '../../ui';

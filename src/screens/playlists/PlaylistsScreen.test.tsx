@@ -4,14 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Browser } from '../../../server/portal/testing/browser';
 import { createNavigationStore } from '../../app/shell/navigation';
-import { PlaylistStatsProvider } from '../../content/stats/PlaylistStatsProvider';
-import { AppStateProvider } from '../../core/appState/AppStateProvider';
-import { createAppStore } from '../../core/appState/appStore';
-import { createPortalClient } from '../../core/portal/portalClient';
 import { freshStorage } from '../../test/freshStorage';
+import { testServices } from '../../test/testServices';
+import { ServicesProvider } from '../../app/state/ServicesProvider';
 import { PlaylistsScreen } from './PlaylistsScreen';
 
 /**
@@ -49,16 +47,16 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 async function openScreen(portalOrigin = portal.origin) {
-  const store = createAppStore({ portal: createPortalClient({ baseUrl: portalOrigin, platform: () => 'fireos', getHardwareId: async () => null }) });
+  const services = testServices({ portal: { baseUrl: portalOrigin, platform: () => 'fireos', getHardwareId: async () => null } });
+  const store = services.app;
   await store.start();
   await store.reload();
   await store.updateSettings({ language: 'en' });
+  onTestFinished(services.stats.start());
   render(
-    <AppStateProvider store={store}>
-      <PlaylistStatsProvider>
-        <PlaylistsScreen navigation={createNavigationStore('Home')} params={undefined} />
-      </PlaylistStatsProvider>
-    </AppStateProvider>,
+    <ServicesProvider services={services}>
+      <PlaylistsScreen navigation={createNavigationStore('Home')} params={undefined} />
+    </ServicesProvider>,
   );
   return store;
 }

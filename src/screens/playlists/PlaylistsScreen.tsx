@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/shell/StackView';
-import { usePlaylistStats } from '../../content/stats/PlaylistStatsProvider';
-import { useApp } from '../../core/appState/AppStateProvider';
+import { usePlaylistStats } from '../../app/state/usePlaylistStats';
+import { useApp } from '../../app/state/useApp';
 import type { TranslationKey } from '../../core/i18n/strings';
 import type { Playlist } from '../../core/playlist';
 import { FocusGroup, requestFocus } from '../../platform/focus';

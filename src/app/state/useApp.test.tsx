@@ -1,30 +1,23 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugPanel } from '../../screens/debug/DebugPanel';
 import { DeviceFooter } from '../../screens/home/DeviceFooter';
 import { freshStorage } from '../../test/freshStorage';
-import { AppStateProvider, useApp } from './AppStateProvider';
-import { createAppStore } from './appStore';
+import { testServices } from '../../test/testServices';
+import { ServicesProvider } from './ServicesProvider';
 
 beforeEach(() => freshStorage());
 
-describe('AppStateProvider', () => {
-  it('useApp outside the provider fails with its message', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    function Reader() {
-      useApp();
-      return null;
-    }
-    expect(() => render(<Reader />)).toThrow('useApp must be used inside AppStateProvider');
-  });
-
+describe('useApp', () => {
   it('shows the identity once ready and redraws in a new language', async () => {
     // Without a portal: the page's origin here is no portal, and the sync is tested elsewhere.
+    const services = testServices();
+    void services.app.start();
     render(
-      <AppStateProvider store={createAppStore()}>
+      <ServicesProvider services={services}>
         <DeviceFooter />
         <DebugPanel />
-      </AppStateProvider>,
+      </ServicesProvider>,
     );
     // The footer is drawn at once and shows the identity when it is loaded.
     await waitFor(() => expect(screen.getByTestId('footer-device-id').textContent).toMatch(/^([0-9a-f]{2}:){5}[0-9a-f]{2}$/));

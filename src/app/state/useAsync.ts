@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { DependencyList } from 'react';
-import { createLoader } from './loader';
-import type { AsyncState, LoadStep } from './loader';
+import { createLoader } from '../../content/registry/loader';
+import type { AsyncState, LoadStep } from '../../content/registry/loader';
 
 function sameInputs(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
   if (a === undefined || a.length !== b.length) return false;

@@ -2,13 +2,12 @@ import { act, render, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
-import { AppStateProvider } from '../../core/appState/AppStateProvider';
-import { createAppStore } from '../../core/appState/appStore';
+import type { ContentProvider } from '../../content/catalog';
+import type { AsyncState, LoadStep } from '../../content/registry/loader';
 import { startContentServers, type ContentServers } from '../../test/contentServers';
 import { freshStorage } from '../../test/freshStorage';
-import type { ContentProvider } from '../catalog';
-import type { AsyncState, LoadStep } from './loader';
-import { dropProvider } from './registry';
+import { testServices } from '../../test/testServices';
+import { ServicesProvider } from './ServicesProvider';
 import { useAsync } from './useAsync';
 import { useProvider } from './useProvider';
 
@@ -149,36 +148,35 @@ describe('useProvider', () => {
   }
 
   it('two screens share the active playlist\'s source: the second is served from its cache', async () => {
-    const app = createAppStore();
-    await app.start();
-    const playlist = await app.addPlaylist({ name: 'X', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
+    const services = testServices();
+    await services.app.start();
+    await services.app.addPlaylist({ name: 'X', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
     const lists = () => servers.fixture.requests.filter((r) => r.includes('get_live_streams')).length;
     const before = lists();
     const first = render(
-      <AppStateProvider store={app}>
+      <ServicesProvider services={services}>
         <Screen name="browser" />
-      </AppStateProvider>,
+      </ServicesProvider>,
     );
     await waitFor(() => expect(counts.browser).toBe(6));
     first.rerender(
-      <AppStateProvider store={app}>
+      <ServicesProvider services={services}>
         <Screen name="browser" />
         <Screen name="vod" />
-      </AppStateProvider>,
+      </ServicesProvider>,
     );
     await waitFor(() => expect(counts.vod).toBe(6));
     expect(sources.vod).toBe(sources.browser);
     expect(lists() - before).toBe(1);
-    dropProvider(playlist.id);
   });
 
   it('gives nothing without an active playlist', async () => {
-    const app = createAppStore();
-    await app.start();
+    const services = testServices();
+    await services.app.start();
     render(
-      <AppStateProvider store={app}>
+      <ServicesProvider services={services}>
         <Screen name="none" />
-      </AppStateProvider>,
+      </ServicesProvider>,
     );
     await settle();
     expect(sources.none).toBeNull();
