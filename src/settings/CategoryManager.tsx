@@ -6,7 +6,7 @@ import { useAsync } from '../content/registry/useAsync';
 import { useProvider } from '../content/registry/useProvider';
 import { useApp, useAppStore } from '../core/appState/AppStateProvider';
 import type { TranslationKey } from '../core/i18n/strings';
-import { catKey } from '../live/access';
+import { catKey } from '../content/access';
 import { FocusGroup, requestFocus } from '../platform/focus';
 import { FocusButton, GlyphText, StatusView, colors, font, spacing } from '../ui';
 import { Hint } from './settingsKit';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, Movie } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
-import { accessRules } from '../live/access';
+import { accessRules } from '../content/access';
 import { VOD_CONTINUE, columnCount, continueCards, firstSelection, foldNames, gridRows, gridWindow, searchVod, vodEntries } from './vodRules';
 
 const entry = (over: Partial<ProgressEntry>): ProgressEntry => ({

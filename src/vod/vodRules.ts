@@ -1,9 +1,9 @@
 import type { Category, Movie, Series } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
 import { normalizeText } from '../core/format';
-import type { AccessRules } from '../live/access';
-import type { CategoryEntry } from '../live/channelLists';
-import { searchKey } from '../live/channelLists';
+import type { AccessRules } from '../content/access';
+import type { CategoryEntry } from '../content/channelLists';
+import { searchKey } from '../content/channelLists';
 
 /** What the movie and series browser shows, as plain functions of the catalog, the library and the locks. */
 export type VodKind = 'movie' | 'series';

@@ -1,13 +1,13 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIXTURE_ACCOUNT } from '../../server/fixtures/fixtureServer';
-import type { Channel } from '../content/catalog';
-import { dropProvider } from '../content/registry/registry';
-import { AppStateProvider } from '../core/appState/AppStateProvider';
-import { createAppStore } from '../core/appState/appStore';
-import { LibraryProvider } from '../core/library/LibraryProvider';
-import { startContentServers, type ContentServers } from '../test/contentServers';
-import { freshStorage } from '../test/freshStorage';
+import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
+import type { Channel } from '../../content/catalog';
+import { dropProvider } from '../../content/registry/registry';
+import { AppStateProvider } from '../../core/appState/AppStateProvider';
+import { createAppStore } from '../../core/appState/appStore';
+import { LibraryProvider } from '../../core/library/LibraryProvider';
+import { startContentServers, type ContentServers } from '../../test/contentServers';
+import { freshStorage } from '../../test/freshStorage';
 import { ChannelBrowser } from './ChannelBrowser';
 import { liveMemory } from './liveMemory';
 
@@ -65,7 +65,7 @@ describe('ChannelBrowser', () => {
     expect(rows()).toEqual(['101', '102', '103', '104', '105', '106']);
     wait(1);
     expect(rows()).toEqual(['101', '103', '105']);
-    expect(liveMemory().categoryId).toBe('2');
+    expect(liveMemory(playlistId).categoryId).toBe('2');
   });
 
   it('a locked category is left out of "All channels", is never selected by focus, and cancels a pending selection', async () => {
@@ -78,7 +78,7 @@ describe('ChannelBrowser', () => {
     focus('category-2');
     wait(350);
     expect(rows()).toEqual(['102', '104', '106']);
-    expect(liveMemory().categoryId).toBe('__all__');
+    expect(liveMemory(playlistId).categoryId).toBe('__all__');
     // OK asks for the PIN instead.
     act(() => screen.getByTestId('category-2').click());
     expect(screen.getByTestId('pin-dialog')).toBeTruthy();
