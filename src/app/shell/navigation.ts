@@ -1,3 +1,5 @@
+import type { Movie, Series } from '../../content/catalog';
+
 /**
  * The screen stack: open a route on top, replace the top, go back. Kept in memory only, so
  * route parameters (which may hold account addresses and passwords) never reach the address
@@ -11,10 +13,10 @@ export interface RouteParams {
   Settings: undefined;
   ManageCategories: undefined;
   ComingSoon: { title: string };
-  LiveTv: Record<string, unknown> | undefined;
+  LiveTv: undefined;
   Vod: { kind: 'movie' | 'series' };
-  MovieDetail: Record<string, unknown> | undefined;
-  SeriesDetail: Record<string, unknown> | undefined;
+  MovieDetail: { movie: Movie };
+  SeriesDetail: { series: Series };
   Player: Record<string, unknown> | undefined;
 }
 
