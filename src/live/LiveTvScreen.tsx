@@ -3,17 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
 import { useIsTopScreen } from '../app/shell/StackView';
 import type { Channel } from '../content/catalog';
+import { indexOfChannel } from '../content/channelLists';
+import { currentGuideTime } from '../content/epg';
 import { useApp } from '../app/state/useApp';
 import { formatTime } from '../core/format';
 import { isPhone } from '../core/formFactor';
 import type { FocusHandle } from '../platform/device/types';
 import { FocusManager } from '../platform/focus';
 import { Background, PhoneBack, colors, font, spacing } from '../ui';
-import { ChannelBrowser } from './ChannelBrowser';
-import { indexOfChannel } from './channelLists';
-import { EpgPanel } from './EpgPanel';
-import { currentGuideTime } from './epg';
-import { useCategoryAccess } from './useCategoryAccess';
+import { ChannelBrowser } from '../ui/live/ChannelBrowser';
+import { EpgPanel } from '../ui/live/EpgPanel';
+import { useCategoryAccess } from '../ui/useCategoryAccess';
 
 export const LIVE_TV_TIMING = {
   /** Focus resting on a channel this long shows its guide (a phone shows it at once). */

@@ -8,7 +8,7 @@ import { useApp } from '../app/state/useApp';
 import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../app/state/useLibrary';
 import { usePortraitCover } from '../app/shell/PortraitHint';
-import { useCategoryAccess } from '../live/useCategoryAccess';
+import { useCategoryAccess } from '../ui/useCategoryAccess';
 import { VideoView } from '../platform/video/VideoView.web';
 import { errorPanelShown, panelShown, shownMode } from './overlayMachine';
 import { PhoneControls } from './phone/PhoneControls';

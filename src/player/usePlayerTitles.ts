@@ -1,7 +1,8 @@
 import type { Channel, ContentProvider } from '../content/catalog';
 import { formatTime } from '../core/format';
 import type { Translator } from '../core/i18n/translate';
-import { currentGuideTime, nowPlaying, useEpg } from '../live/epg';
+import { currentGuideTime, nowPlaying } from '../content/epg';
+import { useEpg } from '../ui/live/useEpg';
 import type { PlayerParams } from './playerParams';
 
 export interface PlayerTitles {

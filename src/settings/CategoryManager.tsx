@@ -6,7 +6,7 @@ import { useAsync } from '../app/state/useAsync';
 import { useProvider } from '../app/state/useProvider';
 import { useApp, useAppStore } from '../app/state/useApp';
 import type { TranslationKey } from '../core/i18n/strings';
-import { catKey } from '../live/access';
+import { catKey } from '../content/access';
 import { FocusGroup, requestFocus } from '../platform/focus';
 import { FocusButton, GlyphText, StatusView, colors, font, spacing } from '../ui';
 import { Hint } from './settingsKit';

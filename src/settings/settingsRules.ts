@@ -6,8 +6,8 @@
 import type { ClearTarget } from '../core/appState/appStore';
 import type { TranslationKey } from '../core/i18n/strings';
 import { TIME_OFFSET_LIMIT_MINUTES } from '../core/settings';
-import { catKey, pinMatches } from '../live/access';
-import type { CategoryKind } from '../live/access';
+import { catKey, pinMatches } from '../content/access';
+import type { CategoryKind } from '../content/access';
 
 export interface PadMessage {
   key: TranslationKey;

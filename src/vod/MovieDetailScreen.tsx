@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
 import type { Navigation } from '../app/shell/navigation';
@@ -13,12 +12,12 @@ import { errorName, warn } from '../platform/log/log';
 import { FocusButton, PhoneBack, PhoneScroll, colors, font, screenPadding, spacing } from '../ui';
 import { Backdrop, MissingDetail } from './Backdrop';
 import { Stars } from './Stars';
-import { DETAIL_LAYOUT, displayedMovie, fmtResume, movieBackdrop, movieMeta, moviePlayParams, routeRecord } from './detailRules';
+import { DETAIL_LAYOUT, displayedMovie, fmtResume, hasDetail, movieBackdrop, movieMeta, moviePlayParams } from './detailRules';
 
 /** One movie over its artwork: facts, play or resume, and the favourite button. */
 export function MovieDetailScreen({ navigation, params }: ScreenProps<'MovieDetail'>) {
-  const movie = useMemo(() => routeRecord<Movie>(params, 'movie'), [params]);
-  if (!movie) {
+  const { movie } = params;
+  if (!hasDetail(movie)) {
     return <MissingDetail navigation={navigation} style={styles.column} testID="movie-detail" />;
   }
   return <MovieDetailView movie={movie} navigation={navigation} />;

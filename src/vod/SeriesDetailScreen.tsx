@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
@@ -22,12 +22,12 @@ import {
   EPISODE_WINDOW,
   episodeQueue,
   firstEpisode,
+  hasDetail,
   initialSeason,
   lastEntryOf,
   paramsFor,
   resumeEpisode,
   resumeLabel,
-  routeRecord,
   seriesBackdrop,
   seriesMeta,
 } from './detailRules';
@@ -41,8 +41,8 @@ const episodeKey = (ep: Episode) => ep.id;
 
 /** One series over its artwork: resume or play, favourite, then its seasons and episodes. */
 export function SeriesDetailScreen({ navigation, params }: ScreenProps<'SeriesDetail'>) {
-  const series = useMemo(() => routeRecord<Series>(params, 'series'), [params]);
-  if (!series) {
+  const { series } = params;
+  if (!hasDetail(series)) {
     return <MissingDetail navigation={navigation} style={styles.upper} testID="series-detail" />;
   }
   return <SeriesDetailView series={series} navigation={navigation} />;

@@ -10,6 +10,7 @@ import {
   firstEpisode,
   fmtDuration,
   fmtResume,
+  hasDetail,
   imageCandidates,
   initialSeason,
   lastEntryOf,
@@ -20,7 +21,6 @@ import {
   progressPercent,
   resumeEpisode,
   resumeLabel,
-  routeRecord,
   seriesBackdrop,
   starFills,
 } from './detailRules';
@@ -105,12 +105,10 @@ describe('movie detail', () => {
   });
 
   it.each([
-    [{ movie: { id: 'm1', name: 'A' } }, 'm1'],
-    [{ movie: { id: '', name: 'A' } }, null],
-    [{ movie: 'm1' }, null],
-    [undefined, null],
-  ])('route record of %j', (params, id) => {
-    expect(routeRecord(params, 'movie')?.id ?? null).toBe(id);
+    [{ id: 'm1', name: 'A', categoryId: '' }, true],
+    [{ id: '', name: 'A', categoryId: '' }, false],
+  ])('a detail for the record %j: %s', (record, shown) => {
+    expect(hasDetail(record)).toBe(shown);
   });
 });
 

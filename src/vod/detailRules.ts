@@ -62,13 +62,9 @@ export function starFills(rating: number | undefined): number[] | null {
   return [0, 1, 2, 3, 4].map((i) => Math.min(1, Math.max(0, v - i)));
 }
 
-/** Route parameters are plain records: a movie or series is taken only with an id and a name. */
-export function routeRecord<T extends Movie | Series>(params: Record<string, unknown> | undefined, key: 'movie' | 'series'): T | null {
-  const v = params?.[key];
-  if (typeof v !== 'object' || v === null) return null;
-  const r = v as Record<string, unknown>;
-  if (typeof r.id !== 'string' || r.id === '') return null;
-  return { ...(r as object), id: r.id, name: typeof r.name === 'string' ? r.name : '', categoryId: typeof r.categoryId === 'string' ? r.categoryId : '' } as T;
+/** A list record without an id (a source may send one) has no detail to show. */
+export function hasDetail(record: Movie | Series): boolean {
+  return record.id !== '';
 }
 
 const joinMeta = (parts: readonly (string | undefined)[]): string => parts.filter((p): p is string => Boolean(p)).join(META_SEPARATOR);

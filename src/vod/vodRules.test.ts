@@ -1,8 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, Movie } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
-import { accessRules } from '../live/access';
-import { VOD_CONTINUE, columnCount, continueCards, firstSelection, foldNames, gridRows, gridWindow, searchVod, vodEntries } from './vodRules';
+import { accessRules } from '../content/access';
+import {
+  VOD_CONTINUE,
+  VOD_FAVS,
+  VOD_SEARCH,
+  columnCount,
+  columnState,
+  continueCards,
+  firstFocusEntry,
+  firstSelection,
+  foldNames,
+  gridBody,
+  gridRows,
+  gridSource,
+  gridWindow,
+  searchVod,
+  vodEntries,
+  vodTitle,
+} from './vodRules';
+import type { GridInputs, GridLoad, VodItem } from './vodRules';
 
 const entry = (over: Partial<ProgressEntry>): ProgressEntry => ({
   id: 'x',
@@ -140,5 +158,79 @@ describe('grid window', () => {
     [8, 2, 2],
   ])('%d columns: %d rows first, batches of %d', (columns, initialRows, batchRows) => {
     expect(gridWindow(columns)).toEqual({ initialRows, batchRows, windowSize: 5 });
+  });
+});
+
+describe('what the grid shows', () => {
+  const card = (id: string): VodItem => ({ id, name: id, categoryId: '1' });
+  const idle: GridLoad = { loading: false, error: null, reload: () => undefined };
+  const failed = new Error('http_500');
+  const base: GridInputs = {
+    selected: '1',
+    continued: [card('c')],
+    favorites: [card('f')],
+    results: [card('r')],
+    searching: false,
+    searchLoad: idle,
+    sourceCategory: '1',
+    itemsLoad: { ...idle, data: { category: '1', items: [card('a')] } },
+  };
+  const ids = (items: readonly VodItem[] | null) => (items === null ? null : items.map((item) => item.id));
+
+  it.each<[string, Partial<GridInputs>, string[] | null, Partial<GridLoad> | null]>([
+    ['continue watching: the library cards, no load to report', { selected: VOD_CONTINUE }, ['c'], null],
+    ['favourites: the library cards, no load to report', { selected: VOD_FAVS }, ['f'], null],
+    ['a short search: its (empty) results and no load', { selected: VOD_SEARCH }, ['r'], null],
+    ['a search that runs reports its load', { selected: VOD_SEARCH, searching: true, searchLoad: { ...idle, loading: true, error: failed } }, ['r'], { loading: true, error: null }],
+    ['a category with its own list in', {}, ['a'], { loading: false, error: null }],
+    ['a category whose list is still the previous one: nothing fresh yet', { itemsLoad: { ...idle, loading: true, data: { category: '9', items: [card('z')] } } }, null, { loading: true }],
+    ['a category whose list failed: no cards and the failure', { itemsLoad: { ...idle, error: failed, data: undefined } }, [], { loading: false, error: failed }],
+    ['a locked category: nothing and no load', { sourceCategory: null }, [], null],
+  ])('%s', (_name, over, fresh, counting) => {
+    const result = gridSource({ ...base, ...over });
+    expect(ids(result.fresh)).toEqual(fresh);
+    if (counting === null) expect(result.counting).toBeNull();
+    else expect(result.counting).toMatchObject(counting);
+  });
+
+  const loading: GridLoad = { loading: true, error: null, reload: () => undefined };
+  const broken: GridLoad = { loading: false, error: new Error('x'), reload: () => undefined };
+  it.each<[string, boolean, GridLoad | null, number, boolean, ReturnType<typeof gridBody>]>([
+    ['failed categories leave the area to the column', true, null, 0, false, 'none'],
+    ['a first load with no cards: the spinner', false, loading, 0, false, 'loading'],
+    ['a load over cards held from before: the cards', false, loading, 3, false, 'grid'],
+    ['a failed load: its error', false, broken, 3, false, 'error'],
+    ['no cards: the empty view', false, null, 0, false, 'empty'],
+    ['no results under a search: the (empty) grid', false, null, 0, true, 'grid'],
+  ])('%s', (_name, categoriesFailed, counting, shown, inSearch, body) => {
+    expect(gridBody(categoriesFailed, counting, shown, inSearch)).toBe(body);
+  });
+
+  it.each<[string, { data: unknown; loading: boolean; error: Error | null }, ReturnType<typeof columnState>]>([
+    ['loading', { data: undefined, loading: true, error: null }, 'loading'],
+    ['not started', { data: undefined, loading: false, error: null }, 'loading'],
+    ['failed', { data: undefined, loading: false, error: new Error('x') }, 'error'],
+    ['in', { data: [], loading: false, error: null }, 'list'],
+    ['a reload failed over a list in', { data: [], loading: false, error: new Error('x') }, 'list'],
+  ])('the column when its categories are %s', (_name, load, state) => {
+    expect(columnState(load)).toBe(state);
+  });
+});
+
+describe('column focus and title', () => {
+  it.each<[number, number]>([
+    [5, 3],
+    [4, 3],
+    [3, 1],
+  ])('with %i entries the first focus goes to entry %i', (count, entry) => {
+    expect(firstFocusEntry(count)).toBe(entry);
+  });
+
+  it.each<[string | null, string | undefined, string]>([
+    ['1', 'Action', 'Movies  ·  Action'],
+    [VOD_SEARCH, 'Search', 'Movies'],
+    [null, undefined, 'Movies'],
+  ])('title with %s selected', (selected, name, title) => {
+    expect(vodTitle('Movies', selected, name)).toBe(title);
   });
 });

@@ -1,9 +1,9 @@
 import type { Category, Movie, Series } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
 import { normalizeText } from '../core/format';
-import type { AccessRules } from '../live/access';
-import type { CategoryEntry } from '../live/channelLists';
-import { searchKey } from '../live/channelLists';
+import type { AccessRules } from '../content/access';
+import type { CategoryEntry } from '../content/channelLists';
+import { searchKey } from '../content/channelLists';
 
 /** What the movie and series browser shows, as plain functions of the catalog, the library and the locks. */
 export type VodKind = 'movie' | 'series';
@@ -164,4 +164,85 @@ export function gridWindow(columns: number): { initialRows: number; batchRows: n
     batchRows: Math.ceil(VOD_LIMITS.gridBatchCards / per),
     windowSize: VOD_LIMITS.gridWindowScreens,
   };
+}
+
+/** A list load as the grid reads it: whether it runs, how it failed, and how to ask again. */
+export interface GridLoad {
+  loading: boolean;
+  error: Error | null;
+  reload: () => void;
+}
+
+/** A selected category's own list, tagged with the category it was asked for. */
+export interface CategoryItems {
+  category: string;
+  items: readonly VodItem[];
+}
+
+export interface GridInputs {
+  selected: string | null;
+  continued: readonly VodItem[];
+  favorites: readonly VodItem[];
+  results: readonly VodItem[];
+  /** The search is long enough to run, and its load. */
+  searching: boolean;
+  searchLoad: GridLoad;
+  /** The selected source category when it is open, and the load of its list. */
+  sourceCategory: string | null;
+  itemsLoad: GridLoad & { data: CategoryItems | undefined };
+}
+
+const NO_ITEMS: readonly VodItem[] = [];
+
+/**
+ * What the grid should show for the selection, and the load whose progress and failure the grid
+ * reports (none for the lists the library holds). `fresh` is null while a newly selected
+ * category's own list is on its way: a load keeps its last data while the next runs, and the
+ * previous category's cards are not this one's.
+ */
+export function gridSource(input: GridInputs): { fresh: readonly VodItem[] | null; counting: GridLoad | null } {
+  const { selected, searching, searchLoad, sourceCategory, itemsLoad } = input;
+  if (selected === VOD_CONTINUE) return { fresh: input.continued, counting: null };
+  if (selected === VOD_FAVS) return { fresh: input.favorites, counting: null };
+  if (selected === VOD_SEARCH) {
+    const counting = searching ? { loading: searchLoad.loading, error: searchLoad.loading ? null : searchLoad.error, reload: searchLoad.reload } : null;
+    return { fresh: input.results, counting };
+  }
+  if (sourceCategory === null) return { fresh: NO_ITEMS, counting: null };
+  const own = itemsLoad.data?.category === sourceCategory ? itemsLoad.data.items : null;
+  const pending = own === null && itemsLoad.error === null;
+  return {
+    fresh: pending ? null : (own ?? NO_ITEMS),
+    counting: { loading: pending || itemsLoad.loading, error: itemsLoad.loading ? null : itemsLoad.error, reload: itemsLoad.reload },
+  };
+}
+
+/**
+ * What the area beside the column shows: nothing when the categories failed (the column says
+ * so and offers the retry; an empty grid would claim there is nothing), a spinner while the
+ * first cards load, the load's failure, the grid (always under a search), or the empty view.
+ */
+export type GridBody = 'none' | 'loading' | 'error' | 'grid' | 'empty';
+
+export function gridBody(categoriesFailed: boolean, counting: GridLoad | null, shown: number, inSearch: boolean): GridBody {
+  if (categoriesFailed) return 'none';
+  if (counting?.loading && shown === 0) return 'loading';
+  if (counting?.error) return 'error';
+  return shown > 0 || inSearch ? 'grid' : 'empty';
+}
+
+/** The category column: its loading view until the categories are in, its failure when they never came. */
+export function columnState(load: { data: unknown; loading: boolean; error: Error | null }): 'loading' | 'error' | 'list' {
+  if (load.data === undefined && (load.loading || !load.error)) return 'loading';
+  return load.error !== null && load.data === undefined ? 'error' : 'list';
+}
+
+/** On a TV the first source category (after the fixed entries) takes the first focus; without one, "Continue watching". */
+export function firstFocusEntry(entryCount: number): number {
+  return entryCount > VOD_FIXED.length ? VOD_FIXED.length : VOD_FIXED.indexOf(VOD_CONTINUE);
+}
+
+/** "Movies · Action": the kind, then the selected entry's name (not under search). */
+export function vodTitle(kindTitle: string, selected: string | null, entryName: string | undefined): string {
+  return entryName !== undefined && selected !== VOD_SEARCH ? `${kindTitle}  ·  ${entryName}` : kindTitle;
 }

@@ -1,4 +1,5 @@
 import type { PlayerParams } from '../../player/playerParams';
+import type { Movie, Series } from '../../content/catalog';
 
 /**
  * The screen stack: open a route on top, replace the top, go back. Kept in memory only, so
@@ -13,10 +14,10 @@ export interface RouteParams {
   Settings: undefined;
   ManageCategories: undefined;
   ComingSoon: { title: string };
-  LiveTv: Record<string, unknown> | undefined;
+  LiveTv: undefined;
   Vod: { kind: 'movie' | 'series' };
-  MovieDetail: Record<string, unknown> | undefined;
-  SeriesDetail: Record<string, unknown> | undefined;
+  MovieDetail: { movie: Movie };
+  SeriesDetail: { series: Series };
   Player: PlayerParams;
 }
 

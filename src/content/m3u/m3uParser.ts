@@ -143,15 +143,30 @@ export function parseM3u(text: string): M3uEntry[] {
           // The usual spellings are matched in place; other letter cases go the slow way.
           let o = s + 11;
           let which = 0;
-          if (text.startsWith('http-user-agent=', o)) (which = 1), (o += 16);
-          else if (text.startsWith('http-referrer=', o)) (which = 2), (o += 14);
-          else if (text.startsWith('http-referer=', o)) (which = 2), (o += 13);
-          else if (text.startsWith('http-origin=', o)) (which = 3), (o += 12);
-          else vlcHeaders = vlcOption(text.slice(s + 11, e), vlcHeaders);
+          if (text.startsWith('http-user-agent=', o)) {
+            which = 1;
+            o += 16;
+          } else if (text.startsWith('http-referrer=', o)) {
+            which = 2;
+            o += 14;
+          } else if (text.startsWith('http-referer=', o)) {
+            which = 2;
+            o += 13;
+          } else if (text.startsWith('http-origin=', o)) {
+            which = 3;
+            o += 12;
+          } else vlcHeaders = vlcOption(text.slice(s + 11, e), vlcHeaders);
           while (o < e && isSpace(text.charCodeAt(o))) o++;
-          if (which === 1) (uaS = o), (uaE = e);
-          else if (which === 2) (refS = o), (refE = e);
-          else if (which === 3) (originS = o), (originE = e);
+          if (which === 1) {
+            uaS = o;
+            uaE = e;
+          } else if (which === 2) {
+            refS = o;
+            refE = e;
+          } else if (which === 3) {
+            originS = o;
+            originE = e;
+          }
         } else if (text.startsWith('#EXTHTTP:', s)) {
           httpHeaders = headersFromJson(text.slice(s + 9, e)) ?? httpHeaders;
         } else if (text.startsWith('#KODIPROP:', s)) {
@@ -391,8 +406,11 @@ function headerName(raw: string): string | null {
   return HEADER_NAMES[name.toLowerCase()] ?? name;
 }
 
+/** Sets a header, replacing one of the same name in another letter case. */
 function setHeader(into: Record<string, string>, name: string, value: string): void {
-  for (const key of Object.keys(into)) if (key.toLowerCase() === name.toLowerCase()) delete into[key];
+  const lower = name.toLowerCase();
+  const same = Object.keys(into).find((key) => key !== name && key.toLowerCase() === lower);
+  if (same !== undefined) Reflect.deleteProperty(into, same);
   into[name] = value;
 }
 

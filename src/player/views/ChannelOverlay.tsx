@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import type { Channel } from '../../content/catalog';
 import type { Translator } from '../../core/i18n/translate';
-import { ChannelBrowser } from '../../live/ChannelBrowser';
-import { EpgPanel } from '../../live/EpgPanel';
-import type { CategoryAccess } from '../../live/useCategoryAccess';
+import { ChannelBrowser } from '../../ui/live/ChannelBrowser';
+import { EpgPanel } from '../../ui/live/EpgPanel';
+import type { CategoryAccess } from '../../ui/useCategoryAccess';
 import { FocusButton, colors, spacing } from '../../ui';
 
 export interface ChannelOverlayProps {

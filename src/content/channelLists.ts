@@ -1,9 +1,13 @@
-import type { Category, Channel } from '../content/catalog';
+/** The lists the channel browser shows, as plain functions of the catalog and the locks. */
+import type { Category, Channel } from './catalog';
 import { normalizeText } from '../core/format';
 import type { AccessRules } from './access';
-import { LIVE_ALL, LIVE_FAV, LIVE_SEARCH } from './liveMemory';
 
-/** The lists the channel browser shows, as plain functions of the catalog and the locks. */
+/** The fixed entries above the catalog's categories. */
+export const LIVE_SEARCH = '__search__';
+export const LIVE_ALL = '__all__';
+export const LIVE_FAV = '__fav__';
+
 export const LIVE_LIMITS = {
   /** Search answers with at most this many channels. */
   searchResults: 300,

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { FIXTURE_ACCOUNT } from '../../server/fixtures/fixtureServer';
-import type { Channel } from '../content/catalog';
-import { startContentServers, type ContentServers } from '../test/contentServers';
-import { freshStorage } from '../test/freshStorage';
-import { testServices } from '../test/testServices';
-import { ServicesProvider } from '../app/state/ServicesProvider';
+import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
+import type { Channel } from '../../content/catalog';
+import { startContentServers, type ContentServers } from '../../test/contentServers';
+import { freshStorage } from '../../test/freshStorage';
+import { testServices } from '../../test/testServices';
+import { ServicesProvider } from '../../app/state/ServicesProvider';
 import { ChannelBrowser } from './ChannelBrowser';
 import { liveMemory } from './liveMemory';
 
@@ -18,6 +18,7 @@ afterAll(async () => {
   await servers.close();
 });
 beforeEach(() => freshStorage());
+let playlistId: string | null = null;
 afterEach(() => {
   vi.useRealTimers();
   cleanup();
@@ -30,7 +31,8 @@ async function renderBrowser(lockedCategories: string[]) {
   const services = testServices();
   const app = services.app;
   await app.start();
-  await app.addPlaylist({ name: 'Casa', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
+  const playlist = await app.addPlaylist({ name: 'Casa', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
+  playlistId = playlist.id;
   await app.updateSettings({ language: 'en', pin: '1234', lockedCategories });
   onTestFinished(services.library.start());
   render(
@@ -60,7 +62,7 @@ describe('ChannelBrowser', () => {
     expect(rows()).toEqual(['101', '102', '103', '104', '105', '106']);
     wait(1);
     expect(rows()).toEqual(['101', '103', '105']);
-    expect(liveMemory().categoryId).toBe('2');
+    expect(liveMemory(playlistId).categoryId).toBe('2');
   });
 
   it('a locked category is left out of "All channels", is never selected by focus, and cancels a pending selection', async () => {
@@ -73,7 +75,7 @@ describe('ChannelBrowser', () => {
     focus('category-2');
     wait(350);
     expect(rows()).toEqual(['102', '104', '106']);
-    expect(liveMemory().categoryId).toBe('__all__');
+    expect(liveMemory(playlistId).categoryId).toBe('__all__');
     // OK asks for the PIN instead.
     act(() => screen.getByTestId('category-2').click());
     expect(screen.getByTestId('pin-dialog')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDeviceEmitter } from '../platform/device/emitter';
+import { createDeviceEmitter } from '../../platform/device/emitter';
 import { digitOf, pushDigitReceiver, setDigitDevice } from './digitKeys';
 import type { DigitDevice } from './digitKeys';
 

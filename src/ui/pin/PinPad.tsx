@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { isPhone } from '../core/formFactor';
-import { addBackHandler } from '../platform/back/backHandler';
-import { FocusGroup, requestFocus } from '../platform/focus';
-import { FocusButton, colors, font, radius, spacing } from '../ui';
+import { isPhone } from '../../core/formFactor';
+import { addBackHandler } from '../../platform/back/backHandler';
+import { FocusGroup, requestFocus } from '../../platform/focus';
+import { FocusButton, colors, font, radius, spacing } from '..';
 import { useDigitKeys } from './digitKeys';
 
 export const PIN_PAD_TIMING = {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, Channel } from '../content/catalog';
+import type { Category, Channel } from './catalog';
 import { accessRules } from './access';
-import { byCategory, categoryEntries, channelsOf, indexOfChannel, openChannels, searchChannels } from './channelLists';
-import { LIVE_ALL, LIVE_FAV, LIVE_SEARCH } from './liveMemory';
+import { LIVE_ALL, LIVE_FAV, LIVE_SEARCH, byCategory, categoryEntries, channelsOf, indexOfChannel, openChannels, searchChannels } from './channelLists';
 
 const ch = (id: string, name: string, categoryId: string): Channel => ({ id, num: Number(id), name, categoryId });
 const CHANNELS = [

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useApp } from '../app/state/useApp';
-import { addBackHandler } from '../platform/back/backHandler';
-import { FocusGroup } from '../platform/focus';
-import type { Direction } from '../platform/focus';
-import { dialogStyles, useRestoreFocus } from '../ui';
-import { pinMatches } from './access';
+import { pinMatches } from '../../content/access';
+import { useApp } from '../../app/state/useApp';
+import { addBackHandler } from '../../platform/back/backHandler';
+import { FocusGroup } from '../../platform/focus';
+import type { Direction } from '../../platform/focus';
+import { dialogStyles, useRestoreFocus } from '..';
 import { PinPad } from './PinPad';
 
 export interface PinDialogProps {

@@ -1,11 +1,12 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { Channel } from '../content/catalog';
-import { useProvider } from '../app/state/useProvider';
-import { useApp } from '../app/state/useApp';
-import { formatTime } from '../core/format';
-import { isPhone } from '../core/formFactor';
-import { FocusButton, LazyImage, colors, font, radius, spacing } from '../ui';
-import { EPG_TIMING, currentGuideTime, isAiring, nowPlaying, progressPercent, useEpg } from './epg';
+import type { Channel } from '../../content/catalog';
+import { useProvider } from '../../app/state/useProvider';
+import { useApp } from '../../app/state/useApp';
+import { formatTime } from '../../core/format';
+import { isPhone } from '../../core/formFactor';
+import { FocusButton, LazyImage, colors, font, radius, spacing } from '..';
+import { currentGuideTime, isAiring, nowPlaying, progressPercent } from '../../content/epg';
+import { EPG_TIMING, useEpg } from './useEpg';
 
 export interface EpgPanelProps {
   channel: Channel | null | undefined;

@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addBackHandler, dispatchBack } from '../platform/back/backHandler';
-import { freshStorage } from '../test/freshStorage';
-import { testServices } from '../test/testServices';
-import { ServicesProvider } from '../app/state/ServicesProvider';
+import { addBackHandler, dispatchBack } from '../../platform/back/backHandler';
+import { freshStorage } from '../../test/freshStorage';
+import { testServices } from '../../test/testServices';
+import { ServicesProvider } from '../../app/state/ServicesProvider';
+import { useCategoryAccess } from '../useCategoryAccess';
 import { pressDigit } from './PinPad';
-import { useCategoryAccess } from './useCategoryAccess';
 
 beforeEach(() => freshStorage());
 afterEach(() => cleanup());

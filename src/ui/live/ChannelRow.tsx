@@ -1,15 +1,12 @@
 import { memo, useRef } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Channel } from '../content/catalog';
-import { countText } from '../core/format';
-import { isPhone } from '../core/formFactor';
-import { FocusButton, GlyphText, LazyImage, colors, font, radius, spacing } from '../ui';
+import type { Channel } from '../../content/catalog';
+import { isPhone } from '../../core/formFactor';
+import { FocusButton, LazyImage, colors, font, radius, spacing } from '..';
 
 /** Row pitch of the channel list: a 36-unit row and 4 units between rows. */
 export const CHANNEL_ROW_HEIGHT = 40;
-/** Row pitch of the category list. */
-export const CATEGORY_ROW_HEIGHT = 34;
 
 /**
  * Width of the number column for a list whose longest number has `digits` digits: every row of
@@ -92,55 +89,6 @@ export const ChannelRow = memo(function ChannelRow({
   );
 });
 
-export interface CategoryRowProps {
-  id: string;
-  name: string;
-  count?: number;
-  selected: boolean;
-  preferred?: boolean;
-  onFocus: (id: string) => void;
-  onPress: (id: string) => void;
-  /** Test id prefix of the row; the category id follows it. */
-  testIdPrefix?: string;
-  focusScale?: number;
-}
-
-export const CategoryRow = memo(function CategoryRow({
-  id,
-  name,
-  count,
-  selected,
-  preferred = false,
-  onFocus,
-  onPress,
-  testIdPrefix = 'category-',
-  focusScale = 1.02,
-}: CategoryRowProps) {
-  const preferOnce = useRef(preferred);
-  return (
-    <FocusButton
-      hasTVPreferredFocus={preferOnce.current && preferred}
-      focusScale={focusScale}
-      selected={selected}
-      onFocus={() => onFocus(id)}
-      onPress={() => onPress(id)}
-      a11yLabel={name}
-      focusLook="fill"
-      style={[styles.category, selected && (isPhone() ? styles.categorySelectedPhone : styles.categorySelectedTv)]}
-      testID={`${testIdPrefix}${id}`}
-    >
-      {(look) => (
-        <>
-          <GlyphText style={[styles.name, selected && styles.categorySelected, look.marked && { color: look.contentColor }]} numberOfLines={1}>
-            {name}
-          </GlyphText>
-          {count !== undefined ? <Text style={[styles.count, look.marked && { color: look.contentColor }]}>{countText(count)}</Text> : null}
-        </>
-      )}
-    </FocusButton>
-  );
-});
-
 const styles = StyleSheet.create({
   line: { height: CHANNEL_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
   row: { flex: 1, height: CHANNEL_ROW_HEIGHT - 4, minHeight: CHANNEL_ROW_HEIGHT - 4, gap: spacing.sm },
@@ -148,9 +96,4 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 24, borderRadius: radius.sm, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, color: colors.text, fontSize: font.body },
   star: { width: 34, height: 36, paddingHorizontal: 0 },
-  category: { height: CATEGORY_ROW_HEIGHT - 4, minHeight: CATEGORY_ROW_HEIGHT - 4, marginVertical: 2, gap: spacing.sm },
-  categorySelected: { color: colors.accentLight },
-  categorySelectedTv: { borderColor: colors.accentDeep },
-  categorySelectedPhone: { borderColor: colors.accent, backgroundColor: colors.surfaceHigh },
-  count: { color: colors.textMuted, fontSize: font.caption },
 });

@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useApp } from '../app/state/useApp';
-import { accessRules, catKey, unlock } from './access';
-import type { AccessRules, CategoryKind } from './access';
-import { PinDialog } from './PinDialog';
+import { accessRules, catKey, unlock } from '../content/access';
+import type { AccessRules, CategoryKind } from '../content/access';
+import { PinDialog } from './pin/PinDialog';
 
 export interface CategoryAccess extends AccessRules {
   /** Runs `then` now, or after a correct PIN when the category is locked. */

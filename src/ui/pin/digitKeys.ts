@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { TolvoDevice } from '../platform/device/tolvoDevice';
-import type { TolvoDeviceModule } from '../platform/device/types';
+import { TolvoDevice } from '../../platform/device/tolvoDevice';
+import type { TolvoDeviceModule } from '../../platform/device/types';
 
 /**
  * The remote's number keys, fed to the keypad that started capturing last. One listener on the
