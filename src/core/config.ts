@@ -2,7 +2,7 @@ import { TolvoDevice } from '../platform/device/tolvoDevice';
 import { hostOrigin } from '../platform/launch/hostOrigin';
 import { hostPresets } from '../platform/launch/hostPresets';
 import { playlistFromPortal } from './playlist';
-import type { Playlist } from './playlist';
+import type { PlaylistInput } from './playlist';
 
 const FALLBACK_VERSION = '0.12.2-fireos';
 
@@ -33,7 +33,7 @@ export function displayVersion(phone: boolean, version: string = APP_CONFIG.vers
 }
 
 /** Preset playlists: the demo provider's when the host runs one, none otherwise. */
-export type PresetPlaylist = Omit<Playlist, 'id' | 'origin' | 'createdAt'>;
+export type PresetPlaylist = PlaylistInput;
 
 function presetsFrom(raw: readonly unknown[]): PresetPlaylist[] {
   const out: PresetPlaylist[] = [];

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_ACCOUNT, startFixtureServer, type FixtureServer } from '../../../server/fixtures/fixtureServer';
+import { AppError } from '../../core/errors';
 import { persistentStore as store } from '../../core/storage';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
 import { freshStorage } from '../../test/freshStorage';
@@ -80,7 +81,7 @@ describe('provider codes', () => {
     ['no servers', () => ({ name: 'Acme', dns: [] }), 'provider_no_dns'],
     ['only unusable servers', () => ({ name: 'Acme', dns: ['ftp://x', '  '] }), 'provider_no_dns'],
     ['no server accepting the login', () => ({ name: 'Acme', dns: [B, 'http://127.0.0.1:9'] }), 'provider_login_failed'],
-    ['a failed lookup', () => Promise.reject(new Error('provider_not_found')), 'provider_not_found'],
+    ['a failed lookup', () => Promise.reject(new AppError('provider_not_found')), 'provider_not_found'],
   ])('%s fails with its code, and the next call looks up again', async (_, answer, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const p = source(answer);

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
 import { createAppStore } from '../../core/appState/appStore';
 import type { AppStore } from '../../core/appState/appStore';
+import { AppError } from '../../core/errors';
 import type { Playlist, PlaylistInput } from '../../core/playlist';
 import { persistentStore as storage, StorageKeys } from '../../core/storage';
 import { startContentServers, type ContentServers } from '../../test/contentServers';
@@ -61,7 +62,7 @@ beforeEach(async () => {
   registry = createSourceRegistry({
     lookup: async (code) => {
       lookups += 1;
-      if (code === 'NOPE') throw new Error('provider_not_found');
+      if (code === 'NOPE') throw new AppError('provider_not_found');
       return { name: code, dns: [servers.fixture.url] };
     },
   });

@@ -123,7 +123,7 @@ describe('playlists', () => {
     simulateReload();
     const again = (await started()).getSnapshot();
     expect(again.playlists.map((p) => p.id)).toEqual([first.id, second.id]);
-    expect(again.playlists[0]?.password).toBe(' p ');
+    expect(again.playlists[0]).toMatchObject({ password: ' p ' });
     expect(again.activePlaylist?.id).toBe(first.id);
   });
 

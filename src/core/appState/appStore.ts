@@ -5,7 +5,7 @@ import { identityService, isValidDeviceId } from '../identity';
 import type { Identity, IdentityService } from '../identity';
 import { makeTranslator } from '../i18n/translate';
 import type { Translator } from '../i18n/translate';
-import { mergeLocalPlaylists, newId, sanitizeDismissed, sanitizePlaylists } from '../playlist';
+import { localPlaylist, mergeLocalPlaylists, newId, sanitizeDismissed, sanitizePlaylists } from '../playlist';
 import type { Playlist, PlaylistInput } from '../playlist';
 import { DEFAULT_SETTINGS, settingsFromStored } from '../settings';
 import type { Settings } from '../settings';
@@ -231,7 +231,7 @@ export function createAppStore(deps: AppStoreDeps = {}): AppStore {
 
     async addPlaylist(input) {
       const created = now();
-      const playlist: Playlist = { ...input, id: newId(created), origin: 'local', createdAt: created };
+      const playlist = localPlaylist(input, newId(created), created);
       const writing = writePlaylists([...playlists, playlist]);
       const activating = settings.activePlaylistId ? undefined : writeSettings({ ...settings, activePlaylistId: playlist.id });
       await Promise.all([writing, activating]);
