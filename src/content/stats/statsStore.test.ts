@@ -217,6 +217,6 @@ describe('stored map and automatic sync', () => {
     expect(stats.getSnapshot().stats).toEqual({});
     const q = await app.addPlaylist(xtream());
     await vi.waitUntil(() => record(q.id)?.syncedAt !== undefined);
-    expect(Object.keys((await storage.getJSON<Record<string, unknown>>(StorageKeys.playlistStats)) ?? {})).toEqual([q.id]);
+    expect(Object.keys(((await storage.getJSON(StorageKeys.playlistStats)) as Record<string, unknown> | null) ?? {})).toEqual([q.id]);
   });
 });
