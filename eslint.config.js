@@ -28,6 +28,21 @@ export default tseslint.config(
     },
   },
   {
+    // Stored values are read and written through their schema entry (get, load, set); the raw
+    // JSON calls are for tests of the stored form and of damaged values.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/core/storage.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(getJSON|setJSON)$/]",
+          message: 'Use get, load or set: they read and write through the storage schema.',
+        },
+      ],
+    },
+  },
+  {
     // A test that asserts on a value it just read may say it is there; a wrong guess fails the test.
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: {

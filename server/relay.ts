@@ -24,19 +24,11 @@ import { pipeline } from 'node:stream';
 
 import { insertHeadMeta, metaElement } from './pageMeta';
 import { RELAY_ERROR_HEADER, RELAY_TOKEN_META, USER_AGENT_HEADER, relayPath, splitRelayPath } from '../src/platform/network/relayContract';
+import type { RelayErrorCode } from '../src/platform/network/relayContract';
 
 export { RELAY_ERROR_HEADER, RELAY_PATH_PREFIX, RELAY_TOKEN_META, USER_AGENT_HEADER } from '../src/platform/network/relayContract';
 
-export type RelayErrorCode =
-  | 'bad_token'
-  | 'bad_address'
-  | 'method_not_allowed'
-  | 'refused_address'
-  | 'forbidden_address'
-  | 'playlist_too_large'
-  | 'redirect_limit'
-  | 'upstream_unreachable'
-  | 'upstream_timeout';
+export type { RelayErrorCode };
 
 export interface RelayOptions {
   /** The per-run secret every relay address carries (see newRelayToken). */

@@ -3,7 +3,8 @@ import { clientAddress, firstHeader, HttpError, mediaType, readBody, requestOrig
 import { DEVICE_TOKEN } from './deviceToken';
 import { retryAfterSeconds } from './rateLimit';
 import { authenticateDevice, openPlaylists, type AuthResult, type PortalContext } from './service';
-import { DEVICE_KEY_PATTERN, isValidDeviceId, normaliseProviderCode, type PlaylistFields } from './validate';
+import type { WirePlaylist } from '../../src/core/playlistWire';
+import { DEVICE_KEY_PATTERN, isValidDeviceId, normaliseProviderCode } from './validate';
 
 export const API_PREFIX = '/api/v1/';
 const SYNC_PATH = '/api/v1/device/sync';
@@ -12,10 +13,8 @@ const PREFLIGHT_MAX_AGE_S = 600;
 
 const FIELD_LIMITS = { hwId: 128, appVersion: 64, platform: 32, code: 64 } as const;
 
-/** A playlist as the device stores it (it sets `origin` itself). */
-export interface SyncedPlaylist extends PlaylistFields {
-  id: string;
-}
+/** A playlist as the device reads it (it sets `origin` itself). */
+export type SyncedPlaylist = WirePlaylist;
 
 function corsHeaders(ctx: PortalContext, req: IncomingMessage): Record<string, string> | null {
   const origin = firstHeader(req.headers.origin);

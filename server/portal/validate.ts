@@ -1,5 +1,9 @@
-import type { PlaylistKind } from './repo/types';
+import { isPlaylistKind, PLAYLIST_KINDS } from '../../src/core/playlistWire';
+import type { PlaylistKind, WirePlaylistConnection } from '../../src/core/playlistWire';
 import { portalText, type PortalMessage } from './texts';
+
+// The kinds are the app's: one list for the portal's forms and the device's reader.
+export { isPlaylistKind, PLAYLIST_KINDS };
 
 export const PLAYLIST_LIMITS = {
   nameChars: 80,
@@ -19,17 +23,8 @@ export function isValidDeviceId(value: unknown): value is string {
 }
 export const PROVIDER_CODE_PATTERN = /^[A-Z0-9]{3,12}$/;
 
-export const PLAYLIST_KINDS: readonly PlaylistKind[] = ['xtream', 'm3u', 'provider'];
-
 /** What a playlist carries besides its name; stored sealed as one JSON text. */
-export interface PlaylistSecrets {
-  server?: string;
-  username?: string;
-  password?: string;
-  url?: string;
-  epgUrl?: string;
-  providerCode?: string;
-}
+export type PlaylistSecrets = WirePlaylistConnection;
 
 export interface PlaylistFields extends PlaylistSecrets {
   name: string;
@@ -40,10 +35,6 @@ export interface PlaylistFields extends PlaylistSecrets {
 export type FieldErrors = Partial<Record<keyof PlaylistFields, PortalMessage>>;
 
 type Checked = { value: string } | { error: PortalMessage };
-
-export function isPlaylistKind(value: unknown): value is PlaylistKind {
-  return typeof value === 'string' && (PLAYLIST_KINDS as readonly string[]).includes(value);
-}
 
 /**
  * A device id as people type it from the TV screen: any case, with ":", "-", spaces or no

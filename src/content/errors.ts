@@ -1,7 +1,13 @@
+import { errorCode, isStatusCode } from '../core/errors';
+import type { FixedCode } from '../core/errors';
 import type { TranslationKey } from '../core/i18n/strings';
 
-/** Failure codes the screens know, and the text each shows; every other failure shows the generic one. */
-const ERROR_TEXTS: Record<string, TranslationKey> = {
+/**
+ * The text each failure shows; null shows the generic one. Every code is named, so a new code
+ * cannot be added without deciding what the screens say about it. Statuses ("HTTP 404") show
+ * the generic text.
+ */
+export const ERROR_TEXTS: Readonly<Record<FixedCode, TranslationKey | null>> = {
   too_large: 'content.tooLarge',
   not_m3u: 'content.notM3u',
   provider_login_failed: 'provider.login',
@@ -9,9 +15,35 @@ const ERROR_TEXTS: Record<string, TranslationKey> = {
   auth: 'provider.login',
   provider_not_found: 'provider.notFound',
   provider_no_dns: 'provider.noDns',
+  timeout: null,
+  'invalid gzip': null,
+  'invalid JSON': null,
+  bad_token: null,
+  bad_address: null,
+  method_not_allowed: null,
+  refused_address: null,
+  forbidden_address: null,
+  playlist_too_large: null,
+  redirect_limit: null,
+  upstream_unreachable: null,
+  upstream_timeout: null,
+  device_not_authorized: null,
+  too_many_attempts: null,
+  too_many_registrations: null,
+  busy: null,
+  provider_not_resolved: null,
+  provider_unreachable: null,
+  provider_no_portal: null,
+  no_identity: null,
+  playlist_incomplete: null,
+  worker_failed: null,
+  worker_reply: null,
+  device_conflict: null,
+  'sync answer without playlists': null,
 };
 
 export function errorTextKey(error: unknown): TranslationKey {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return (typeof message === 'string' ? ERROR_TEXTS[message] : undefined) ?? 'content.loadError';
+  const code = errorCode(error);
+  if (code === null || isStatusCode(code)) return 'content.loadError';
+  return ERROR_TEXTS[code] ?? 'content.loadError';
 }

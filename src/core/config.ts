@@ -2,7 +2,7 @@ import { TolvoDevice } from '../platform/device/tolvoDevice';
 import { hostOrigin } from '../platform/launch/hostOrigin';
 import { hostPresets } from '../platform/launch/hostPresets';
 import { playlistFromPortal } from './playlist';
-import type { Playlist } from './playlist';
+import type { PlaylistInput } from './playlist';
 
 const FALLBACK_VERSION = '0.12.2-fireos';
 
@@ -62,7 +62,7 @@ export function displayVersion(phone: boolean, version: string): string {
 }
 
 /** A playlist the host offers; it gets its id, origin and date when merged into the list. */
-export type PresetPlaylist = Omit<Playlist, 'id' | 'origin' | 'createdAt'>;
+export type PresetPlaylist = PlaylistInput;
 
 function presetsFrom(raw: readonly unknown[]): PresetPlaylist[] {
   const out: PresetPlaylist[] = [];

@@ -4,29 +4,13 @@ import { TolvoDevice } from '../platform/device/tolvoDevice';
 import type { TolvoDeviceModule } from '../platform/device/types';
 import { StorageKeys } from './storage';
 import type { PersistentStore } from './storage';
+import { isUsableIdentity } from './identityRecord';
+import type { Identity } from './identityRecord';
 
-/** The device's identity as the user reads it on screen and enters it on the portal. */
-export interface Identity {
-  /** Six octets, two lower-case hex digits each, joined by ":". */
-  deviceId: string;
-  /** Six decimal digits. */
-  deviceKey: string;
-  [field: string]: unknown;
-}
+export { isValidDeviceId } from './identityRecord';
+export type { Identity };
 
-const DEVICE_ID_PATTERN = /^([0-9a-f]{2}:){5}[0-9a-f]{2}$/;
 const DEVICE_KEY_PATTERN = /^[1-9][0-9]{5}$/;
-
-export function isValidDeviceId(text: unknown): text is string {
-  return typeof text === 'string' && DEVICE_ID_PATTERN.test(text);
-}
-
-/** What loading accepts: a valid id and any non-empty key (older keys keep working). */
-function isUsableIdentity(value: unknown): value is Identity {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { deviceId, deviceKey } = value as Record<string, unknown>;
-  return isValidDeviceId(deviceId) && typeof deviceKey === 'string' && deviceKey.length > 0;
-}
 
 /** What a new identity must look like: exactly the forms the generators make. */
 function isWellFormedNewIdentity(value: unknown): value is Identity {
@@ -81,8 +65,7 @@ export function createIdentityService(deps: { store: PersistentStore; device?: T
   }
 
   async function storedIdentity(): Promise<Identity | null> {
-    const stored = await store.getJSON(StorageKeys.identity);
-    return isUsableIdentity(stored) ? stored : null;
+    return store.get(StorageKeys.identity);
   }
 
   /**
@@ -103,7 +86,7 @@ export function createIdentityService(deps: { store: PersistentStore; device?: T
 
   async function createAndStore(): Promise<Identity> {
     const identity = withoutToken(await newIdentity());
-    await inTurn(() => store.setJSON(StorageKeys.identity, identity));
+    await inTurn(() => store.set(StorageKeys.identity, identity));
     return identity;
   }
 
@@ -117,7 +100,7 @@ export function createIdentityService(deps: { store: PersistentStore; device?: T
     async adoptDeviceId(identity, deviceId) {
       // Without the token: the portal gave it to the old id.
       const updated: Identity = { ...withoutToken(identity), deviceId };
-      await inTurn(() => store.setJSON(StorageKeys.identity, updated));
+      await inTurn(() => store.set(StorageKeys.identity, updated));
       return updated;
     },
     async getDeviceToken(deviceId) {
@@ -130,7 +113,7 @@ export function createIdentityService(deps: { store: PersistentStore; device?: T
         const stored = await storedIdentity();
         // Replaced while the answer was on its way: the token belongs to an identity that is gone.
         if (stored?.deviceId !== deviceId) return;
-        await store.setJSON(StorageKeys.identity, { ...stored, [TOKEN_FIELD]: token });
+        await store.set(StorageKeys.identity, { ...stored, [TOKEN_FIELD]: token });
       });
     },
     getHardwareId() {

@@ -1,33 +1,99 @@
-import type { PresetPlaylist } from './config';
+import { PLAYLIST_KINDS } from './playlistWire';
+import type { PlaylistKind } from './playlistWire';
 
-export type PlaylistType = 'xtream' | 'm3u' | 'provider';
+export type PlaylistType = PlaylistKind;
 export type PlaylistOrigin = 'local' | 'remote';
 
-export interface Playlist {
+/** What every stored playlist has, whatever its kind. */
+interface PlaylistRecord {
   id: string;
   name: string;
-  type: PlaylistType;
-  /** xtream: base address without trailing "/". */
-  server?: string;
-  /** xtream, provider. */
-  username?: string;
-  /** xtream, provider; kept exactly as typed. */
-  password?: string;
-  /** m3u: list address. */
-  url?: string;
-  /** m3u: guide address, absent when none was entered. */
-  epgUrl?: string;
-  /** provider: 3 to 12 letters or digits, upper case. */
-  providerCode?: string;
   origin: PlaylistOrigin;
   /** local: creation time in ms since the epoch. */
   createdAt?: number;
 }
 
-/** What the add-playlist screen hands in: a playlist without the fields the store sets. */
-export type PlaylistInput = Omit<Playlist, 'id' | 'origin' | 'createdAt'>;
+/**
+ * The user name and password of an account. Either may be absent (the portal leaves out what it
+ * does not have); an account without one logs in with an empty one, which its server refuses.
+ */
+interface Account {
+  username?: string;
+  /** Kept exactly as typed. */
+  password?: string;
+}
 
-export const PLAYLIST_TYPES: readonly PlaylistType[] = ['xtream', 'm3u', 'provider'];
+export interface XtreamPlaylist extends PlaylistRecord, Account {
+  type: 'xtream';
+  /** Base address without trailing "/". */
+  server: string;
+}
+
+export interface M3uPlaylist extends PlaylistRecord {
+  type: 'm3u';
+  /** List address. */
+  url: string;
+  /** Guide address, absent when none was entered. */
+  epgUrl?: string;
+}
+
+export interface ProviderPlaylist extends PlaylistRecord, Account {
+  type: 'provider';
+  /** 3 to 12 letters or digits, upper case. */
+  providerCode: string;
+}
+
+export type Playlist = XtreamPlaylist | M3uPlaylist | ProviderPlaylist;
+
+/** A playlist without the fields the store sets; spreads over a union keep it a union. */
+type WithoutRecord<P> = P extends Playlist ? Omit<P, 'id' | 'origin' | 'createdAt'> : never;
+
+/** What the add-playlist screen and the presets hand in: a playlist without the fields the store sets. */
+export type PlaylistInput = WithoutRecord<Playlist>;
+
+export const PLAYLIST_TYPES: readonly PlaylistType[] = PLAYLIST_KINDS;
+
+type Fields<P extends Playlist> = Omit<P, 'type'>;
+type InputFields<P extends Playlist> = Omit<WithoutRecord<P>, 'type'>;
+
+// One constructor per kind: the kind's fields with its `type`, in the order the store has always
+// written them (name, type, connection fields, then the record fields).
+export function xtreamPlaylist(fields: Fields<XtreamPlaylist>): XtreamPlaylist;
+export function xtreamPlaylist(fields: InputFields<XtreamPlaylist>): WithoutRecord<XtreamPlaylist>;
+export function xtreamPlaylist({ name, ...rest }: InputFields<XtreamPlaylist>): WithoutRecord<XtreamPlaylist> {
+  return { name, type: 'xtream', ...rest };
+}
+
+export function m3uPlaylist(fields: Fields<M3uPlaylist>): M3uPlaylist;
+export function m3uPlaylist(fields: InputFields<M3uPlaylist>): WithoutRecord<M3uPlaylist>;
+export function m3uPlaylist({ name, ...rest }: InputFields<M3uPlaylist>): WithoutRecord<M3uPlaylist> {
+  return { name, type: 'm3u', ...rest };
+}
+
+export function providerPlaylist(fields: Fields<ProviderPlaylist>): ProviderPlaylist;
+export function providerPlaylist(fields: InputFields<ProviderPlaylist>): WithoutRecord<ProviderPlaylist>;
+export function providerPlaylist({ name, ...rest }: InputFields<ProviderPlaylist>): WithoutRecord<ProviderPlaylist> {
+  return { name, type: 'provider', ...rest };
+}
+
+/** The address field each kind cannot work without. */
+const ADDRESS_OF = { xtream: 'server', m3u: 'url', provider: 'providerCode' } as const satisfies Record<PlaylistType, string>;
+
+/**
+ * Whether a playlist has what its source needs: a record kept from an older build may lack its
+ * address, which then reads as empty. Such a playlist stays listed, so the user can see and
+ * delete it, but it connects nowhere.
+ */
+export function hasAddress(playlist: Playlist): boolean {
+  const address = playlist.type === 'xtream' ? playlist.server : playlist.type === 'm3u' ? playlist.url : playlist.providerCode;
+  // Not only "": a record handed in without passing sanitizePlaylists may lack the field altogether.
+  return Boolean(address);
+}
+
+/** The login an account sends: a missing user name or password is sent empty (see Account). */
+export function loginOf(playlist: XtreamPlaylist | ProviderPlaylist): { username: string; password: string } {
+  return { username: playlist.username ?? '', password: playlist.password ?? '' };
+}
 
 /** Time in base 36, then up to six base-36 characters of a random fraction. */
 export function newId(now: number = Date.now(), random: () => number = Math.random): string {
@@ -35,26 +101,35 @@ export function newId(now: number = Date.now(), random: () => number = Math.rand
   return now.toString(36) + fraction.slice(0, 6);
 }
 
+/** A created playlist: the input with the fields the store sets. */
+export function localPlaylist(input: PlaylistInput, id: string, createdAt: number): Playlist {
+  return { ...input, id, origin: 'local', createdAt };
+}
+
 export function mergeLocalPlaylists(
   list: Playlist[],
-  presets: readonly PresetPlaylist[],
+  presets: readonly PlaylistInput[],
   now: () => number = Date.now,
 ): Playlist[] {
   const names = new Set(list.map((p) => p.name));
   const missing = presets.filter((preset) => !names.has(preset.name));
   if (missing.length === 0) return list;
-  return [...list, ...missing.map((preset): Playlist => ({ ...preset, id: newId(now()), origin: 'local', createdAt: now() }))];
+  return [...list, ...missing.map((preset) => localPlaylist(preset, newId(now()), now()))];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const OPTIONAL_TEXT_FIELDS = ['username', 'password', 'epgUrl'] as const;
+
 /**
  * A stored playlist list as start-up may trust it: an array of records with a text id and a
  * known type, ids unique. Anything else reads as absent (null); unreadable entries are left out
- * so that one damaged record does not cost the user every other playlist. `changed` says the
- * result differs from what was stored, so it must be written back.
+ * so that one damaged record does not cost the user every other playlist. A kept record whose
+ * address is missing reads with an empty one (see hasAddress), and optional fields that are not
+ * text are left out. `changed` says the result differs from what was stored, so it must be
+ * written back.
  */
 export function sanitizePlaylists(value: unknown): { playlists: Playlist[]; changed: boolean } | null {
   if (!Array.isArray(value)) return null;
@@ -68,16 +143,24 @@ export function sanitizePlaylists(value: unknown): { playlists: Playlist[]; chan
       continue;
     }
     seen.add(id);
-    if (typeof entry.name === 'string' && (entry.origin === 'local' || entry.origin === 'remote')) {
+    const address = ADDRESS_OF[entry.type as PlaylistType];
+    const badFields = OPTIONAL_TEXT_FIELDS.filter((field) => field in entry && typeof entry[field] !== 'string');
+    const sound =
+      typeof entry.name === 'string' && (entry.origin === 'local' || entry.origin === 'remote') && typeof entry[address] === 'string' && badFields.length === 0;
+    if (sound) {
+      // Checked field by field above: the record is kept as stored, so it is written back unchanged.
       playlists.push(entry as unknown as Playlist);
-    } else {
-      changed = true;
-      playlists.push({
-        ...entry,
-        name: typeof entry.name === 'string' ? entry.name : '',
-        origin: entry.origin === 'remote' ? 'remote' : 'local',
-      } as unknown as Playlist);
+      continue;
     }
+    changed = true;
+    const repaired: Record<string, unknown> = {
+      ...entry,
+      name: typeof entry.name === 'string' ? entry.name : '',
+      origin: entry.origin === 'remote' ? 'remote' : 'local',
+    };
+    if (typeof repaired[address] !== 'string') repaired[address] = '';
+    for (const field of badFields) Reflect.deleteProperty(repaired, field);
+    playlists.push(repaired as unknown as Playlist);
   }
   return { playlists, changed };
 }
@@ -97,35 +180,37 @@ function webAddress(value: unknown): string | undefined {
 }
 
 /**
- * A playlist record from the portal, kept only when the device can use it: a text id, a known
- * type and, for its type, an http(s) address or a provider code. Unknown members are dropped.
+ * A playlist record from the portal (see WirePlaylist), kept only when the device can use it: a
+ * text id, a known type and, for its type, an http(s) address or a provider code. Unknown
+ * members are dropped.
  */
 export function playlistFromPortal(value: unknown): Playlist | null {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
-  const type = value.type as PlaylistType;
-  if (!PLAYLIST_TYPES.includes(type)) return null;
-  const playlist: Playlist = { id: value.id, name: typeof value.name === 'string' ? value.name : '', type, origin: 'remote' };
-  const text = (key: 'username' | 'password') => {
-    if (typeof value[key] === 'string') playlist[key] = value[key];
+  const record = { id: value.id, name: typeof value.name === 'string' ? value.name : '', origin: 'remote' } as const;
+  const account = (): Account => {
+    const out: Account = {};
+    if (typeof value.username === 'string') out.username = value.username;
+    if (typeof value.password === 'string') out.password = value.password;
+    return out;
   };
-  if (type === 'xtream') {
-    const server = webAddress(value.server);
-    if (!server) return null;
-    playlist.server = server.replace(/\/+$/, '');
-    text('username');
-    text('password');
-  } else if (type === 'm3u') {
-    const url = webAddress(value.url);
-    if (!url) return null;
-    playlist.url = url;
-    const epgUrl = webAddress(value.epgUrl);
-    if (epgUrl) playlist.epgUrl = epgUrl;
-  } else {
-    const code = typeof value.providerCode === 'string' ? value.providerCode.trim().toUpperCase() : '';
-    if (code === '') return null;
-    playlist.providerCode = code;
-    text('username');
-    text('password');
+  switch (value.type) {
+    case 'xtream': {
+      const server = webAddress(value.server);
+      if (!server) return null;
+      return xtreamPlaylist({ ...record, server: server.replace(/\/+$/, ''), ...account() });
+    }
+    case 'm3u': {
+      const url = webAddress(value.url);
+      if (!url) return null;
+      const epgUrl = webAddress(value.epgUrl);
+      return m3uPlaylist(epgUrl ? { ...record, url, epgUrl } : { ...record, url });
+    }
+    case 'provider': {
+      const code = typeof value.providerCode === 'string' ? value.providerCode.trim().toUpperCase() : '';
+      if (code === '') return null;
+      return providerPlaylist({ ...record, providerCode: code, ...account() });
+    }
+    default:
+      return null;
   }
-  return playlist;
 }

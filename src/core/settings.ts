@@ -18,8 +18,16 @@ export interface Settings {
   lockedCategories: string[];
   videoScaling: VideoScaling;
   autoNextEpisode: boolean;
-  /** Fields written by other versions are carried along untouched. */
-  [field: string]: unknown;
+}
+
+/**
+ * The settings as stored: one flat record of the known fields and of fields written by other
+ * versions, which are kept apart here (screens see only the known ones) and written back with
+ * them, so they are not lost.
+ */
+export interface StoredSettings {
+  settings: Settings;
+  extra: Readonly<Record<string, unknown>>;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -53,17 +61,34 @@ const FIELD_CHECKS: { [K in keyof typeof DEFAULT_SETTINGS]: (value: unknown) => 
   autoNextEpisode: (v) => typeof v === 'boolean',
 };
 
+/** The defaults, with lists of their own so no caller changes the frozen ones. */
+export function defaultSettings(): Settings {
+  return { ...DEFAULT_SETTINGS, hiddenCategories: [], lockedCategories: [] };
+}
+
+function isKnownField(field: string): field is keyof Settings {
+  return Object.hasOwn(FIELD_CHECKS, field);
+}
+
 /**
  * The defaults overlaid field by field with a stored record: stored fields win when they have
- * the right type and range, others take their defaults, and fields the defaults lack stay.
+ * the right type and range, others take their defaults, and fields the defaults lack are kept
+ * apart as `extra`. Null when the stored value is not a record at all.
  */
-export function settingsFromStored(stored: unknown): Settings {
-  const settings: Settings = { ...DEFAULT_SETTINGS, hiddenCategories: [], lockedCategories: [] };
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return settings;
+export function settingsFromStored(stored: unknown): StoredSettings | null {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
+  const settings = defaultSettings();
+  // The same object, written field by field: only with a value that field's check accepts.
+  const fields = settings as unknown as Record<keyof Settings, unknown>;
+  const extra: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(stored)) {
-    const check = (FIELD_CHECKS as Record<string, ((v: unknown) => boolean) | undefined>)[field];
-    if (!check) settings[field] = value;
-    else if (check(value)) settings[field] = value;
+    if (!isKnownField(field)) extra[field] = value;
+    else if (FIELD_CHECKS[field](value)) fields[field] = value;
   }
-  return settings;
+  return { settings, extra };
+}
+
+/** The flat record written: the known fields in their usual order, then the others as they came. */
+export function settingsRecord({ settings, extra }: StoredSettings): Record<string, unknown> {
+  return { ...settings, ...extra };
 }

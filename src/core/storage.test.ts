@@ -6,6 +6,7 @@ import type { KvStore, ValueCipher } from '../platform/storage/types';
 import { freshStorage, rawValues, simulateReload, testStorage } from '../test/freshStorage';
 import { createPersistentStore, StorageKeys } from './storage';
 import type { PersistentStore } from './storage';
+import { DEFAULT_SETTINGS } from './settings';
 
 let store: PersistentStore;
 beforeEach(() => {
@@ -127,6 +128,7 @@ describe('encryption at rest', () => {
     expect(await store.getJSON(StorageKeys.favSeries)).toBeNull();
     expect(await store.getJSON(StorageKeys.favMovies)).toBeNull();
     expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 
@@ -209,5 +211,39 @@ describe('remembered provider servers', () => {
     expect(await store.getDnsOk('TOLVO1')).toBe('http://srv.example:8080');
     expect(await store.getDnsOk('ToLvO1')).toBe('http://srv.example:8080');
     expect(await store.getDnsOk('other')).toBeNull();
+  });
+});
+
+describe('the schema of stored values', () => {
+  it.each<[string, (typeof StorageKeys)[keyof typeof StorageKeys], unknown, unknown]>([
+    ['settings that are a list', StorageKeys.settings, ['hunter2-senha'], { settings: DEFAULT_SETTINGS, extra: {} }],
+    ['a playlist list that is a text', StorageKeys.playlists, 'hunter2-senha', []],
+    ['a dismissed list that is a record', StorageKeys.dismissedPlaylists, { id: 'hunter2-senha' }, []],
+    ['an identity without a valid id', StorageKeys.identity, { deviceId: 'hunter2-senha', deviceKey: '123456' }, null],
+    ['a favourites table that is a list', StorageKeys.favMovies, ['hunter2-senha'], {}],
+    ['statistics that are a number', StorageKeys.playlistStats, 7, {}],
+  ])('reads %s as the default, warning with the key only', async (_label, key, stored, fallback) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await store.setJSON(key, stored);
+    expect(await store.load(key)).toEqual({ value: fallback, repaired: true });
+    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([`[storage] ${key} cannot be read; using its default`]);
+    warn.mockRestore();
+  });
+
+  it('reads an absent value as the default, silently, and says it should be written', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    expect(await store.load(StorageKeys.playlists)).toEqual({ value: [], repaired: true });
+    expect(await store.get(StorageKeys.identity)).toBeNull();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('writes settings as one flat record, with the fields of other versions beside the known ones', async () => {
+    const stored = { ...DEFAULT_SETTINGS, language: 'es', future: { x: 1 } };
+    await store.setJSON(StorageKeys.settings, stored);
+    const read = await store.get(StorageKeys.settings);
+    expect(read).toEqual({ settings: { ...DEFAULT_SETTINGS, language: 'es' }, extra: { future: { x: 1 } } });
+    await store.set(StorageKeys.settings, { ...read, settings: { ...read.settings, pin: '1234' } });
+    expect(JSON.stringify(await store.getJSON(StorageKeys.settings))).toBe(JSON.stringify({ ...stored, pin: '1234' }));
   });
 });

@@ -1,27 +1,112 @@
+import type { PlaylistStatsMap } from '../content/stats/playlistStats';
+import { readStatsMap } from '../content/stats/playlistStats';
 import { errorName, warn } from '../platform/log/log';
 import type { KvStore, ValueCipher } from '../platform/storage/types';
+import { isUsableIdentity } from './identityRecord';
+import type { Identity } from './identityRecord';
+import { dict, readTable } from './library/libraryTables';
+import type { Items } from './library/libraryTables';
+import { sanitizeDismissed, sanitizePlaylists } from './playlist';
+import type { Playlist } from './playlist';
+import { defaultSettings, settingsFromStored, settingsRecord } from './settings';
+import type { StoredSettings } from './settings';
 
 export const KEY_PREFIX = 'tolvo:';
 export const DNS_OK_PREFIX = 'tolvo:dnsok:';
 
-/** Every stored value's logical key; the prefix is added here only. */
-export const StorageKeys = {
-  identity: 'identity',
-  settings: 'settings',
-  playlists: 'playlists',
-  dismissedPlaylists: 'playlists:dismissed',
-  favChannels: 'fav:channels',
-  favMovies: 'fav:movies',
-  favSeries: 'fav:series',
-  watchedMovies: 'watched:movies',
-  watchedSeries: 'watched:series',
-  playlistStats: 'playlist:stats',
-} as const;
+/** What a reader made of a stored value; `repaired` says parts had to be left out or filled in (or nothing usable was stored), so its owner should write it back. */
+export interface Reading<T> {
+  value: T;
+  repaired: boolean;
+}
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+/** One stored value: its key, what it reads as when nothing usable is stored, how it is read and written. */
+export interface StoredEntry<K extends string, T> {
+  readonly key: K;
+  /** A new value each time, so callers may change what they get. */
+  fallback(): T;
+  /** The stored JSON as this version uses it; null when none of it can be used. */
+  read(stored: unknown): Reading<T> | null;
+  /** The JSON written for a value. */
+  write(value: T): unknown;
+}
+
+function entry<const K extends string, T>(
+  key: K,
+  spec: { fallback: () => T; read: (stored: unknown) => Reading<T> | null; write?: (value: T) => unknown },
+): StoredEntry<K, T> {
+  return { key, fallback: spec.fallback, read: spec.read, write: spec.write ?? ((value) => value) };
+}
+
+/** A reader that leaves out what it cannot use without saying so: its owner rewrites at its next change. */
+function quietly<T>(read: (stored: unknown) => T | null): (stored: unknown) => Reading<T> | null {
+  return (stored) => {
+    const value = read(stored);
+    return value === null ? null : { value, repaired: false };
+  };
+}
+
+const libraryTable = { fallback: () => dict<Items>(), read: quietly(readTable) };
+
+/**
+ * Every stored value, declared once: its logical key (the prefix is added here only), its type,
+ * its default and its reader. Readers are the owners' own checks; a value they cannot use reads
+ * as the default.
+ */
+const SCHEMA = {
+  identity: entry<'identity', Identity | null>('identity', { fallback: () => null, read: quietly((v) => (isUsableIdentity(v) ? v : null)) }),
+  settings: entry('settings', {
+    fallback: (): StoredSettings => ({ settings: defaultSettings(), extra: {} }),
+    read: quietly(settingsFromStored),
+    write: settingsRecord,
+  }),
+  playlists: entry('playlists', {
+    fallback: (): Playlist[] => [],
+    read: (v) => {
+      const read = sanitizePlaylists(v);
+      return read && { value: read.playlists, repaired: read.changed };
+    },
+  }),
+  dismissedPlaylists: entry('playlists:dismissed', { fallback: (): string[] => [], read: quietly(sanitizeDismissed) }),
+  favChannels: entry('fav:channels', libraryTable),
+  favMovies: entry('fav:movies', libraryTable),
+  favSeries: entry('fav:series', libraryTable),
+  watchedMovies: entry('watched:movies', libraryTable),
+  watchedSeries: entry('watched:series', libraryTable),
+  playlistStats: entry('playlist:stats', { fallback: () => Object.create(null) as PlaylistStatsMap, read: quietly(readStatsMap) }),
+};
+
+type Schema = typeof SCHEMA;
+type AnyEntry = Schema[keyof Schema];
+
+/** Every stored value's logical key, by name. */
+export const StorageKeys = Object.fromEntries(Object.entries(SCHEMA).map(([name, { key }]) => [name, key])) as {
+  readonly [N in keyof Schema]: Schema[N]['key'];
+};
+
+export type StorageKey = AnyEntry['key'];
+
+/** The type a key's value has. */
+export type StoredValue<K extends StorageKey> = Extract<AnyEntry, { key: K }> extends StoredEntry<K, infer T> ? T : never;
+
+const ENTRIES: ReadonlyMap<StorageKey, AnyEntry> = new Map(Object.values(SCHEMA).map((e) => [e.key, e]));
+
+function entryOf<K extends StorageKey>(key: K): StoredEntry<K, StoredValue<K>> {
+  // The map is built from the schema, so every key has its own entry.
+  return ENTRIES.get(key) as unknown as StoredEntry<K, StoredValue<K>>;
+}
 
 export interface PersistentStore {
-  getJSON<T = unknown>(key: StorageKey): Promise<T | null>;
+  /** The key's value; absent or unreadable, its default. */
+  get<K extends StorageKey>(key: K): Promise<StoredValue<K>>;
+  /** The key's value, and whether what is stored should be written back (absent, unreadable or repaired). */
+  load<K extends StorageKey>(key: K): Promise<Reading<StoredValue<K>>>;
+  set<K extends StorageKey>(key: K, value: StoredValue<K>): Promise<void>;
+  /**
+   * The JSON under a key exactly as stored, not read through its entry (null when absent or
+   * unreadable), and its raw write: for tests of the stored form and of damaged values.
+   */
+  getJSON(key: StorageKey): Promise<unknown>;
   setJSON(key: StorageKey, value: unknown): Promise<void>;
   remove(key: StorageKey): Promise<void>;
   clearAllExceptIdentity(): Promise<void>;
@@ -30,7 +115,6 @@ export interface PersistentStore {
   /** Resolves once every operation called so far has ended, whether it worked or not. */
   settled(): Promise<void>;
 }
-
 
 /**
  * The only layer over the platform store. Reads never fail towards the caller; writes are
@@ -75,41 +159,58 @@ export function createPersistentStore(backend: { kv: () => Promise<KvStore>; cip
     }
   }
 
-  return {
-    async getJSON<T>(key: StorageKey): Promise<T | null> {
-      const storedKey = KEY_PREFIX + key;
-      try {
-        // A read waits for pending writes of its key, so it sees the latest value; the rewrite of
-        // a legacy value is part of the read, so a write called after it still lands last.
-        return await enqueue(storedKey, async () => {
-          const kv = await backend.kv();
-          const stored = await kv.get(storedKey);
-          if (stored === null || stored === '') return null;
-          const cipher = backend.cipher();
-          const value = JSON.parse(await cipher.open(stored)) as T;
-          if (!cipher.isSealed(stored)) await sealLegacy(kv, cipher, key, stored);
-          return value;
-        });
-      } catch (err) {
-        // Name only: a parse error's message quotes the decrypted value (passwords, PIN).
-        warn('[storage]', `failed to read ${key}`, errorName(err));
-        return null;
-      }
-    },
+  async function load<K extends StorageKey>(key: K): Promise<Reading<StoredValue<K>>> {
+    const spec = entryOf(key);
+    const stored = await getJSON(key);
+    if (stored === null) return { value: spec.fallback(), repaired: true };
+    const read = spec.read(stored);
+    if (read) return read;
+    // The key only: the value may hold passwords or the PIN.
+    warn('[storage]', `${key} cannot be read; using its default`);
+    return { value: spec.fallback(), repaired: true };
+  }
 
-    async setJSON(key, value) {
-      const storedKey = KEY_PREFIX + key;
-      // Serialised now, so later changes to the caller's object cannot leak into this write.
-      const text = JSON.stringify(value) ?? 'null';
-      try {
-        await enqueue(storedKey, async () => {
-          const sealed = await backend.cipher().seal(text);
-          await (await backend.kv()).set(storedKey, sealed);
-        });
-      } catch (err) {
-        warn('[storage]', `failed to write ${key}`, errorName(err));
-      }
-    },
+  async function setJSON(key: StorageKey, value: unknown): Promise<void> {
+    const storedKey = KEY_PREFIX + key;
+    // Serialised now, so later changes to the caller's object cannot leak into this write.
+    const text = JSON.stringify(value) ?? 'null';
+    try {
+      await enqueue(storedKey, async () => {
+        const sealed = await backend.cipher().seal(text);
+        await (await backend.kv()).set(storedKey, sealed);
+      });
+    } catch (err) {
+      warn('[storage]', `failed to write ${key}`, errorName(err));
+    }
+  }
+
+  async function getJSON(key: StorageKey): Promise<unknown> {
+    const storedKey = KEY_PREFIX + key;
+    try {
+      // A read waits for pending writes of its key, so it sees the latest value; the rewrite of
+      // a legacy value is part of the read, so a write called after it still lands last.
+      return await enqueue(storedKey, async () => {
+        const kv = await backend.kv();
+        const stored = await kv.get(storedKey);
+        if (stored === null || stored === '') return null;
+        const cipher = backend.cipher();
+        const value: unknown = JSON.parse(await cipher.open(stored));
+        if (!cipher.isSealed(stored)) await sealLegacy(kv, cipher, key, stored);
+        return value;
+      });
+    } catch (err) {
+      // Name only: a parse error's message quotes the decrypted value (passwords, PIN).
+      warn('[storage]', `failed to read ${key}`, errorName(err));
+      return null;
+    }
+  }
+
+  return {
+    get: async (key) => (await load(key)).value,
+    load,
+    set: (key, value) => setJSON(key, entryOf(key).write(value)),
+    getJSON,
+    setJSON,
 
     remove(key) {
       const storedKey = KEY_PREFIX + key;

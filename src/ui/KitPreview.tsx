@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
+import { AppError } from '../core/errors';
 import { getLaunchParam } from '../platform/launch/launchParams';
 import { addBackHandler } from '../platform/back/backHandler';
 import { isTV } from '../core/formFactor';
@@ -28,7 +29,7 @@ export function isKitPreview(): boolean {
 export const KIT_ROW_COUNT = 100_000;
 const ROW_HEIGHT = 40;
 const ROWS = Array.from({ length: KIT_ROW_COUNT }, (_, i) => i);
-const SAMPLE_ERROR = new Error('provider_not_found');
+const SAMPLE_ERROR = new AppError('provider_not_found');
 const NO_NAVIGATION = { canGoBack: () => false, goBack: () => undefined };
 
 const Row = memo(function Row({ index, onPress }: { index: number; onPress: (index: number) => void }) {

@@ -1,5 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppError } from '../core/errors';
 import { freshStorage } from '../test/freshStorage';
 import { testServices } from '../test/testServices';
 import { ServicesProvider } from '../app/state/ServicesProvider';
@@ -22,21 +23,22 @@ async function renderInEnglish(props: StatusViewProps) {
 }
 
 describe('StatusView', () => {
-  it.each([
-    ['too_large', 'This M3U list is too large for the device. Use the Xtream format.'],
-    ['provider_login_failed', "User or password not accepted by this provider's servers."],
-    ['provider_not_found', 'Invalid or disabled provider code.'],
-    ['provider_no_dns', 'This provider has not registered any server yet.'],
-    ['http_503', 'Could not load the playlist content.'],
-    ['', 'Could not load the playlist content.'],
-  ])('error %j shows %j, never the raw code', async (code, text) => {
-    await renderInEnglish({ error: new Error(code) });
+  it.each<[string, string, Error]>([
+    ['too_large', 'This M3U list is too large for the device. Use the Xtream format.', new AppError('too_large')],
+    ['provider_login_failed', "User or password not accepted by this provider's servers.", new AppError('provider_login_failed')],
+    ['provider_not_found', 'Invalid or disabled provider code.', new AppError('provider_not_found')],
+    ['provider_no_dns', 'This provider has not registered any server yet.', new AppError('provider_no_dns')],
+    ['HTTP 503', 'Could not load the playlist content.', new AppError('HTTP 503')],
+    ['http_503', 'Could not load the playlist content.', new Error('http_503')],
+    ['', 'Could not load the playlist content.', new Error('')],
+  ])('error %j shows %j, never the raw code', async (_code, text, error) => {
+    await renderInEnglish({ error });
     expect(screen.getByTestId('status').textContent).toBe(text);
   });
 
   it.each<[string, StatusViewProps, string | null]>([
-    ['loading wins over an error', { loading: true, error: new Error('too_large'), empty: true }, ''],
-    ['an error wins over empty', { error: new Error('too_large'), empty: true, emptyText: 'None' }, 'This M3U list is too large for the device. Use the Xtream format.'],
+    ['loading wins over an error', { loading: true, error: new AppError('too_large'), empty: true }, ''],
+    ['an error wins over empty', { error: new AppError('too_large'), empty: true, emptyText: 'None' }, 'This M3U list is too large for the device. Use the Xtream format.'],
     ['empty with its own text', { empty: true, emptyText: 'No channels' }, 'No channels'],
     ['empty without text', { empty: true }, 'Nothing here yet.'],
     ['nothing at all', {}, null],

@@ -3,7 +3,8 @@
  * PostgreSQL engine fits; the SQLite engine answers at once. Times are ms since the epoch.
  */
 
-export type PlaylistKind = 'xtream' | 'm3u' | 'provider';
+export type { PlaylistKind } from '../../../src/core/playlistWire';
+import type { PlaylistKind } from '../../../src/core/playlistWire';
 
 export interface DeviceRecord {
   id: string;

@@ -1,8 +1,11 @@
 import { versionFrom } from '../../core/config';
 import { TolvoDevice } from '../../platform/device/tolvoDevice';
+import { AppError } from '../../core/errors';
+import type { ErrorCode } from '../../core/errors';
 import { warn } from '../../platform/log/log';
 import { countReceivedBytes } from '../../platform/network/byteCounter';
 import { RELAY_ERROR_HEADER, USER_AGENT_HEADER, relayUrl } from '../../platform/network/relay';
+import { isRelayErrorCode } from '../../platform/network/relayContract';
 
 /** Every time-out and limit of the HTTP layer, in one place. */
 export const HTTP_LIMITS = {
@@ -21,11 +24,12 @@ export const LIST_TIMEOUT = 120_000;
 /** A full list of channels, movies or series. */
 export const FULL_LIST_TIMEOUT = 240_000;
 
-export class HttpError extends Error {
+/** A failure of the exchange with a server: a status ("HTTP 404"), a time-out, an unreadable body. */
+export class HttpError extends AppError {
   override readonly name = 'HttpError';
   readonly status?: number;
-  constructor(message: string, status?: number) {
-    super(message);
+  constructor(code: ErrorCode, status?: number) {
+    super(code);
     if (status !== undefined) this.status = status;
   }
 }
@@ -79,7 +83,9 @@ export async function httpGet(url: string, timeoutMs: number = HTTP_LIMITS.DEFAU
     if (relayError) {
       // The relay could not reach the server: a network failure, not the server's status.
       void response.body?.cancel().catch(() => undefined);
-      throw relayError === 'upstream_timeout' ? new HttpError('timeout') : new Error(relayError);
+      if (relayError === 'upstream_timeout') throw new HttpError('timeout');
+      // The relay is ours; a code it does not know yet still means it reached nothing.
+      throw new AppError(isRelayErrorCode(relayError) ? relayError : 'upstream_unreachable');
     }
     if (response.status < 200 || response.status > 299) {
       void response.body?.cancel().catch(() => undefined);
@@ -136,7 +142,7 @@ export async function readBody(response: Response, options: ReadOptions = {}): P
   // too: text that long compressed inflates to more).
   if (total > maxBytes) {
     void response.body.cancel().catch(() => undefined);
-    throw new Error('too_large');
+    throw new AppError('too_large');
   }
   let received = 0;
   const raw = pieces(response.body, idleMs);
@@ -179,7 +185,7 @@ export async function readBody(response: Response, options: ReadOptions = {}): P
   try {
     for await (const chunk of body) {
       size += chunk.byteLength;
-      if (size > maxBytes) throw new Error('too_large');
+      if (size > maxBytes) throw new AppError('too_large');
       chunks.push(chunk);
     }
   } catch (err) {

@@ -12,6 +12,7 @@ import type {
   Series,
   SeriesDetail,
 } from '../catalog';
+import { AppError } from '../../core/errors';
 import { isWhiteSpace } from '../chars';
 import { getText, httpGet, readText } from '../http/http';
 import { LoadProgressCell } from '../loadProgressCell';
@@ -44,13 +45,13 @@ export async function fetchM3uText(url: string, onProgress?: Progress): Promise<
   const announced = Number(response.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > M3U_MAX_BYTES) {
     void response.body?.cancel().catch(() => undefined);
-    throw new Error('too_large');
+    throw new AppError('too_large');
   }
   const options: ReadOptions = { maxBytes: M3U_MAX_BYTES };
   if (onProgress) options.onProgress = (received, total) => onProgress('download', received, total);
   const text = await readText(response, options);
-  if (text.length > M3U_MAX_BYTES) throw new Error('too_large');
-  if (isNotAList(text)) throw new Error('not_m3u');
+  if (text.length > M3U_MAX_BYTES) throw new AppError('too_large');
+  if (isNotAList(text)) throw new AppError('not_m3u');
   return text;
 }
 

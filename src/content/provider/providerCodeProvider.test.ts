@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_ACCOUNT, startFixtureServer, type FixtureServer } from '../../../server/fixtures/fixtureServer';
 import type { PersistentStore } from '../../core/storage';
+import { AppError } from '../../core/errors';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
 import { freshStorage, testStorage } from '../../test/freshStorage';
 import { startContentServers, type ContentServers } from '../../test/contentServers';
@@ -82,7 +83,7 @@ describe('provider codes', () => {
     ['no servers', () => ({ name: 'Acme', dns: [] }), 'provider_no_dns'],
     ['only unusable servers', () => ({ name: 'Acme', dns: ['ftp://x', '  '] }), 'provider_no_dns'],
     ['no server accepting the login', () => ({ name: 'Acme', dns: [B, 'http://127.0.0.1:9'] }), 'provider_login_failed'],
-    ['a failed lookup', () => Promise.reject(new Error('provider_not_found')), 'provider_not_found'],
+    ['a failed lookup', () => Promise.reject(new AppError('provider_not_found')), 'provider_not_found'],
   ])('%s fails with its code, and the next call looks up again', async (_, answer, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const p = source(answer);

@@ -1,3 +1,4 @@
+import { AppError, errorCode } from '../../core/errors';
 import type { PersistentStore } from '../../core/storage';
 import { normaliseServers } from '../../core/portal/portalClient';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
@@ -23,7 +24,7 @@ import { XtreamProvider } from '../xtream/xtreamProvider';
 /** Wait for each server's answer to the login probe. */
 export const PROBE_TIMEOUT = 12_000;
 
-export class ProviderCodeError extends Error {
+export class ProviderCodeError extends AppError {
   override readonly name = 'ProviderCodeError';
 }
 
@@ -88,7 +89,7 @@ export class ProviderCodeProvider implements ContentProvider {
     try {
       found = await this.deps.lookup(this.code);
     } catch (err) {
-      throw new ProviderCodeError(err instanceof Error ? err.message : String(err));
+      throw new ProviderCodeError(errorCode(err) ?? 'provider_unreachable', { cause: err });
     }
     // A listed "http://host/" would otherwise probe "http://host//player_api.php".
     const servers = normaliseServers(found.dns);

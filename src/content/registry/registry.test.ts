@@ -37,9 +37,21 @@ describe('getProvider', () => {
     ['a provider code', { ...base, type: 'provider', server: undefined, providerCode: 'ACME' }, ProviderCodeProvider],
     ['an M3U list', { ...base, type: 'm3u', url: 'http://127.0.0.1:9/list.m3u' }, M3uProvider],
     ['a "get.php" M3U address', { ...base, type: 'm3u', url: getPhp('http://127.0.0.1:9') }, XtreamProvider],
-    ['an M3U playlist without address', { ...base, type: 'm3u' }, M3uProvider],
   ] as const)('builds the source of %s', (_label, playlist, kind) => {
     expect(registry.getProvider(playlist as Playlist, format)).toBeInstanceOf(kind);
+  });
+
+  it.each([
+    ['an M3U playlist without address', { ...base, type: 'm3u' }],
+    ['an Xtream account whose server reads as empty', { ...base, server: '' }],
+    ['an Xtream account stored without a server', { ...base, server: undefined }],
+    ['a provider playlist without a code', { ...base, type: 'provider', providerCode: '' }],
+  ] as const)('builds a source for %s that sends nothing and says why', async (_label, playlist) => {
+    const before = servers.fixture.requests.length;
+    const source = registry.getProvider(playlist as Playlist, format);
+    await expect(source.channels()).rejects.toMatchObject({ code: 'playlist_incomplete' });
+    expect(() => source.liveUrl({ id: '1', num: 1, name: 'x', categoryId: '1' })).toThrow('playlist_incomplete');
+    expect(servers.fixture.requests.length).toBe(before);
   });
 
   it.each([

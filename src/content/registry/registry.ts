@@ -1,5 +1,8 @@
 import type { AppStore } from '../../core/appState/appStore';
 import type { Identity } from '../../core/identity';
+import { AppError } from '../../core/errors';
+import type { ErrorCode } from '../../core/errors';
+import { hasAddress, loginOf } from '../../core/playlist';
 import type { Playlist } from '../../core/playlist';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
 import type { PersistentStore } from '../../core/storage';
@@ -13,7 +16,30 @@ import { XtreamProvider, credentialsFromM3uUrl } from '../xtream/xtreamProvider'
 const CONNECTION_FIELDS = ['type', 'server', 'username', 'password', 'url', 'epgUrl', 'providerCode'] as const;
 
 export function connectionKey(playlist: Playlist): string {
-  return JSON.stringify(CONNECTION_FIELDS.map((field) => playlist[field] ?? null));
+  // Every kind read as one shape: a field its kind does not have reads as absent.
+  const fields: { readonly [F in (typeof CONNECTION_FIELDS)[number]]?: unknown } = playlist;
+  return JSON.stringify(CONNECTION_FIELDS.map((field) => fields[field] ?? null));
+}
+
+/** A source that sends nothing and fails every call with one code. */
+export function failingSource(code: ErrorCode): ContentProvider {
+  const fail = () => Promise.reject(new AppError(code));
+  const refuse = (): never => {
+    throw new AppError(code);
+  };
+  return {
+    account: fail,
+    categories: fail,
+    channels: fail,
+    movies: fail,
+    series: fail,
+    movieDetail: fail,
+    seriesDetail: fail,
+    epg: fail,
+    liveUrl: refuse,
+    movieUrl: refuse,
+    episodeUrl: refuse,
+  };
 }
 
 export interface SourceRegistryDeps {
@@ -45,17 +71,23 @@ export function createSourceRegistry(deps: SourceRegistryDeps): SourceRegistry {
   const entries = new Map<string, Entry>();
 
   function create(playlist: Playlist, getFormat: () => string): ContentProvider {
-    if (playlist.type === 'provider') {
-      const providerDeps = { lookup: deps.lookup, store: deps.dnsStore };
-      return new ProviderCodeProvider(playlist.providerCode ?? '', playlist.username ?? '', playlist.password ?? '', getFormat, providerDeps);
+    // Asking for "" would reach the host's own pages, not a provider.
+    if (!hasAddress(playlist)) return failingSource('playlist_incomplete');
+    switch (playlist.type) {
+      case 'provider': {
+        const providerDeps = { lookup: deps.lookup, store: deps.dnsStore };
+        const { username, password } = loginOf(playlist);
+        return new ProviderCodeProvider(playlist.providerCode, username, password, getFormat, providerDeps);
+      }
+      case 'xtream':
+        return new XtreamProvider({ server: playlist.server, ...loginOf(playlist) }, getFormat);
+      case 'm3u': {
+        // Many M3U addresses are an Xtream server's list export: its API loads far less than the list.
+        const creds = credentialsFromM3uUrl(playlist.url);
+        if (creds) return new XtreamProvider(creds, getFormat);
+        return new M3uProvider(playlist.url, playlist.epgUrl, deps.m3u ?? {});
+      }
     }
-    if (playlist.type === 'xtream') {
-      return new XtreamProvider({ server: playlist.server ?? '', username: playlist.username ?? '', password: playlist.password ?? '' }, getFormat);
-    }
-    // Many M3U addresses are an Xtream server's list export: its API loads far less than the list.
-    const creds = playlist.url ? credentialsFromM3uUrl(playlist.url) : null;
-    if (creds) return new XtreamProvider(creds, getFormat);
-    return new M3uProvider(playlist.url ?? '', playlist.epgUrl, deps.m3u ?? {});
   }
 
   return {
@@ -87,7 +119,7 @@ export function appIdentity(app: Pick<AppStore, 'getSnapshot' | 'subscribe'>): P
     const settle = (): boolean => {
       const { identity, ready } = app.getSnapshot();
       if (identity) resolve(identity);
-      else if (ready) reject(new Error('no_identity'));
+      else if (ready) reject(new AppError('no_identity'));
       else return false;
       return true;
     };

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
 import { createAppStore } from '../../core/appState/appStore';
 import type { AppStore } from '../../core/appState/appStore';
+import { AppError } from '../../core/errors';
 import type { Playlist, PlaylistInput } from '../../core/playlist';
 import { StorageKeys } from '../../core/storage';
 import type { PersistentStore } from '../../core/storage';
@@ -64,7 +65,7 @@ beforeEach(async () => {
   registry = createSourceRegistry({
     lookup: async (code) => {
       lookups += 1;
-      if (code === 'NOPE') throw new Error('provider_not_found');
+      if (code === 'NOPE') throw new AppError('provider_not_found');
       return { name: code, dns: [servers.fixture.url] };
     },
     dnsStore: storage,
@@ -220,6 +221,6 @@ describe('stored map and automatic sync', () => {
     expect(stats.getSnapshot().stats).toEqual({});
     const q = await app.addPlaylist(xtream());
     await vi.waitUntil(() => record(q.id)?.syncedAt !== undefined);
-    expect(Object.keys((await storage.getJSON<Record<string, unknown>>(StorageKeys.playlistStats)) ?? {})).toEqual([q.id]);
+    expect(Object.keys(((await storage.getJSON(StorageKeys.playlistStats)) as Record<string, unknown> | null) ?? {})).toEqual([q.id]);
   });
 });

@@ -3,23 +3,12 @@ import type { Playlist } from '../../core/playlist';
 import { StorageKeys } from '../../core/storage';
 import type { PersistentStore } from '../../core/storage';
 import { errorName, warn } from '../../platform/log/log';
+import type { PlaylistStats } from './playlistStats';
 import type { AccountInfo } from '../catalog';
 import type { SourceRegistry } from '../registry/registry';
 import { credentialsFromM3uUrl } from '../xtream/xtreamProvider';
 
-/** What the home and playlists screens show under a playlist's name; every field may be unknown. */
-export interface PlaylistStats {
-  username?: string;
-  /** ms since the epoch; null when the server reports a status but no expiry. */
-  expiresAt?: number | null;
-  channels?: number;
-  movies?: number;
-  series?: number;
-  /** When the last synchronisation ended. */
-  syncedAt?: number;
-  /** True when every step of the last synchronisation failed. */
-  error?: boolean;
-}
+export type { PlaylistStats };
 
 /** A patch: a field given as undefined is removed, fields not named stay. */
 type StatsPatch = { [K in keyof PlaylistStats]?: PlaylistStats[K] | undefined };
@@ -74,15 +63,6 @@ export function expiryOf(account: AccountInfo): number | null | undefined {
   return account.status !== undefined ? null : undefined;
 }
 
-function readMap(value: unknown): Record<string, PlaylistStats> {
-  const map = dict<PlaylistStats>();
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return map;
-  for (const [id, record] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof record === 'object' && record !== null && !Array.isArray(record)) map[id] = { ...(record as PlaylistStats) };
-  }
-  return map;
-}
-
 function patched(record: PlaylistStats | undefined, patch: StatsPatch): PlaylistStats {
   const next: Record<string, unknown> = { ...record };
   for (const [field, value] of Object.entries(patch)) {
@@ -129,7 +109,7 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
       mergesBeforeRead.push([id, patch]);
       return;
     }
-    void storage.setJSON(StorageKeys.playlistStats, stats);
+    void storage.set(StorageKeys.playlistStats, stats);
   }
 
   function setSyncing(id: string, on: boolean): void {
@@ -205,8 +185,7 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
   }
 
   async function read(): Promise<void> {
-    const stored = await storage.getJSON(StorageKeys.playlistStats);
-    let map = readMap(stored);
+    let map = await storage.get(StorageKeys.playlistStats);
     for (const [id, patch] of mergesBeforeRead) {
       map = copy(map);
       map[id] = patched(map[id], patch);
@@ -216,7 +195,7 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
     stats = map;
     loaded = true;
     publish();
-    if (wasMerged) void storage.setJSON(StorageKeys.playlistStats, stats);
+    if (wasMerged) void storage.set(StorageKeys.playlistStats, stats);
     followActive();
   }
 

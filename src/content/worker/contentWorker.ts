@@ -1,3 +1,4 @@
+import { errorCode } from '../../core/errors';
 import { setByteSink } from '../../platform/network/byteCounter';
 import { configureRelay } from '../../platform/network/relay';
 import { loadCatalogHere, loadGuideHere } from '../m3u/m3uProvider';
@@ -43,6 +44,9 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     const e = err as { name?: unknown; message?: unknown; status?: unknown };
     const message: WorkerReply = { id: request.id, type: 'error', name: String(e?.name ?? 'Error'), message: String(e?.message ?? err) };
     if (typeof e?.status === 'number') message.status = e.status;
+    // The code crosses with it, so the page rebuilds an error the screens can name.
+    const code = errorCode(err);
+    if (code !== null) message.code = code;
     reply(message);
   }
 };

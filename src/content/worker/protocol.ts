@@ -1,3 +1,4 @@
+import type { ErrorCode } from '../../core/errors';
 import type { PackedCatalog, PackedGuide } from './compact';
 
 /** Messages between the page and the content worker. */
@@ -15,4 +16,6 @@ export type WorkerReply =
   | { id: number; type: 'bytes'; bytes: number }
   | { id: number; type: 'catalog'; packed: PackedCatalog }
   | { id: number; type: 'guide'; packed: PackedGuide }
-  | { id: number; type: 'error'; name: string; message: string; status?: number };
+  | { id: number; type: 'error'; name: string; message: string; status?: number; code?: ErrorCode };
+
+export type WorkerErrorReply = Extract<WorkerReply, { type: 'error' }>;

@@ -13,6 +13,7 @@ import type {
   Series,
   SeriesDetail,
 } from '../catalog';
+import { AppError } from '../../core/errors';
 import { httpAddressOrUndefined, liveExtension, safeExtension, xtreamStreamUrl } from '../catalog';
 import { FULL_LIST_TIMEOUT, LIST_TIMEOUT, getJson } from '../http/http';
 import { LoadProgressCell } from '../loadProgressCell';
@@ -175,7 +176,7 @@ export function credentialsFromM3uUrl(address: string): Credentials | null {
  * refused account instead of a list: that is a failed login, not an empty subscription.
  */
 function listRows(answer: Raw): Record<string, Raw>[] {
-  if (isRecord(answer) && isRecord(answer.user_info) && text(answer.user_info.auth) !== '1') throw new Error('auth');
+  if (isRecord(answer) && isRecord(answer.user_info) && text(answer.user_info.auth) !== '1') throw new AppError('auth');
   return records(answer);
 }
 
@@ -230,7 +231,7 @@ export class XtreamProvider implements ContentProvider {
     return this.memo('account', async () => {
       const answer = await getJson(this.api(), XTREAM_TIMEOUTS.account);
       const user = isRecord(answer) && isRecord(answer.user_info) ? answer.user_info : {};
-      if (text(user.auth) !== '1') throw new Error('auth');
+      if (text(user.auth) !== '1') throw new AppError('auth');
       const expires = timestamp(user.exp_date);
       return withOptional<AccountInfo>({}, { status: str(user.status), expiresAt: expires ? expires * 1000 : undefined });
     });

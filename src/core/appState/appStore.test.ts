@@ -42,10 +42,14 @@ describe('start-up', () => {
 
   it('keeps stored fields, fills missing ones and carries unknown ones', async () => {
     await storage.setJSON(StorageKeys.settings, { language: 'es', pin: '1234', future: { x: 1 } });
-    const { settings, t } = (await started()).getSnapshot();
-    expect(settings).toEqual({ ...DEFAULT_SETTINGS, language: 'es', pin: '1234', future: { x: 1 } });
+    const store = await started();
+    const { settings, t } = store.getSnapshot();
+    // Screens see the known fields only; the unknown one stays in the stored record, also after a change.
+    expect(settings).toEqual({ ...DEFAULT_SETTINGS, language: 'es', pin: '1234' });
     expect(settings.autoNextEpisode).toBe(true);
     expect(t('pin.wrong')).toBe('PIN incorrecto');
+    await store.updateSettings({ useTmdb: false });
+    expect(await storage.getJSON(StorageKeys.settings)).toEqual({ ...DEFAULT_SETTINGS, language: 'es', pin: '1234', useTmdb: false, future: { x: 1 } });
   });
 
   it('moves a stale active id to the first playlist and writes the correction', async () => {
@@ -77,6 +81,7 @@ describe('start-up', () => {
     ['not an array', { 0: local('a') }, []],
     ['entries without a text id or a known type', [local('a'), { id: 7, type: 'm3u' }, { id: 'x', type: 'rtsp' }, null, 'text'], ['a']],
     ['a duplicated id', [local('a'), { ...local('a'), name: 'copy' }], ['a']],
+    ['an Xtream record without its server', [{ id: 'x', name: 'X', type: 'xtream', origin: 'local' }], ['x']],
   ])('reads a stored playlist list that is %s safely', async (_label, stored, ids) => {
     await storage.setJSON(StorageKeys.playlists, stored);
     await storage.setJSON(StorageKeys.dismissedPlaylists, ['r1', 5, null]);
@@ -128,7 +133,7 @@ describe('playlists', () => {
     simulateReload();
     const again = (await started()).getSnapshot();
     expect(again.playlists.map((p) => p.id)).toEqual([first.id, second.id]);
-    expect(again.playlists[0]?.password).toBe(' p ');
+    expect(again.playlists[0]).toMatchObject({ password: ' p ' });
     expect(again.activePlaylist?.id).toBe(first.id);
   });
 

@@ -4,9 +4,9 @@ import { createIdentityService, isValidDeviceId } from '../identity';
 import type { Identity, IdentityService } from '../identity';
 import { makeTranslator } from '../i18n/translate';
 import type { Translator } from '../i18n/translate';
-import { mergeLocalPlaylists, newId, sanitizeDismissed, sanitizePlaylists } from '../playlist';
+import { localPlaylist, mergeLocalPlaylists, newId } from '../playlist';
 import type { Playlist, PlaylistInput } from '../playlist';
-import { DEFAULT_SETTINGS, settingsFromStored } from '../settings';
+import { DEFAULT_SETTINGS, defaultSettings } from '../settings';
 import type { Settings } from '../settings';
 import { StorageKeys } from '../storage';
 import type { PersistentStore } from '../storage';
@@ -88,6 +88,8 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   let ready = false;
   let identity: Identity | null = null;
   let settings: Settings = { ...DEFAULT_SETTINGS };
+  // Fields other versions wrote beside the settings: carried along and written back with them.
+  let settingsExtra: Readonly<Record<string, unknown>> = {};
   let playlists: Playlist[] = [];
   let dismissed: string[] = [];
   let syncing = false;
@@ -127,7 +129,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   async function writeSettings(next: Settings): Promise<void> {
     settings = next;
     publish();
-    await storage.setJSON(StorageKeys.settings, settings);
+    await storage.set(StorageKeys.settings, { settings, extra: settingsExtra });
   }
 
   /** Every change of the list goes through here: dismissed portal playlists stay away. */
@@ -135,13 +137,13 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     const gone = new Set(dismissed);
     playlists = next.filter((p) => !(p.origin === 'remote' && gone.has(p.id)));
     publish();
-    await storage.setJSON(StorageKeys.playlists, playlists);
+    await storage.set(StorageKeys.playlists, playlists);
   }
 
   async function writeDismissed(next: string[]): Promise<void> {
     dismissed = next;
     publish();
-    await storage.setJSON(StorageKeys.dismissedPlaylists, dismissed);
+    await storage.set(StorageKeys.dismissedPlaylists, dismissed);
   }
 
   async function applyAnswer(answer: DeviceSyncResult): Promise<void> {
@@ -202,22 +204,21 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       // Only when no secure random source exists at all; the app still opens, without portal.
       warn('[identity]', 'no identity could be made', errorName(err));
     }
-    const [storedSettings, storedPlaylists, storedDismissed] = await Promise.all([
-      storage.getJSON(StorageKeys.settings),
-      storage.getJSON(StorageKeys.playlists),
-      storage.getJSON(StorageKeys.dismissedPlaylists),
+    const [stored, storedPlaylists, storedDismissed] = await Promise.all([
+      storage.get(StorageKeys.settings),
+      storage.load(StorageKeys.playlists),
+      storage.get(StorageKeys.dismissedPlaylists),
     ]);
-    dismissed = sanitizeDismissed(storedDismissed) ?? [];
-    const sanitized = sanitizePlaylists(storedPlaylists);
-    const base = sanitized?.playlists ?? [];
+    dismissed = storedDismissed;
+    const base = storedPlaylists.value;
     playlists = mergeLocalPlaylists(base, presets, now);
-    const next = settingsFromStored(storedSettings);
-    settings = { ...next, activePlaylistId: resolveActiveId(next, playlists) };
+    settings = { ...stored.settings, activePlaylistId: resolveActiveId(stored.settings, playlists) };
+    settingsExtra = stored.extra;
     publish();
-    if (!sanitized || sanitized.changed || playlists !== base) {
-      await storage.setJSON(StorageKeys.playlists, playlists);
+    if (storedPlaylists.repaired || playlists !== base) {
+      await storage.set(StorageKeys.playlists, playlists);
     }
-    await storage.setJSON(StorageKeys.settings, settings);
+    await storage.set(StorageKeys.settings, { settings, extra: settingsExtra });
     ready = true;
     publish();
     startPanelSync();
@@ -234,7 +235,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
 
     async addPlaylist(input) {
       const created = now();
-      const playlist: Playlist = { ...input, id: newId(created), origin: 'local', createdAt: created };
+      const playlist = localPlaylist(input, newId(created), created);
       const writing = writePlaylists([...playlists, playlist]);
       const activating = settings.activePlaylistId ? undefined : writeSettings({ ...settings, activePlaylistId: playlist.id });
       await Promise.all([writing, activating]);
@@ -289,7 +290,9 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         await storage.clearAllExceptIdentity();
         dismissed = [];
         playlists = [];
-        await writeSettings({ ...DEFAULT_SETTINGS, hiddenCategories: [], lockedCategories: [], language: settings.language });
+        // Everything but the language goes, fields of other versions too.
+        settingsExtra = {};
+        await writeSettings({ ...defaultSettings(), language: settings.language });
       } else {
         await storage.remove(target);
       }

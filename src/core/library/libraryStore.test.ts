@@ -248,7 +248,7 @@ describe('clearing stored data', () => {
     lib().saveProgress(report(400, 1000, 'new'));
     vi.advanceTimersByTime(LIBRARY_RULES.PROGRESS_WRITE_DELAY);
     await waitForWrites();
-    expect(Object.keys((await storage.getJSON<Record<string, object>>(StorageKeys.watchedMovies))?._ ?? {})).toEqual(['new']);
+    expect(Object.keys(((await storage.getJSON(StorageKeys.watchedMovies)) as Record<string, object> | null)?._ ?? {})).toEqual(['new']);
     expect(await storage.getJSON(StorageKeys.watchedSeries)).toEqual({ _: { e1: expect.objectContaining({ position: 50 }) } });
   });
 

@@ -3,6 +3,8 @@ import { errorName, warn } from '../../platform/log/log';
 import type { AppStore, ClearTarget } from '../appState/appStore';
 import { StorageKeys } from '../storage';
 import type { PersistentStore } from '../storage';
+import { dict } from './libraryTables';
+import type { Items, Table } from './libraryTables';
 
 export type ProgressKind = 'movie' | 'episode';
 
@@ -61,38 +63,9 @@ export const PROGRESS_KEYS = {
 type TableKey = (typeof FAVORITE_KEYS)[ContentKind] | (typeof PROGRESS_KEYS)[ProgressKind];
 const TABLE_KEYS: readonly TableKey[] = [...Object.values(FAVORITE_KEYS), ...Object.values(PROGRESS_KEYS)];
 
-/** Item id → record. Null prototype: ids such as "__proto__" or "constructor" are plain keys. */
-type Items = Record<string, object>;
-/** Playlist id → items. */
-type Table = Record<string, Items>;
 type Tables = Record<TableKey, Table>;
 
-function dict<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
-
 const has = (items: Items | undefined, id: string): boolean => items !== undefined && Object.hasOwn(items, id);
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A stored table as far as it can be read: anything not shaped playlist → id → record is left out. */
-function readTable(value: unknown): Table {
-  const table = dict<Items>();
-  if (!isPlainRecord(value)) return table;
-  for (const scope of Object.keys(value)) {
-    const stored = value[scope];
-    if (!isPlainRecord(stored)) continue;
-    const items = dict<object>();
-    for (const id of Object.keys(stored)) {
-      const record = stored[id];
-      if (isPlainRecord(record)) items[id] = record;
-    }
-    table[scope] = items;
-  }
-  return table;
-}
 
 function emptyTables(): Tables {
   const tables = {} as Record<TableKey, Table>;
@@ -229,7 +202,7 @@ export function createLibraryStore(deps: LibraryStoreDeps): LibraryStore {
       return;
     }
     // Serialised at once; the storage queue lands the writes of one key in call order.
-    void storage.setJSON(key, tables[key]);
+    void storage.set(key, tables[key]);
   }
 
   function change(next: Change): void {
@@ -280,12 +253,12 @@ export function createLibraryStore(deps: LibraryStoreDeps): LibraryStore {
     const run = ++readRun;
     reading = true;
     latestRead = (async () => {
-      const values = await Promise.all(TABLE_KEYS.map((key) => storage.getJSON(key)));
+      const values = await Promise.all(TABLE_KEYS.map((key) => storage.get(key)));
       // A newer read replaces this one; its caller waits for that one instead.
       if (run !== readRun) return latestRead;
       const next = emptyTables();
       TABLE_KEYS.forEach((key, i) => {
-        next[key] = readTable(values[i]);
+        next[key] = values[i] as Table;
       });
       for (const made of changesDuringRead) applyChange(next, made);
       changesDuringRead = [];

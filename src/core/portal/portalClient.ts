@@ -1,3 +1,5 @@
+import { AppError, PORTAL_LOOKUP_CODES } from '../errors';
+import type { PortalLookupCode } from '../errors';
 import type { Identity, IdentityService } from '../identity';
 import { playlistFromPortal } from '../playlist';
 import type { Playlist } from '../playlist';
@@ -19,11 +21,15 @@ export interface ProviderLookupResult {
   dns: string[];
 }
 
-export class DeviceConflictError extends Error {
+export class DeviceConflictError extends AppError {
   override readonly name = 'DeviceConflictError';
   constructor() {
     super('device_conflict');
   }
+}
+
+function isLookupCode(value: unknown): value is PortalLookupCode {
+  return typeof value === 'string' && (PORTAL_LOOKUP_CODES as readonly string[]).includes(value);
 }
 
 /** Longest device token taken from an answer; the portal's are 43 characters. */
@@ -101,11 +107,11 @@ export function createPortalClient(deps: PortalClientDeps): PortalClient {
       }
       if (response.status < 200 || response.status > 299) {
         void response.body?.cancel().catch(() => undefined);
-        throw new Error(`sync HTTP ${response.status}`);
+        throw new AppError(`sync HTTP ${response.status}`);
       }
       const answer: unknown = await response.json();
       // Only a list of usable playlists is taken: an answer of another shape must not wipe the device's list.
-      if (!isRecord(answer) || !Array.isArray(answer.playlists)) throw new Error('sync answer without playlists');
+      if (!isRecord(answer) || !Array.isArray(answer.playlists)) throw new AppError('sync answer without playlists');
       const result: DeviceSyncResult = {
         deviceId: typeof answer.deviceId === 'string' && answer.deviceId !== '' ? answer.deviceId : identity.deviceId,
         playlists: answer.playlists.map(playlistFromPortal).filter((p): p is Playlist => p !== null),
@@ -120,7 +126,7 @@ export function createPortalClient(deps: PortalClientDeps): PortalClient {
     },
 
     async resolveProviderCode(code) {
-      if (!base) throw new Error('provider_no_portal');
+      if (!base) throw new AppError('provider_no_portal');
       const identity = await currentIdentity();
       const wanted = code.trim().toUpperCase();
       const response = await postJson(
@@ -136,7 +142,7 @@ export function createPortalClient(deps: PortalClientDeps): PortalClient {
       }
       const body = isRecord(answer) ? answer : {};
       if (response.status < 200 || response.status > 299) {
-        throw new Error(typeof body.error === 'string' && body.error !== '' ? body.error : `provider HTTP ${response.status}`);
+        throw new AppError(isLookupCode(body.error) ? body.error : `provider HTTP ${response.status}`);
       }
       return { name: typeof body.name === 'string' ? body.name : code, dns: normaliseServers(body.dns) };
     },

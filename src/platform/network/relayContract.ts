@@ -8,6 +8,23 @@ export const RELAY_PATH_PREFIX = '/relay/';
 export const RELAY_TOKEN_META = 'tolvo-relay-token';
 /** Names the relay's own failure (a code), so the app tells it from the provider's answer. */
 export const RELAY_ERROR_HEADER = 'x-tolvo-relay-error';
+/** The codes the relay's error header carries. */
+export const RELAY_ERROR_CODES = [
+  'bad_token',
+  'bad_address',
+  'method_not_allowed',
+  'refused_address',
+  'forbidden_address',
+  'playlist_too_large',
+  'redirect_limit',
+  'upstream_unreachable',
+  'upstream_timeout',
+] as const;
+export type RelayErrorCode = (typeof RELAY_ERROR_CODES)[number];
+
+export function isRelayErrorCode(text: string): text is RelayErrorCode {
+  return (RELAY_ERROR_CODES as readonly string[]).includes(text);
+}
 /** The User-Agent the app asks the relay to send upstream (a browser cannot set its own). */
 export const USER_AGENT_HEADER = 'x-tolvo-user-agent';
 

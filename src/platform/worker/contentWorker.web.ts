@@ -1,7 +1,8 @@
+import { AppError, errorCode } from '../../core/errors';
 import { HttpError } from '../../content/http/http';
 import type { CatalogLoader, GuideLoader, Progress } from '../../content/m3u/m3uProvider';
 import { unpackCatalog, unpackGuide } from '../../content/worker/compact';
-import type { WorkerReply, WorkerRequest } from '../../content/worker/protocol';
+import type { WorkerErrorReply, WorkerReply, WorkerRequest } from '../../content/worker/protocol';
 import { warn } from '../log/log';
 import { countReceivedBytes } from '../network/byteCounter';
 import { currentRelaySetup } from '../network/relay';
@@ -16,6 +17,12 @@ let worker: Worker | null = null;
 let broken = false;
 let nextId = 1;
 const jobs = new Map<number, Job>();
+
+/** The worker's error as the page's own: by its code when it has one, else by name and message. */
+function rebuildError(reply: WorkerErrorReply): Error {
+  if (reply.code === undefined) return Object.assign(new Error(reply.message), { name: reply.name });
+  return reply.name === 'HttpError' ? new HttpError(reply.code, reply.status) : new AppError(reply.code);
+}
 
 function failAll(error: Error): void {
   for (const job of jobs.values()) job.reject(error);
@@ -46,7 +53,7 @@ function getWorker(): Worker | null {
     }
     jobs.delete(reply.id);
     if (reply.type === 'error') {
-      job.reject(reply.name === 'HttpError' ? new HttpError(reply.message, reply.status) : Object.assign(new Error(reply.message), { name: reply.name }));
+      job.reject(rebuildError(reply));
     } else {
       job.resolve(reply);
     }
@@ -57,7 +64,7 @@ function getWorker(): Worker | null {
     broken = true;
     worker?.terminate();
     worker = null;
-    failAll(new Error('worker_failed'));
+    failAll(new AppError('worker_failed'));
   };
   return worker;
 }
@@ -85,11 +92,11 @@ export function offThreadLoaders(fallback: { loadCatalog: CatalogLoader; loadGui
       if (!pending) return fallback.loadCatalog(url, onProgress);
       try {
         const reply = await pending;
-        if (reply.type !== 'catalog') throw new Error('worker_reply');
+        if (reply.type !== 'catalog') throw new AppError('worker_reply');
         onProgress?.('parse', 1, 1);
         return unpackCatalog(reply.packed);
       } catch (err) {
-        if (err instanceof Error && err.message === 'worker_failed') return fallback.loadCatalog(url, onProgress);
+        if (errorCode(err) === 'worker_failed') return fallback.loadCatalog(url, onProgress);
         throw err;
       }
     },
@@ -98,10 +105,10 @@ export function offThreadLoaders(fallback: { loadCatalog: CatalogLoader; loadGui
       if (!pending) return fallback.loadGuide(url, cutoffAt);
       try {
         const reply = await pending;
-        if (reply.type !== 'guide') throw new Error('worker_reply');
+        if (reply.type !== 'guide') throw new AppError('worker_reply');
         return unpackGuide(reply.packed);
       } catch (err) {
-        if (err instanceof Error && err.message === 'worker_failed') return fallback.loadGuide(url, cutoffAt);
+        if (errorCode(err) === 'worker_failed') return fallback.loadGuide(url, cutoffAt);
         throw err;
       }
     },

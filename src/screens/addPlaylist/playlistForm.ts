@@ -1,5 +1,6 @@
 import { isHttpUrl } from '../../core/format';
 import type { TranslationKey } from '../../core/i18n/strings';
+import { m3uPlaylist, providerPlaylist, xtreamPlaylist } from '../../core/playlist';
 import type { PlaylistInput, PlaylistType } from '../../core/playlist';
 
 /** The texts of the form as typed; name, username and password are shared by the Xtream and provider forms. */
@@ -47,19 +48,19 @@ export function checkPlaylistForm(type: PlaylistType, form: PlaylistForm): FormC
     case 'provider': {
       const code = form.code.trim();
       if (!PROVIDER_CODE.test(code)) return { ok: false, error: 'addPlaylist.invalidCode', fields: ['code'] };
-      return { ok: true, playlist: { name, type, providerCode: code.toUpperCase(), username, password: form.password } };
+      return { ok: true, playlist: providerPlaylist({ name, providerCode: code.toUpperCase(), username, password: form.password }) };
     }
     case 'xtream': {
       const server = form.server.trim();
       if (!isHttpUrl(server)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['server'] };
-      return { ok: true, playlist: { name, type, server: server.replace(/\/+$/, ''), username, password: form.password } };
+      return { ok: true, playlist: xtreamPlaylist({ name, server: server.replace(/\/+$/, ''), username, password: form.password }) };
     }
     case 'm3u': {
       const url = form.url.trim();
       const epgUrl = form.epgUrl.trim();
       if (!isHttpUrl(url)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['url'] };
       if (epgUrl !== '' && !isHttpUrl(epgUrl)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['epgUrl'] };
-      return { ok: true, playlist: epgUrl ? { name, type, url, epgUrl } : { name, type, url } };
+      return { ok: true, playlist: m3uPlaylist(epgUrl ? { name, url, epgUrl } : { name, url }) };
     }
   }
 }

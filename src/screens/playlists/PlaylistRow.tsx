@@ -9,7 +9,7 @@ import { PlaylistInfo } from '../home/PlaylistInfo';
 export function playlistTypeText(playlist: Playlist, t: Translator): string {
   const type =
     playlist.type === 'provider'
-      ? `${t('addPlaylist.providerType')} ${playlist.providerCode ?? ''}`
+      ? `${t('addPlaylist.providerType')} ${playlist.providerCode}`
       : playlist.type === 'xtream'
         ? 'Xtream Codes'
         : 'M3U';

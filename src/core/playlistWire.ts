@@ -1,0 +1,36 @@
+/**
+ * The playlist as it travels from the portal to the device, shared by both: the portal builds
+ * its sync answer from these types and the app reads it with them. Plain TypeScript with no
+ * imports, so the portal server can use it as it is.
+ */
+
+export type PlaylistKind = 'xtream' | 'm3u' | 'provider';
+
+export const PLAYLIST_KINDS: readonly PlaylistKind[] = ['xtream', 'm3u', 'provider'];
+
+export function isPlaylistKind(value: unknown): value is PlaylistKind {
+  return typeof value === 'string' && (PLAYLIST_KINDS as readonly string[]).includes(value);
+}
+
+/** What a playlist carries besides its name and kind; which fields are set depends on the kind. */
+export interface WirePlaylistConnection {
+  /** xtream: base address without trailing "/". */
+  server?: string;
+  /** xtream, provider. */
+  username?: string;
+  /** xtream, provider; kept exactly as typed. */
+  password?: string;
+  /** m3u: list address. */
+  url?: string;
+  /** m3u: guide address, absent when none was entered. */
+  epgUrl?: string;
+  /** provider: 3 to 12 letters or digits, upper case. */
+  providerCode?: string;
+}
+
+/** One playlist of a sync answer; the device sets where it came from itself. */
+export interface WirePlaylist extends WirePlaylistConnection {
+  id: string;
+  name: string;
+  type: PlaylistKind;
+}
