@@ -17,7 +17,7 @@ import { addBackHandler } from '../platform/back/backHandler';
 import type { RemoteKeyEvent } from '../platform/device/types';
 import { FocusGroup } from '../platform/focus';
 import type { Direction } from '../platform/focus';
-import { VideoView } from '../platform/video/VideoView.web';
+import { VideoView } from '../platform/video/VideoView';
 import { FocusButton, Icon, LazyImage, PhoneBack, colors, font, radius, spacing } from '../ui';
 import { fmtClock } from './clock';
 import { NetworkRate } from './NetworkRate';

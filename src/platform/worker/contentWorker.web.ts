@@ -5,6 +5,9 @@ import type { WorkerReply, WorkerRequest } from '../../content/worker/protocol';
 import { warn } from '../log/log';
 import { countReceivedBytes } from '../network/byteCounter';
 import { currentRelaySetup } from '../network/relay';
+import type { Implements } from '../implements';
+import type * as Facility from './contentWorker';
+import type * as Web from './contentWorker.web';
 
 interface Job {
   resolve(reply: WorkerReply): void;
@@ -107,3 +110,6 @@ export function offThreadLoaders(fallback: { loadCatalog: CatalogLoader; loadGui
     },
   };
 }
+
+// tsc checks here that this file offers everything ./contentWorker.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;
