@@ -5,7 +5,7 @@ import type { Playlist } from '../../core/playlist';
 import { createPortalClient } from '../../core/portal/portalClient';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
 import type { PersistentStore } from '../../core/storage';
-import { offThreadLoaders } from '../../platform/worker/contentWorker';
+import { offThreadLoaders } from '../worker/workerClient';
 import type { ContentProvider } from '../catalog';
 import { M3uProvider, loadCatalogHere, loadGuideHere } from '../m3u/m3uProvider';
 import type { M3uProviderOptions } from '../m3u/m3uProvider';
