@@ -3,6 +3,7 @@ import { warn } from '../../platform/log/log';
 import { countReceivedBytes } from '../../platform/network/byteCounter';
 import { sendHttpRequest, type HttpBodyReader, type HttpResponse } from '../../platform/network/httpClient';
 import { RELAY_ERROR_HEADER, USER_AGENT_HEADER, relayUrl } from '../../platform/network/relay';
+import { playerUserAgent } from '../../platform/network/userAgent';
 
 /** Every time-out and limit of the HTTP layer, in one place. */
 export const HTTP_LIMITS = {
@@ -30,16 +31,9 @@ export class HttpError extends Error {
   }
 }
 
-/** "TolvoPlayer/<number> (<platform>)" from the app version ("0.12.2-gtv" → Google TV). */
-export function userAgentFor(version: string): string {
-  const pieces = version.split('-');
-  const platform = pieces[1] === 'gtv' ? 'Google TV' : 'Fire OS';
-  return `TolvoPlayer/${pieces[0] ?? version} (${platform})`;
-}
-
 let userAgentText: string | null = null;
 export function userAgent(): string {
-  userAgentText ??= userAgentFor(APP_CONFIG.version);
+  userAgentText ??= playerUserAgent(APP_CONFIG.version);
   return userAgentText;
 }
 
