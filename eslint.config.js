@@ -3,6 +3,35 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layer boundaries. Each file group below sets no-restricted-imports once with all of its
+// rules, since a later config object replaces a rule's options instead of adding to them.
+
+/** Only the platform layer names a platform implementation; everyone else imports the interface. */
+const NO_WEB_IMPLEMENTATION = {
+  regex: '\\.web(\\.[cm]?[jt]sx?)?$',
+  message: 'Import the facility by its extensionless name (its .ts interface); only src/platform names a .web file.',
+};
+/** The platform is below the app: it imports none of the app's layers. */
+const NO_APP_CODE = {
+  regex: '^(\\.\\./)+(core|content|app|live|player|vod|settings|screens|ui)(/|$)',
+  message: 'src/platform imports no app code; take what it needs as a parameter or give it an interface here.',
+};
+/** Stores, sources and rules are plain TypeScript; React reads them from src/app and the screens. */
+const NO_REACT = {
+  regex: '^(react|react-dom|react-native|react-native-web)(/.*)?$',
+  message: 'src/core and src/content use no React: providers and hooks live with the views.',
+};
+// The React providers and hooks still in core and content (they move to the views next).
+const REACT_IN_CORE_AND_CONTENT = [
+  'src/core/library/LibraryProvider.tsx',
+  'src/core/appState/AppStateProvider.tsx',
+  'src/content/stats/PlaylistStatsProvider.tsx',
+  'src/content/registry/useLoadProgress.ts',
+  'src/content/registry/useProvider.ts',
+  'src/content/registry/useAsync.ts',
+  'src/content/registry/useAsync.test.tsx',
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', '.cache/', 'e2e/.artifacts/'] },
   js.configs.recommended,
@@ -25,6 +54,30 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'navigator'],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_WEB_IMPLEMENTATION] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression > Literal[value=/\\.web(\\.[cm]?[jt]sx?)?$/]', message: NO_WEB_IMPLEMENTATION.message },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**', 'src/content/**'],
+    ignores: REACT_IN_CORE_AND_CONTENT,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_WEB_IMPLEMENTATION, NO_REACT] }],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_APP_CODE] }],
     },
   },
   {
