@@ -9,5 +9,8 @@
  * (with `import type * as Facility from './name'` and `import type * as Web from './name.web'`)
  * makes tsc fail there when the implementation lacks a name the interface promises or gives it
  * another type. A native implementation (`name.android.ts`) would carry the same line.
+ *
+ * A `.web` file with no interface beside it (indexedDb.web.ts, hlsEngine.web.ts) is a piece of
+ * a web implementation: only the other `.web` files of its facility import it, by its full name.
  */
 export type Implements<Interface, Implementation extends Interface> = Implementation;
