@@ -3,6 +3,35 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layer boundaries. Each file group below sets no-restricted-imports once with all of its
+// rules, since a later config object replaces a rule's options instead of adding to them.
+
+/** Only the platform layer names a platform implementation; everyone else imports the interface. */
+const NO_WEB_IMPLEMENTATION = {
+  regex: '\\.web(\\.[cm]?[jt]sx?)?$',
+  message: 'Import the facility by its extensionless name (its .ts interface); only src/platform names a .web file.',
+};
+/** The platform is below the app: it imports none of the app's layers. */
+const NO_APP_CODE = {
+  regex: '^(\\.\\./)+(core|content|app|live|player|vod|settings|screens|ui)(/|$)',
+  message: 'src/platform imports no app code; take what it needs as a parameter or give it an interface here.',
+};
+/** Stores, sources and rules are plain TypeScript; React reads them from src/app and the screens. */
+const NO_REACT = {
+  regex: '^(react|react-dom|react-native|react-native-web)(/.*)?$',
+  message: 'src/core and src/content use no React: providers and hooks live with the views.',
+};
+/** `import('….web')`, which no-restricted-imports does not see. */
+const NO_WEB_IMPORT_CALL = {
+  selector: 'ImportExpression > Literal[value=/\\.web(\\.[cm]?[jt]sx?)?$/]',
+  message: NO_WEB_IMPLEMENTATION.message,
+};
+/** The raw JSON calls of the persistent store, which skip its schema. */
+const RAW_STORAGE_CALL = {
+  selector: 'CallExpression[callee.property.name=/^(getJSON|setJSON)$/]',
+  message: 'Use get, load or set: they read and write through the storage schema.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', '.cache/', 'e2e/.artifacts/'] },
   js.configs.recommended,
@@ -28,18 +57,32 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_WEB_IMPLEMENTATION] }],
+      'no-restricted-syntax': ['error', NO_WEB_IMPORT_CALL],
+    },
+  },
+  {
     // Stored values are read and written through their schema entry (get, load, set); the raw
     // JSON calls are for tests of the stored form and of damaged values.
     files: ['src/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/core/storage.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/core/storage.ts', 'src/platform/**'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.property.name=/^(getJSON|setJSON)$/]",
-          message: 'Use get, load or set: they read and write through the storage schema.',
-        },
-      ],
+      'no-restricted-syntax': ['error', NO_WEB_IMPORT_CALL, RAW_STORAGE_CALL],
+    },
+  },
+  {
+    files: ['src/core/**', 'src/content/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_WEB_IMPLEMENTATION, NO_REACT] }],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_APP_CODE] }],
     },
   },
   {

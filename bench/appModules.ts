@@ -2,10 +2,12 @@ import { register } from 'node:module';
 
 /**
  * The app imports platform modules without their ".web" suffix, as Vite resolves them. Node
- * is taught the same here; call this before importing any app module.
+ * is taught the same here; call this before importing any app module. A worker's address
+ * (Vite's "?worker&url") is a placeholder: Node runs no workers, so the app loads in-thread.
  */
 const WEB_SUFFIX_HOOK = `
 export async function resolve(specifier, context, next) {
+  if (/[?&]worker&url$/.test(specifier)) return { url: 'data:text/javascript,export default ""', shortCircuit: true };
   if (/^\\.\\.?\\//.test(specifier) && !/\\.[a-z]+$/i.test(specifier)) {
     for (const suffix of ['.web.ts', '.web.tsx']) {
       try { return await next(specifier + suffix, context); } catch {}

@@ -37,6 +37,8 @@ describe('sources load in the running app through the relay', () => {
       expect(await app.page.getByTestId('source-movie').textContent()).toContain('(1)');
       expect(await app.page.getByTestId('source-channels').textContent()).toContain('1. World News HD');
       expect(await app.page.getByTestId('source-guide').textContent()).toContain('News & Weather');
+      // The page's own loaders would give the same lines: the worker must be the one that ran.
+      expect(app.page.workers().map((w) => w.url())).toEqual([expect.stringContaining('contentWorker')]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

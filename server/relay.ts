@@ -27,6 +27,8 @@ import { RELAY_ERROR_HEADER, RELAY_TOKEN_META, USER_AGENT_HEADER, relayPath, spl
 import type { RelayErrorCode } from '../src/platform/network/relayContract';
 
 export { RELAY_ERROR_HEADER, RELAY_PATH_PREFIX, RELAY_TOKEN_META, USER_AGENT_HEADER } from '../src/platform/network/relayContract';
+// The host's default User-Agent follows the app's own rule.
+export { playerUserAgent } from '../src/platform/network/userAgent';
 
 export type { RelayErrorCode };
 
@@ -981,7 +983,3 @@ function sendError(res: ServerResponse, status: number, code: RelayErrorCode): v
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-/** The User-Agent IPTV servers expect from the player ("TolvoPlayer/0.1.0 (Fire OS)"), when the app names none. */
-export function playerUserAgent(version: string): string {
-  return `TolvoPlayer/${version.split('-', 1)[0] ?? version} (Fire OS)`;
-}

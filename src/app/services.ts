@@ -21,7 +21,7 @@ import { onPageHidden } from '../platform/lifecycle/pageLifecycle';
 import { getKvStore } from '../platform/storage/kvStore';
 import { getValueCipher } from '../platform/storage/secureKey';
 import type { KvStore, ValueCipher } from '../platform/storage/types';
-import { offThreadLoaders } from '../platform/worker/contentWorker';
+import { offThreadLoaders } from '../content/worker/workerClient';
 
 /** Everything the screens share for the life of the app, built once by `createServices`. */
 export interface Services {

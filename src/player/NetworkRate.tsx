@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useIsTopScreen } from '../app/shell/StackView';
-import { TolvoDevice } from '../platform/device/tolvoDevice.web';
-import { getForegroundState } from '../platform/lifecycle/appState.web';
+import { TolvoDevice } from '../platform/device/tolvoDevice';
+import { getForegroundState } from '../platform/lifecycle/appState';
 import { realClock } from './playbackController';
 import { rateLabel, startRateSampling } from './networkRate';
 

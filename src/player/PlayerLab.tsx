@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { VideoView } from '../platform/video/VideoView.web';
+import { VideoView, liveEngineCount } from '../platform/video/VideoView';
 import { clampChannelIndex, stepChannelIndex } from './playQueues';
 import { createPlayerKeyFunction } from './playerKeys';
 import { usePlayerRemote } from './usePlayerRemote';
@@ -44,9 +44,7 @@ export default function PlayerLab() {
   usePlayerRemote(false, onKey, true);
   // For the benchmark: how many engines are alive, read from the page.
   useEffect(() => {
-    void import('../platform/video/engines.web').then(({ liveEngineCount }) => {
-      (window as Window & { tolvoLab?: { liveEngines(): number } }).tolvoLab = { liveEngines: liveEngineCount };
-    });
+    (window as Window & { tolvoLab?: { liveEngines(): number } }).tolvoLab = { liveEngines: liveEngineCount };
   }, []);
   return (
     <View style={styles.root}>

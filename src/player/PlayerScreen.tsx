@@ -9,7 +9,7 @@ import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../app/state/useLibrary';
 import { usePortraitCover } from '../app/shell/PortraitHint';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
-import { VideoView } from '../platform/video/VideoView.web';
+import { VideoView } from '../platform/video/VideoView';
 import { errorPanelShown, panelShown, shownMode } from './overlayMachine';
 import { PhoneControls } from './phone/PhoneControls';
 import type { PlaybackStatus } from './playbackController';

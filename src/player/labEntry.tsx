@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { getDevLaunchParam } from '../platform/launch/launchParams.web';
+import { getDevLaunchParam } from '../platform/launch/launchParams';
 
 /** The player test page, opened with `?lab=player` on a development host; its code loads only then. */
 export function isPlayerLab(): boolean {

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { TolvoDevice } from '../platform/device/tolvoDevice.web';
+import { TolvoDevice } from '../platform/device/tolvoDevice';
 import type { RemoteKeyEvent, TolvoDeviceModule } from '../platform/device/types';
 
 /**

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
 import { hostPlaybackLimits } from '../platform/launch/hostPlaybackLimits';
-import { getForegroundState, subscribeForegroundState } from '../platform/lifecycle/appState.web';
+import { getForegroundState, subscribeForegroundState } from '../platform/lifecycle/appState';
 import { warn } from '../platform/log/log';
 import type { VideoViewHandle, VideoViewProps } from '../platform/video/types';
 import { PLAYBACK_LIMITS, PlaybackController, type ControllerClock, type PlaybackLimits, type PlaybackState } from './playbackController';

@@ -1,24 +1,18 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { onTestFinished } from 'vitest';
 import { createPersistentStore } from '../core/storage';
 import type { PersistentStore } from '../core/storage';
-import { resetDatabaseForTests } from '../platform/storage/indexedDb.web';
-import { getKvStore, resetKvStoreForTests } from '../platform/storage/kvStore.web';
-import { getValueCipher, resetValueCipherForTests } from '../platform/storage/secureKey.web';
+import { getKvStore } from '../platform/storage/kvStore';
+import { getValueCipher } from '../platform/storage/secureKey';
+import { forgetStorageCachesForTests, freshStorageForTests } from '../platform/storage/testing/storageReset';
 
-/** A new, empty IndexedDB for each test, with the platform layer's caches forgotten. */
+/** A new, empty store for each test, with the platform layer's caches forgotten. */
 export function freshStorage(): void {
-  resetDatabaseForTests();
-  resetKvStoreForTests();
-  resetValueCipherForTests();
-  globalThis.indexedDB = new IDBFactory();
+  freshStorageForTests();
 }
 
 /** "Reloading the page": same database, but every cache of the run is gone. */
 export function simulateReload(): void {
-  resetDatabaseForTests();
-  resetKvStoreForTests();
-  resetValueCipherForTests();
+  forgetStorageCachesForTests();
 }
 
 export async function rawValues(): Promise<Record<string, string>> {

@@ -1,8 +1,8 @@
 import { onTestFinished } from 'vitest';
 import { createServices } from '../app/services';
 import type { Services, ServicesOptions } from '../app/services';
-import { getKvStore } from '../platform/storage/kvStore.web';
-import { getValueCipher } from '../platform/storage/secureKey.web';
+import { getKvStore } from '../platform/storage/kvStore';
+import { getValueCipher } from '../platform/storage/secureKey';
 
 /**
  * The app's services over this test's storage, talking to no portal unless the test names

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startContentServers, type ContentServers } from '../../test/contentServers';
 import { GUIDE_MAX_BYTES, fetchM3uText, loadGuideHere } from '../m3u/m3uProvider';
 import { parseM3u } from '../m3u/m3uParser';
-import { HttpError, getJson, getText, httpGet, readText, userAgentFor } from './http';
+import { playerUserAgent } from '../../platform/network/userAgent';
+import { HttpError, getJson, getText, httpGet, readText } from './http';
 
 let servers: ContentServers;
 const at = (path: string) => `${servers.fixture.url}${path}`;
@@ -51,7 +52,7 @@ describe('answers through the relay', () => {
 
   it('sends the app User-Agent, which the relay sets on the upstream request', async () => {
     await getText(at('/lists/small.m3u'));
-    expect(servers.fixture.userAgents.at(-1)).toBe(userAgentFor(__APP_VERSION__));
+    expect(servers.fixture.userAgents.at(-1)).toBe(playerUserAgent(__APP_VERSION__));
   });
 });
 
@@ -151,17 +152,5 @@ describe('the guide size limit', () => {
     const mib = Buffer.from(programme.repeat(Math.ceil((1024 * 1024) / programme.length)));
     servers.fixture.serve('/guides/over-limit.xml.gz', await gzipRepeated(mib, Math.ceil(GUIDE_MAX_BYTES / mib.length) + 1), 'application/octet-stream');
     await expect(loadGuideHere(at('/guides/over-limit.xml.gz'), () => 0)).rejects.toThrow('too_large');
-  });
-});
-
-describe('userAgentFor', () => {
-  it.each([
-    ['0.12.2-fireos', 'TolvoPlayer/0.12.2 (Fire OS)'],
-    ['0.12.2-gtv', 'TolvoPlayer/0.12.2 (Google TV)'],
-    ['1.4.0-gtv-beta', 'TolvoPlayer/1.4.0 (Google TV)'],
-    ['1.4.0-android', 'TolvoPlayer/1.4.0 (Fire OS)'],
-    ['2.0.0', 'TolvoPlayer/2.0.0 (Fire OS)'],
-  ])('%s gives %s', (version, agent) => {
-    expect(userAgentFor(version)).toBe(agent);
   });
 });

@@ -4,8 +4,10 @@ import { AppError } from '../../core/errors';
 import type { ErrorCode } from '../../core/errors';
 import { warn } from '../../platform/log/log';
 import { countReceivedBytes } from '../../platform/network/byteCounter';
+import { sendHttpRequest, type HttpBodyReader, type HttpResponse } from '../../platform/network/httpClient';
 import { RELAY_ERROR_HEADER, USER_AGENT_HEADER, relayUrl } from '../../platform/network/relay';
 import { isRelayErrorCode } from '../../platform/network/relayContract';
+import { playerUserAgent } from '../../platform/network/userAgent';
 
 /** Every time-out and limit of the HTTP layer, in one place. */
 export const HTTP_LIMITS = {
@@ -34,18 +36,11 @@ export class HttpError extends AppError {
   }
 }
 
-/** "TolvoPlayer/<number> (<platform>)" from the app version ("0.12.2-gtv" → Google TV). */
-export function userAgentFor(version: string): string {
-  const pieces = version.split('-');
-  const platform = pieces[1] === 'gtv' ? 'Google TV' : 'Fire OS';
-  return `TolvoPlayer/${pieces[0] ?? version} (${platform})`;
-}
-
 let userAgentText: string | null = null;
 export function userAgent(): string {
   // Read from the device module here, not from the app's config: the content worker sends
   // requests too, and no services are built there.
-  userAgentText ??= userAgentFor(versionFrom(TolvoDevice.versionName));
+  userAgentText ??= playerUserAgent(versionFrom(TolvoDevice.versionName));
   return userAgentText;
 }
 
@@ -68,27 +63,25 @@ function isAbort(err: unknown): boolean {
  * The time-out bounds only that wait. Errors: `HttpError` "HTTP <status>" and "timeout",
  * or the transport's own error for a network failure.
  */
-export async function httpGet(url: string, timeoutMs: number = HTTP_LIMITS.DEFAULT_TIMEOUT): Promise<Response> {
+export async function httpGet(url: string, timeoutMs: number = HTTP_LIMITS.DEFAULT_TIMEOUT): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(relayUrl(url), {
+    const response = await sendHttpRequest(relayUrl(url), {
       method: 'GET',
       headers: { Accept: '*/*', [USER_AGENT_HEADER]: userAgent() },
-      credentials: 'omit',
-      cache: 'no-store',
       signal: controller.signal,
     });
-    const relayError = response.headers.get(RELAY_ERROR_HEADER);
+    const relayError = response.header(RELAY_ERROR_HEADER);
     if (relayError) {
       // The relay could not reach the server: a network failure, not the server's status.
-      void response.body?.cancel().catch(() => undefined);
+      response.discard();
       if (relayError === 'upstream_timeout') throw new HttpError('timeout');
       // The relay is ours; a code it does not know yet still means it reached nothing.
       throw new AppError(isRelayErrorCode(relayError) ? relayError : 'upstream_unreachable');
     }
     if (response.status < 200 || response.status > 299) {
-      void response.body?.cancel().catch(() => undefined);
+      response.discard();
       throw new HttpError(`HTTP ${response.status}`, response.status);
     }
     return response;
@@ -104,27 +97,40 @@ export async function httpGet(url: string, timeoutMs: number = HTTP_LIMITS.DEFAU
 const GZIP_MAGIC_0 = 0x1f;
 const GZIP_MAGIC_1 = 0x8b;
 
-/** Reads a stream piece by piece, giving up when it goes quiet for `idleMs`. */
-async function* pieces(stream: ReadableStream<Uint8Array>, idleMs: number): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
+/** Reads a body piece by piece, giving up when it goes quiet for `idleMs`. */
+async function* pieces(reader: HttpBodyReader, idleMs: number): AsyncGenerator<Uint8Array> {
   try {
     for (;;) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const idle = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new HttpError('timeout')), idleMs);
       });
-      let result: ReadableStreamReadResult<Uint8Array>;
+      let piece: Uint8Array | null;
       try {
-        result = await Promise.race([reader.read(), idle]);
+        piece = await Promise.race([reader.read(), idle]);
       } finally {
         clearTimeout(timer);
       }
-      if (result.done) return;
-      yield result.value;
+      if (piece === null) return;
+      yield piece;
     }
   } finally {
-    void reader.cancel().catch(() => undefined);
+    reader.cancel();
   }
+}
+
+/** The inflated body, read like the one that arrived. */
+function streamReader(stream: ReadableStream<Uint8Array>): HttpBodyReader {
+  const reader = stream.getReader();
+  return {
+    async read() {
+      const result = await reader.read();
+      return result.done ? null : result.value;
+    },
+    cancel() {
+      void reader.cancel().catch(() => undefined);
+    },
+  };
 }
 
 /**
@@ -133,19 +139,20 @@ async function* pieces(stream: ReadableStream<Uint8Array>, idleMs: number): Asyn
  * header) are recognised by their magic bytes and inflated; the cap applies to the
  * inflated size too, so a small "gzip bomb" fails like any oversized body.
  */
-export async function readBody(response: Response, options: ReadOptions = {}): Promise<Uint8Array[]> {
+export async function readBody(response: HttpResponse, options: ReadOptions = {}): Promise<Uint8Array[]> {
   const maxBytes = options.maxBytes ?? HTTP_LIMITS.TEXT_MAX_BYTES;
   const idleMs = options.idleMs ?? HTTP_LIMITS.IDLE_READ_TIMEOUT;
-  const total = Number(response.headers.get('content-length')) || 0;
-  if (!response.body) return [];
+  const total = Number(response.header('content-length')) || 0;
+  const reader = response.body();
+  if (!reader) return [];
   // An announced length over the cap is refused before a byte is read (for a compressed body
   // too: text that long compressed inflates to more).
   if (total > maxBytes) {
-    void response.body.cancel().catch(() => undefined);
+    reader.cancel();
     throw new AppError('too_large');
   }
   let received = 0;
-  const raw = pieces(response.body, idleMs);
+  const raw = pieces(reader, idleMs);
   const counted = async function* () {
     for await (const piece of raw) {
       received += piece.byteLength;
@@ -173,7 +180,7 @@ export async function readBody(response: Response, options: ReadOptions = {}): P
         void source.return(undefined);
       },
     });
-    body = pieces(compressed.pipeThrough(new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>), idleMs);
+    body = pieces(streamReader(compressed.pipeThrough(new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>)), idleMs);
   } else {
     body = (async function* () {
       yield head;
@@ -207,8 +214,8 @@ function encodingNamed(label: string): string | null {
   }
 }
 
-function charsetOf(response: Response): string | null {
-  const match = /charset\s*=\s*["']?([\w.:-]+)/i.exec(response.headers.get('content-type') ?? '');
+function charsetOf(response: HttpResponse): string | null {
+  const match = /charset\s*=\s*["']?([\w.:-]+)/i.exec(response.header('content-type') ?? '');
   return match?.[1] ? encodingNamed(match[1]) : null;
 }
 
@@ -269,7 +276,7 @@ const EMPTY = new Uint8Array(0);
  * one flat string; decoding piece by piece gives a rope that the first search of a parser
  * copies whole, which for a large guide doubles the heap the text takes.
  */
-export async function readText(response: Response, options: ReadOptions = {}): Promise<string> {
+export async function readText(response: HttpResponse, options: ReadOptions = {}): Promise<string> {
   const chunks = await readBody(response, options);
   if (chunks.length === 0) return '';
   const bytes = joined(chunks);

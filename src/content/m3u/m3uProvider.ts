@@ -42,9 +42,9 @@ export type GuideLoader = (url: string, cutoffAt: () => number) => Promise<Map<s
 /** The list through the HTTP layer, refused above the size limit whether announced or not. */
 export async function fetchM3uText(url: string, onProgress?: Progress): Promise<string> {
   const response = await httpGet(url, M3U_TIMEOUTS.list);
-  const announced = Number(response.headers.get('content-length'));
+  const announced = Number(response.header('content-length'));
   if (Number.isFinite(announced) && announced > M3U_MAX_BYTES) {
-    void response.body?.cancel().catch(() => undefined);
+    response.discard();
     throw new AppError('too_large');
   }
   const options: ReadOptions = { maxBytes: M3U_MAX_BYTES };

@@ -1,5 +1,6 @@
 import { AppError, PORTAL_LOOKUP_CODES } from '../errors';
 import type { PortalLookupCode } from '../errors';
+import { sendHttpRequest, type HttpResponse } from '../../platform/network/httpClient';
 import type { Identity, IdentityService } from '../identity';
 import { playlistFromPortal } from '../playlist';
 import type { Playlist } from '../playlist';
@@ -68,15 +69,14 @@ export function normaliseServers(value: unknown): string[] {
   return [...seen];
 }
 
-async function postJson(url: string, body: unknown, timeoutMs: number): Promise<Response> {
+async function postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    return await fetch(url, {
+    return await sendHttpRequest(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-      credentials: 'omit',
       signal: controller.signal,
     });
   } finally {
@@ -102,14 +102,14 @@ export function createPortalClient(deps: PortalClientDeps): PortalClient {
       if (deviceToken !== null) body.deviceToken = deviceToken;
       const response = await postJson(`${base}${SYNC_PATH}`, body, PORTAL_TIMEOUTS.sync);
       if (response.status === 409) {
-        void response.body?.cancel().catch(() => undefined);
+        response.discard();
         throw new DeviceConflictError();
       }
       if (response.status < 200 || response.status > 299) {
-        void response.body?.cancel().catch(() => undefined);
+        response.discard();
         throw new AppError(`sync HTTP ${response.status}`);
       }
-      const answer: unknown = await response.json();
+      const answer = JSON.parse(await response.text()) as unknown;
       // Only a list of usable playlists is taken: an answer of another shape must not wipe the device's list.
       if (!isRecord(answer) || !Array.isArray(answer.playlists)) throw new AppError('sync answer without playlists');
       const result: DeviceSyncResult = {

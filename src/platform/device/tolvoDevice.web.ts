@@ -4,6 +4,9 @@ import { receivedBytes } from '../network/byteCounter';
 import { createDeviceEmitter } from './emitter';
 import { REMOTE_EVENT_TYPES, resolveKey } from './keyMap';
 import type { DeviceIdentity, FocusHandle, PlayerRemoteMode, TolvoDeviceModule } from './types';
+import type { Implements } from '../implements';
+import type * as Facility from './tolvoDevice';
+import type * as Web from './tolvoDevice.web';
 
 const HARDWARE_ID_KEY = 'tolvo.hardwareId';
 
@@ -170,3 +173,6 @@ export const TolvoDevice: TolvoDeviceModule = {
   getNetworkSample: async () => ({ bytes: receivedBytes(), timeMs: Date.now() }),
   addListener: emitter.addListener,
 };
+
+// tsc checks here that this file offers everything ./tolvoDevice.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFocusEngine } from './focusEngine';
+import { installFocusEngine } from './focusEngine.web';
 
 // Key rules that need no layout (jsdom has none): what the engine leaves to others, and the
 // remote's own select key. Neighbour choice is tested with rectangles in engine and geometry.

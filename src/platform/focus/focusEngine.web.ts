@@ -1,10 +1,14 @@
-import { focusHandleFor, TolvoDevice } from '../device/tolvoDevice';
+import { focusHandleFor, TolvoDevice } from '../device/tolvoDevice.web';
 import { resolveKey } from '../device/keyMap';
 import type { KeyAction } from '../device/keyMap';
 import type { FocusHandle } from '../device/types';
 import { nextFocus, noteFocus } from './engine';
 import type { FocusWorld, GroupRules, GroupState } from './engine';
 import type { Direction, Rect } from './geometry';
+import type { Implements } from '../implements';
+import type * as Facility from './focusEngine';
+import type * as Web from './focusEngine.web';
+import type { FocusTarget } from './focusEngine';
 
 /**
  * The web's TV focus: arrow keys move the real DOM focus (`document.activeElement`) to the
@@ -507,11 +511,7 @@ export function setInert(el: HTMLElement, inert: boolean): void {
   el.toggleAttribute('inert', inert);
 }
 
-/**
- * What focus can be asked to move to: a focus handle, a ref to a rendered control, or the
- * control itself (a ref's current value); anything else, or nothing, is ignored.
- */
-export type FocusTarget = FocusHandle | { readonly current: unknown } | object | null | undefined;
+export type { FocusTarget } from './focusEngine';
 
 /** The DOM element of a rendered control (on the web a host component's ref is its element). */
 export function elementOf(target: unknown): HTMLElement | null {
@@ -565,3 +565,6 @@ export function listenForTyping(target: unknown, onCharacter: (character: string
   el.addEventListener('keydown', onKey);
   return () => el.removeEventListener('keydown', onKey);
 }
+
+// tsc checks here that this file offers everything ./focusEngine.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

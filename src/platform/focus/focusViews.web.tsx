@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ViewProps } from 'react-native';
 import type { Direction } from './geometry';
 import {
   activateScope,
@@ -12,9 +11,13 @@ import {
   setInert,
   unregisterGroup,
   updateGroupRules,
-} from './focusEngine';
-import type { DomGroup } from './focusEngine';
+} from './focusEngine.web';
+import type { DomGroup } from './focusEngine.web';
 import { startFocusTracking } from './focusManager';
+import type { Implements } from '../implements';
+import type * as Facility from './focusViews';
+import type * as Web from './focusViews.web';
+import type { FocusGroupProps, FocusScopeProps } from './focusViews';
 
 /** Arrow-key focus and focus tracking for everything inside; the app mounts it once at its root. */
 export function FocusRoot({ children, keepFocus = false }: { children?: ReactNode; keepFocus?: boolean }) {
@@ -65,27 +68,11 @@ function useGroup(ref: RefObject<unknown>, trap: readonly Direction[], remember:
   return group;
 }
 
-export interface FocusGroupProps extends ViewProps {
-  /** Edges focus cannot leave through (a dialog traps all four). */
-  trap?: readonly Direction[];
-  /** Entering again returns to the control last focused inside (default true). */
-  remember?: boolean;
-  /** Without a remembered control, entering goes to the first control (default) or the nearest one. */
-  entry?: 'first' | 'nearest';
-  children?: ReactNode;
-}
-
 /** A view whose controls the arrows search first, with its own memory and trapped edges. */
 export function FocusGroup({ trap, remember = true, entry = 'first', ...viewProps }: FocusGroupProps) {
   const ref = useRef<View>(null);
   useFocusGroup(ref, trap, remember, entry);
   return <View ref={ref} {...viewProps} />;
-}
-
-export interface FocusScopeProps extends ViewProps {
-  /** False while the scope is covered (a screen under the top of the stack): nothing inside can take focus. */
-  active: boolean;
-  children?: ReactNode;
 }
 
 /**
@@ -119,8 +106,13 @@ export function usePreferredFocus(ref: RefObject<unknown>, enabled: boolean): vo
   }, [ref, enabled]);
 }
 
+export type { FocusGroupProps, FocusScopeProps } from './focusViews';
+
 const NO_EDGES: readonly Direction[] = [];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
+
+// tsc checks here that this file offers everything ./focusViews.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
-import { elementOf } from './focusEngine';
+import { elementOf } from './focusEngine.web';
+import type { Implements } from '../implements';
+import type * as Facility from './viewport';
+import type * as Web from './viewport.web';
 
 /**
  * True once the rendered view behind `ref` comes within `marginPx` of the viewport, and from then
@@ -27,3 +30,6 @@ export function useNearViewport(ref: RefObject<unknown>, marginPx = 240): boolea
   }, [ref, near, marginPx]);
   return near;
 }
+
+// tsc checks here that this file offers everything ./viewport.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

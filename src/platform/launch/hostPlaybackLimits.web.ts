@@ -1,4 +1,7 @@
 import { HOST_META } from './hostMeta';
+import type { Implements } from '../implements';
+import type * as Facility from './hostPlaybackLimits';
+import type * as Web from './hostPlaybackLimits.web';
 
 /**
  * Playback limits the host put into the page (end-to-end runs shorten them): only the names in
@@ -22,3 +25,6 @@ export function hostPlaybackLimits<K extends string>(known: readonly K[]): Parti
   }
   return limits;
 }
+
+// tsc checks here that this file offers everything ./hostPlaybackLimits.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

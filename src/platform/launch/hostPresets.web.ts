@@ -1,4 +1,7 @@
 import { HOST_META } from './hostMeta';
+import type { Implements } from '../implements';
+import type * as Facility from './hostPresets';
+import type * as Web from './hostPresets.web';
 
 /** The raw playlists the host put into the page (the demo's); the app validates them. */
 export function hostPresets(): unknown[] {
@@ -12,3 +15,6 @@ export function hostPresets(): unknown[] {
     return [];
   }
 }
+
+// tsc checks here that this file offers everything ./hostPresets.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

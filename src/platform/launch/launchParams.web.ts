@@ -1,4 +1,7 @@
 import { HOST_META } from './hostMeta';
+import type { Implements } from '../implements';
+import type * as Facility from './launchParams';
+import type * as Web from './launchParams.web';
 
 /** Values the app was opened with (the page's query), the web's stand-in for launch intents. */
 export function getLaunchParam(name: string): string | null {
@@ -31,3 +34,6 @@ export function isDevelopmentHost(): boolean {
 export function getDevLaunchParam(name: string): string | null {
   return isDevelopmentHost() ? getLaunchParam(name) : null;
 }
+
+// tsc checks here that this file offers everything ./launchParams.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

@@ -3,9 +3,13 @@
  * tab, the TV's home screen) is in the background, and nothing may play there.
  */
 import { useSyncExternalStore } from 'react';
-import type { PageLifecycleSources } from './pageLifecycle.web';
+import type { ForegroundState } from './appState';
+import type { PageLifecycleSources } from './pageLifecycle';
+import type { Implements } from '../implements';
+import type * as Facility from './appState';
+import type * as Web from './appState.web';
 
-export type ForegroundState = 'active' | 'background';
+export type { ForegroundState } from './appState';
 
 export interface ForegroundStore {
   getSnapshot(): ForegroundState;
@@ -62,3 +66,6 @@ export function subscribeForegroundState(listener: (state: ForegroundState) => v
 export function useForegroundState(): ForegroundState {
   return useSyncExternalStore(foregroundStore.subscribe, foregroundStore.getSnapshot, () => 'active');
 }
+
+// tsc checks here that this file offers everything ./appState.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

@@ -3,16 +3,10 @@
  * A TV browser often just hides the page (home button) and kills it later without notice, so
  * "hidden" counts as much as "pagehide".
  */
-
-export interface PageLifecycleTarget {
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
-}
-
-export interface PageLifecycleSources {
-  window: PageLifecycleTarget;
-  document: PageLifecycleTarget & { readonly visibilityState: string };
-}
+import type { Implements } from '../implements';
+import type * as Facility from './pageLifecycle';
+import type * as Web from './pageLifecycle.web';
+import type { PageLifecycleSources } from './pageLifecycle';
 
 /**
  * Calls `listener` each time the page is hidden or being unloaded. Both events come on an
@@ -35,3 +29,6 @@ export function onPageHidden(listener: () => void): () => void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
   return watchPageHidden(listener, { window, document });
 }
+
+// tsc checks here that this file offers everything ./pageLifecycle.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

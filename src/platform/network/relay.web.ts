@@ -3,14 +3,14 @@
  * served; a worker is told it with each job, since it cannot read the page.
  */
 import { RELAY_TOKEN_META, relayPath, type RelayMode } from './relayContract';
+import type { Implements } from '../implements';
+import type * as Facility from './relay';
+import type * as Web from './relay.web';
+import type { RelaySetup } from './relay';
 
 export { RELAY_ERROR_HEADER, USER_AGENT_HEADER, type RelayMode } from './relayContract';
 
-export interface RelaySetup {
-  /** Origin of the host, e.g. "http://127.0.0.1:8080"; "" for the page's own origin. */
-  base: string;
-  token: string;
-}
+export type { RelaySetup } from './relay';
 
 let setup: RelaySetup | null | undefined;
 
@@ -43,3 +43,6 @@ export function relayUrl(url: string, mode: RelayMode = 'get'): string {
   const scheme = (match[1] as string).toLowerCase() as 'http' | 'https';
   return `${relay.base}${relayPath(relay.token, mode, scheme, `${match[2] as string}${match[3] as string}`)}`;
 }
+
+// tsc checks here that this file offers everything ./relay.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

@@ -2,6 +2,9 @@ import { errorName, warn } from '../log/log';
 import { createMemoryKvStore } from './memoryKvStore';
 import { KV_STORE, committed, openDatabase, promisify } from './indexedDb.web';
 import type { KvStore } from './types';
+import type { Implements } from '../implements';
+import type * as Facility from './kvStore';
+import type * as Web from './kvStore.web';
 
 function createIndexedDbKvStore(db: IDBDatabase): KvStore {
   const write = async (fn: (store: IDBObjectStore) => void): Promise<void> => {
@@ -62,3 +65,5 @@ export function resetKvStoreForTests(): void {
   kvStore = null;
 }
 
+// tsc checks here that this file offers everything ./kvStore.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

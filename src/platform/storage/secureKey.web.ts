@@ -3,6 +3,9 @@ import { errorName, warn } from '../log/log';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { KEY_STORE, openDatabase } from './indexedDb.web';
 import type { ValueCipher } from './types';
+import type { Implements } from '../implements';
+import type * as Facility from './secureKey';
+import type * as Web from './secureKey.web';
 
 /**
  * Stored forms of an encrypted value: a marker with its version, then the IV and the ciphertext
@@ -155,3 +158,6 @@ export function resetValueCipherForTests(): void {
   keyPromise = null;
   rawKeyPromise = null;
 }
+
+// tsc checks here that this file offers everything ./secureKey.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

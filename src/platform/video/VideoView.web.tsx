@@ -1,12 +1,16 @@
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
-import { relayUrl } from '../network/relay.web';
+import { relayUrl } from '../network/relay';
 import { chooseEngine, objectFitOf } from './engine';
 import { attachEngine } from './engines.web';
 import type { AttachedEngine } from './engines.web';
 import { DEFAULT_PROGRESS_INTERVAL_MS, type VideoViewHandle, type VideoViewProps } from './types';
+import type { Implements } from '../implements';
+import type * as Facility from './VideoView';
+import type * as Web from './VideoView.web';
 
 export type { VideoViewHandle, VideoViewProps } from './types';
+export { liveEngineCount } from './engines.web';
 
 /** The zapping rules, named once. */
 export const VIEW_LIMITS = {
@@ -226,3 +230,6 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
     />
   );
 });
+
+// tsc checks here that this file offers everything ./VideoView.ts promises.
+type _Web = Implements<typeof Facility, typeof Web>;

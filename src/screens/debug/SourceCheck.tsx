@@ -8,7 +8,7 @@ import { errorTextKey } from '../../content/errors';
 import { M3uProvider, loadCatalogHere, loadGuideHere } from '../../content/m3u/m3uProvider';
 import { XtreamProvider } from '../../content/xtream/xtreamProvider';
 import { getDevLaunchParam } from '../../platform/launch/launchParams';
-import { offThreadLoaders } from '../../platform/worker/contentWorker';
+import { offThreadLoaders } from '../../content/worker/workerClient';
 import { colors, font } from '../../ui';
 
 /**

@@ -1,11 +1,15 @@
 import { AppError, errorCode } from '../../core/errors';
-import { HttpError } from '../../content/http/http';
-import type { CatalogLoader, GuideLoader, Progress } from '../../content/m3u/m3uProvider';
-import { unpackCatalog, unpackGuide } from '../../content/worker/compact';
-import type { WorkerErrorReply, WorkerReply, WorkerRequest } from '../../content/worker/protocol';
-import { warn } from '../log/log';
-import { countReceivedBytes } from '../network/byteCounter';
-import { currentRelaySetup } from '../network/relay';
+import { warn } from '../../platform/log/log';
+import { countReceivedBytes } from '../../platform/network/byteCounter';
+import { currentRelaySetup } from '../../platform/network/relay';
+import { startWorker, type WorkerPort } from '../../platform/worker/worker';
+import { HttpError } from '../http/http';
+import type { CatalogLoader, GuideLoader, Progress } from '../m3u/m3uProvider';
+import { unpackCatalog, unpackGuide } from './compact';
+// Vite bundles a worker for an address imported this way (or written inside `new Worker(...)`,
+// which only the platform may call) and gives the address of the bundle.
+import contentWorkerUrl from './contentWorker.ts?worker&url';
+import type { WorkerErrorReply, WorkerReply, WorkerRequest } from './protocol';
 
 interface Job {
   resolve(reply: WorkerReply): void;
@@ -13,7 +17,7 @@ interface Job {
   onProgress?: Progress;
 }
 
-let worker: Worker | null = null;
+let worker: WorkerPort<WorkerRequest, WorkerReply> | null = null;
 let broken = false;
 let nextId = 1;
 const jobs = new Map<number, Job>();
@@ -29,18 +33,18 @@ function failAll(error: Error): void {
   jobs.clear();
 }
 
-function getWorker(): Worker | null {
-  if (broken || typeof Worker === 'undefined') return null;
+function getWorker(): WorkerPort<WorkerRequest, WorkerReply> | null {
+  if (broken) return null;
   if (worker) return worker;
   try {
-    worker = new Worker(new URL('../../content/worker/contentWorker.ts', import.meta.url), { type: 'module' });
+    worker = startWorker<WorkerRequest, WorkerReply>(contentWorkerUrl);
   } catch (err) {
     warn('[content]', 'worker unavailable; parsing on the page', err instanceof Error ? err.name : typeof err);
     broken = true;
     return null;
   }
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const reply = event.data;
+  if (!worker) return null;
+  worker.onmessage = (reply) => {
     if (reply.type === 'bytes') {
       countReceivedBytes(reply.bytes);
       return;
@@ -58,11 +62,9 @@ function getWorker(): Worker | null {
       job.resolve(reply);
     }
   };
-  worker.onerror = (event) => {
-    event.preventDefault();
+  worker.onerror = () => {
     warn('[content]', 'worker failed; parsing on the page');
     broken = true;
-    worker?.terminate();
     worker = null;
     failAll(new AppError('worker_failed'));
   };
@@ -77,7 +79,7 @@ function run(request: Omit<WorkerRequest, 'id' | 'relay'>, onProgress?: Progress
     const job: Job = { resolve, reject };
     if (onProgress) job.onProgress = onProgress;
     jobs.set(id, job);
-    target.postMessage({ ...request, id, relay: currentRelaySetup() } as WorkerRequest);
+    target.post({ ...request, id, relay: currentRelaySetup() } as WorkerRequest);
   });
 }
 
