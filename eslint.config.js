@@ -21,6 +21,12 @@ const NO_REACT = {
   regex: '^(react|react-dom|react-native|react-native-web)(/.*)?$',
   message: 'src/core and src/content use no React: providers and hooks live with the views.',
 };
+/** Features sit side by side: what two of them share moves down to src/ui, src/content or src/core. */
+const FEATURES = ['live', 'player', 'vod', 'settings', 'screens'];
+const otherFeatures = (feature) => ({
+  regex: `^(\\.\\./)+(${FEATURES.filter((f) => f !== feature).join('|')})(/|$)`,
+  message: `src/${feature} imports no other feature; move what they share down (src/ui, src/content, src/core).`,
+});
 /** `import('….web')`, which no-restricted-imports does not see. */
 const NO_WEB_IMPORT_CALL = {
   selector: 'ImportExpression > Literal[value=/\\.web(\\.[cm]?[jt]sx?)?$/]',
@@ -73,6 +79,12 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', NO_WEB_IMPORT_CALL, RAW_STORAGE_CALL],
     },
   },
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_WEB_IMPLEMENTATION, otherFeatures(feature)] }],
+    },
+  })),
   {
     files: ['src/core/**', 'src/content/**'],
     rules: {

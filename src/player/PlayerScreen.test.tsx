@@ -4,7 +4,7 @@ import type { ScreenProps } from '../app/shell/StackView';
 import type { Navigation } from '../app/shell/navigation';
 import type { LibraryStore } from '../core/library/libraryStore';
 import { freshStorage } from '../test/freshStorage';
-import type { PlayerParams } from './playerParams';
+import type { PlayerParams } from '../app/shell/playerRoute';
 import { testServices } from '../test/testServices';
 import { ServicesProvider } from '../app/state/ServicesProvider';
 import { PlayerScreen } from './PlayerScreen';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Episode } from '../content/catalog';
-import type { EpisodeQueue } from './playerParams';
-import { clampChannelIndex, nextEpisodeParams, stepChannelIndex } from './playQueues';
+import type { EpisodeQueue } from '../app/shell/playerRoute';
+import { clampChannelIndex, stepChannelIndex } from './playQueues';
+import { nextEpisodeParams } from '../app/shell/playerRoute';
 
 const ep = (id: string, season: number, episode: number): Episode => ({ id, season, episode, title: id });
 // Season 1 of two episodes, then season 2; "dup" appears twice.

@@ -1,18 +1,4 @@
-/**
- * The lists a playback goes on with: the live queue (the channels the user picked from) and the
- * episode queue (a whole series in order). Both travel in the player's route by reference.
- */
-import type { EpisodePlayerParams, EpisodeQueue } from './playerParams';
-
-/** Parameters of the episode after `id`, carrying the queue on; null after the last one or for a stranger. */
-export function nextEpisodeParams(queue: EpisodeQueue | undefined, id: string): EpisodePlayerParams | null {
-  if (!queue) return null;
-  const at = queue.episodes.findIndex((e) => e.id === id);
-  const next = at < 0 ? undefined : queue.episodes[at + 1];
-  const built = next ? queue.build(next) : null;
-  return built ? { ...built, queue } : null;
-}
-
+/** Moving through the live queue, the channels the user picked from (it travels in the route). */
 /** A channel position kept inside the queue, so a stale or bad index still plays something. */
 export function clampChannelIndex(index: number, length: number): number {
   if (length <= 0) return 0;

@@ -2,7 +2,7 @@ import { renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Navigation } from '../app/shell/navigation';
 import type { Episode } from '../content/catalog';
-import type { EpisodePlayerParams, EpisodeQueue, PlayerParams } from './playerParams';
+import type { EpisodePlayerParams, EpisodeQueue, PlayerParams } from '../app/shell/playerRoute';
 import { useAutoNext } from './useAutoNext';
 
 const ep = (id: string): Episode => ({ id, season: 1, episode: Number(id.slice(1)), title: id });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import type { Navigation } from '../app/shell/navigation';
-import type { EpisodePlayerParams, PlayerParams } from './playerParams';
-import { nextEpisodeParams } from './playQueues';
+import type { EpisodePlayerParams, PlayerParams } from '../app/shell/playerRoute';
+import { nextEpisodeParams } from '../app/shell/playerRoute';
 
 export interface AutoNext {
   /** The next episode's parameters; null for a movie, a live channel or the last episode. */

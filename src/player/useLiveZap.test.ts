@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Channel } from '../content/catalog';
-import type { PlayerParams } from './playerParams';
+import type { PlayerParams } from '../app/shell/playerRoute';
 import { useLiveZap } from './useLiveZap';
 
 const ch = (id: string): Channel => ({ id, num: Number(id), name: `Channel ${id}`, categoryId: '1' });

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { Channel, ContentProvider } from '../content/catalog';
-import type { PlayerParams } from './playerParams';
+import type { PlayerParams } from '../app/shell/playerRoute';
 import { clampChannelIndex, stepChannelIndex } from './playQueues';
 
 const NO_CHANNELS: readonly Channel[] = [];

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ProgressEntry, ProgressReport } from '../core/library/libraryStore';
-import { shouldSaveProgress, startPosition, type PlayerParams, type ProgressRecord } from './playerParams';
+import { shouldSaveProgress, startPosition } from './playerParams';
+import { type PlayerParams, type ProgressRecord } from '../app/shell/playerRoute';
 
 interface ResumePoints {
   progressOf(id: string, kind: ProgressRecord['kind']): ProgressEntry | undefined;

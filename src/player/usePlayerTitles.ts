@@ -3,7 +3,7 @@ import { formatTime } from '../core/format';
 import type { Translator } from '../core/i18n/translate';
 import { currentGuideTime, nowPlaying } from '../content/epg';
 import { useEpg } from '../ui/live/useEpg';
-import type { PlayerParams } from './playerParams';
+import type { PlayerParams } from '../app/shell/playerRoute';
 
 export interface PlayerTitles {
   /** "12  Metro 24" for a channel, else the title given. */

@@ -9,7 +9,7 @@ import { useProvider } from '../app/state/useProvider';
 import { useApp } from '../app/state/useApp';
 import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../app/state/useLibrary';
-import type { EpisodeQueue } from '../player/playerParams';
+import type { EpisodeQueue } from '../app/shell/playerRoute';
 import { FocusGroup } from '../platform/focus';
 import { errorName, warn } from '../platform/log/log';
 import { FocusButton, PhoneBack, PhoneScroll, StatusView, colors, font, screenPadding, spacing } from '../ui';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Episode, Movie, MovieDetail, SeriesDetail } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
 import { makeTranslator } from '../core/i18n/translate';
-import { nextEpisodeParams } from '../player/playQueues';
+import { nextEpisodeParams } from '../app/shell/playerRoute';
 import {
   displayedMovie,
   episodeQueue,

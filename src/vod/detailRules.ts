@@ -5,7 +5,7 @@
 import type { Episode, Movie, MovieDetail, Series, SeriesDetail } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
 import type { Translator } from '../core/i18n/translate';
-import type { ProgressRecord } from '../player/playerParams';
+import type { ProgressRecord } from '../app/shell/playerRoute';
 
 /** Sizes the detail screens share, in canvas units. */
 export const DETAIL_LAYOUT = {

@@ -1,4 +1,4 @@
-import type { PlayerParams } from '../../player/playerParams';
+import type { PlayerParams } from './playerRoute';
 import type { Movie, Series } from '../../content/catalog';
 
 /**
