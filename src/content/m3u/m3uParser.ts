@@ -135,41 +135,48 @@ export function parseM3u(text: string): M3uEntry[] {
         text.charCodeAt(s + 6) !== 70 // F
       ) {
         if (!pending) continue;
-        if (groupS === groupE && text.startsWith('#EXTGRP:', s)) {
-          groupS = s + 8;
-          while (groupS < e && isSpace(text.charCodeAt(groupS))) groupS++;
-          groupE = e;
-        } else if (text.startsWith('#EXTVLCOPT:', s)) {
-          // The usual spellings are matched in place; other letter cases go the slow way.
-          let o = s + 11;
-          let which = 0;
-          if (text.startsWith('http-user-agent=', o)) {
-            which = 1;
-            o += 16;
-          } else if (text.startsWith('http-referrer=', o)) {
-            which = 2;
-            o += 14;
-          } else if (text.startsWith('http-referer=', o)) {
-            which = 2;
-            o += 13;
-          } else if (text.startsWith('http-origin=', o)) {
-            which = 3;
-            o += 12;
-          } else vlcHeaders = vlcOption(text.slice(s + 11, e), vlcHeaders);
-          while (o < e && isSpace(text.charCodeAt(o))) o++;
-          if (which === 1) {
-            uaS = o;
-            uaE = e;
-          } else if (which === 2) {
-            refS = o;
-            refE = e;
-          } else if (which === 3) {
-            originS = o;
-            originE = e;
+        // Told apart by one letter first: a list may carry two of these per entry.
+        const letter = text.charCodeAt(s + 4);
+        if (letter === 71 /* G */) {
+          if (groupS === groupE && text.startsWith('#EXTGRP:', s)) {
+            groupS = s + 8;
+            while (groupS < e && isSpace(text.charCodeAt(groupS))) groupS++;
+            groupE = e;
           }
-        } else if (text.startsWith('#EXTHTTP:', s)) {
-          httpHeaders = headersFromJson(text.slice(s + 9, e)) ?? httpHeaders;
-        } else if (text.startsWith('#KODIPROP:', s)) {
+        } else if (letter === 86 /* V */) {
+          if (text.startsWith('#EXTVLCOPT:', s)) {
+            // The usual spellings are matched in place; other letter cases go the slow way.
+            let o = s + 11;
+            let which = 0;
+            const c = text.charCodeAt(o + 5);
+            if (c === 117 /* u */ && text.startsWith('http-user-agent=', o)) {
+              which = 1;
+              o += 16;
+            } else if (c === 114 /* r */ && text.startsWith('http-referrer=', o)) {
+              which = 2;
+              o += 14;
+            } else if (c === 114 && text.startsWith('http-referer=', o)) {
+              which = 2;
+              o += 13;
+            } else if (c === 111 /* o */ && text.startsWith('http-origin=', o)) {
+              which = 3;
+              o += 12;
+            } else vlcHeaders = vlcOption(text.slice(s + 11, e), vlcHeaders);
+            while (o < e && isSpace(text.charCodeAt(o))) o++;
+            if (which === 1) {
+              uaS = o;
+              uaE = e;
+            } else if (which === 2) {
+              refS = o;
+              refE = e;
+            } else if (which === 3) {
+              originS = o;
+              originE = e;
+            }
+          }
+        } else if (letter === 72 /* H */) {
+          if (text.startsWith('#EXTHTTP:', s)) httpHeaders = headersFromJson(text.slice(s + 9, e)) ?? httpHeaders;
+        } else if (letter === 73 /* I */ && text.startsWith('#KODIPROP:', s)) {
           const prop = kodiProp(text.slice(s + 10, e));
           if (prop === 'drm') drm = true;
           else if (prop) hint = prop;
@@ -341,15 +348,8 @@ export function parseM3u(text: string): M3uEntry[] {
     }
     // Only web addresses are loaded as pictures; any other scheme counts as no logo.
     const hasLogo = logoS < logoE && isHttpAt(text, logoS, logoE);
-    if (hasLogo) {
-      if (idS < idE) entries[count++] = new LogoIdEntry(name, text.slice(logoS, logoE), group, text.slice(idS, idE), url, kind);
-      else entries[count++] = new LogoEntry(name, text.slice(logoS, logoE), group, url, kind);
-    } else if (idS < idE) entries[count++] = new IdEntry(name, group, text.slice(idS, idE), url, kind);
-    else entries[count++] = new BareEntry(name, group, url, kind);
     const vlcRanges = uaS < uaE || refS < refE || originS < originE;
     if (play !== url || vlcRanges || vlcHeaders || httpHeaders || suffixHeaders || hint || drm) {
-      const entry = entries[count - 1] as M3uEntry;
-      if (play !== url) entry.playUrl = play;
       let vlc = vlcHeaders;
       if (vlcRanges) {
         const same =
@@ -370,14 +370,27 @@ export function parseM3u(text: string): M3uEntry[] {
           if (lastOrigin !== '') built.Origin = lastOrigin;
           lastVlc = Object.freeze(built);
         }
-        vlc = vlcHeaders ? mergeHeaders(lastVlc, vlcHeaders) ?? null : lastVlc;
+        vlc = vlcHeaders ? (mergeHeaders(lastVlc, vlcHeaders) ?? null) : lastVlc;
       }
       // A later source of a header wins: the suffix over "#EXTHTTP" over "#EXTVLCOPT".
       const headers = httpHeaders || (vlc && suffixHeaders) ? mergeHeaders(vlc, httpHeaders, suffixHeaders) : (vlc ?? suffixHeaders ?? undefined);
-      if (headers) entry.headers = headers;
-      if (hint) entry.streamHint = hint;
-      if (drm) entry.drm = true;
-    }
+      entries[count++] = new RichEntry(
+        name,
+        hasLogo ? text.slice(logoS, logoE) : undefined,
+        group,
+        idS < idE ? text.slice(idS, idE) : undefined,
+        url,
+        kind,
+        play !== url ? play : undefined,
+        headers,
+        hint ?? undefined,
+        drm,
+      );
+    } else if (hasLogo) {
+      if (idS < idE) entries[count++] = new LogoIdEntry(name, text.slice(logoS, logoE), group, text.slice(idS, idE), url, kind);
+      else entries[count++] = new LogoEntry(name, text.slice(logoS, logoE), group, url, kind);
+    } else if (idS < idE) entries[count++] = new IdEntry(name, group, text.slice(idS, idE), url, kind);
+    else entries[count++] = new BareEntry(name, group, url, kind);
   }
   return entries;
 }
@@ -542,6 +555,38 @@ const LogoIdEntry = plainRecords(
     this.kind = kind;
   } as unknown as EntryOf<[string, string, string, string, string, ContentKind]>,
   '', '', '', '', '', 'live',
+);
+
+// Entries with request headers or hints: one constructor for all, so their fields stay in the
+// object instead of in a property store added to each entry afterwards.
+const RichEntry = plainRecords(
+  function (
+    this: M3uEntry,
+    name: string,
+    logo: string | undefined,
+    group: string,
+    tvgId: string | undefined,
+    url: string,
+    kind: ContentKind,
+    playUrl: string | undefined,
+    headers: Record<string, string> | undefined,
+    hint: 'hls' | 'ts' | undefined,
+    drm: boolean,
+  ) {
+    this.name = name;
+    if (logo !== undefined) this.logo = logo;
+    this.group = group;
+    if (tvgId !== undefined) this.tvgId = tvgId;
+    this.url = url;
+    this.kind = kind;
+    if (playUrl !== undefined) this.playUrl = playUrl;
+    if (headers !== undefined) this.headers = headers;
+    if (hint !== undefined) this.streamHint = hint;
+    if (drm) this.drm = true;
+  } as unknown as EntryOf<
+    [string, string | undefined, string, string | undefined, string, ContentKind, string | undefined, Record<string, string> | undefined, 'hls' | 'ts' | undefined, boolean]
+  >,
+  '', undefined, '', undefined, '', 'live', undefined, undefined, undefined, false,
 );
 
 // Case-insensitive patterns instead of a lower-cased copy of every address. The Kelvin sign
