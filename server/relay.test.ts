@@ -14,6 +14,7 @@ import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { USER_AGENT_HEADER, encodeRelayHeaders } from '../src/platform/network/relayContract';
 import { createHostServer, type HostServer } from './host';
 import {
   createRelay,
@@ -1111,5 +1112,85 @@ describe('the app page', () => {
     ['<header>', 'a"b<&', '<meta name="tolvo-relay-token" content="a&#34;b&#60;&#38;"><header>'],
   ])('injects into %s', (html, token, expected) => {
     expect(injectRelayToken(html, token)).toBe(expected);
+  });
+});
+
+describe('a stream\'s own request headers', () => {
+  let other: Server;
+  let otherAuthority: string;
+  let both: HostServer;
+  const otherSeen: IncomingHttpHeaders[] = [];
+
+  beforeAll(async () => {
+    // A second server, another host to the relay (another port), that echoes what it got.
+    other = createServer((req, res) => {
+      otherSeen.push(req.headers);
+      if (req.url === '/seg.ts') return res.writeHead(200, { 'Content-Type': 'video/mp2t' }).end('SEG');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(req.headers));
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherAuthority = `127.0.0.1:${(other.address() as AddressInfo).port}`;
+    ROUTES['/to-other'] = redirect(302, () => `http://${otherAuthority}/echo`);
+    ROUTES['/to-echo'] = redirect(302, () => `http://${up}/echo`);
+    ROUTES['/headers/live.m3u8'] = send200('application/vnd.apple.mpegurl', `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin"\n#EXTINF:6,\nhttp://${otherAuthority}/seg.ts\n`);
+    both = await createHostServer({ root: tmp, relay: { token: TOKEN, defaultUserAgent: DEFAULT_UA, allowTargets: [up, otherAuthority], log: (line) => logs.push(line) } });
+  });
+  afterAll(async () => {
+    await both?.close();
+    await new Promise((resolve) => other?.close(resolve));
+  });
+
+  const HEADERS = { 'User-Agent': 'Box/1.0', Referer: 'http://r.test/', Origin: 'http://o.test', 'X-Token': 't1', Cookie: 'sid=7', Authorization: 'Bearer abc' };
+  const withHeaders = (pathAndQuery: string, mode: 'get' | 'media' = 'get', authority = up) =>
+    `/relay/${TOKEN}/${mode}.${encodeRelayHeaders(HEADERS)}/http/${authority}${pathAndQuery}`;
+  const echoed = async (rawPath: string, extra: Record<string, string> = {}) => {
+    const reply = await send(rawPath, { port: both.port, headers: extra });
+    expect(reply.status).toBe(200);
+    return JSON.parse(reply.body) as IncomingHttpHeaders;
+  };
+
+  it('sends them upstream, over the User-Agent the app asks for, and never logs them', async () => {
+    const got = await echoed(withHeaders('/echo'), { [USER_AGENT_HEADER]: 'TolvoPlayer/1 (Fire OS)' });
+    expect(got).toMatchObject({ 'user-agent': 'Box/1.0', referer: 'http://r.test/', origin: 'http://o.test', 'x-token': 't1', cookie: 'sid=7', authorization: 'Bearer abc' });
+    await send(withHeaders('/status/500'), { port: both.port });
+    for (const secretText of ['sid=7', 'Bearer', 'r.test', encodeRelayHeaders(HEADERS)]) expect(logs.join('\n')).not.toContain(secretText);
+  });
+
+  it('keeps cookies and credentials on a redirect within the host and drops them on one to another host', async () => {
+    expect(await echoed(withHeaders('/to-echo'))).toMatchObject({ cookie: 'sid=7', authorization: 'Bearer abc', 'user-agent': 'Box/1.0' });
+    const elsewhere = await echoed(withHeaders('/to-other'));
+    expect(elsewhere).toMatchObject({ 'user-agent': 'Box/1.0', referer: 'http://r.test/', 'x-token': 't1' });
+    expect(elsewhere.cookie).toBeUndefined();
+    expect(elsewhere.authorization).toBeUndefined();
+  });
+
+  it('carries them onto the addresses of a rewritten playlist, so keys and segments get them too', async () => {
+    const playlist = await send(withHeaders('/headers/live.m3u8', 'media'), { port: both.port });
+    const part = `media.${encodeRelayHeaders(HEADERS)}`;
+    expect(playlist.body.split('\n')).toEqual([
+      '#EXTM3U',
+      `#EXT-X-KEY:METHOD=AES-128,URI="/relay/${TOKEN}/${part}/http/${up}/headers/key.bin"`,
+      '#EXTINF:6,',
+      `/relay/${TOKEN}/${part}/http/${otherAuthority}/seg.ts`,
+      '',
+    ]);
+    otherSeen.length = 0;
+    expect(await send(`/relay/${TOKEN}/${part}/http/${otherAuthority}/seg.ts`, { port: both.port })).toMatchObject({ status: 200, body: 'SEG' });
+    expect(otherSeen[0]).toMatchObject({ 'user-agent': 'Box/1.0', referer: 'http://r.test/', cookie: 'sid=7' });
+  });
+
+  it.each([
+    ['a header it does not send', { Host: 'evil.test' }],
+    ['a line break in a value', { 'User-Agent': 'a\r\nX-Injected: 1' }],
+    ['an over-long value', { Referer: 'x'.repeat(2049) }],
+    ['too many headers', Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`X-H${i}`, 'v']))],
+  ])('refuses a header part with %s, sending nothing upstream', async (_label, headers) => {
+    // Built by hand: the app's encoder would have left these out.
+    const part = Buffer.from(JSON.stringify(headers)).toString('base64url');
+    const before = seen.length;
+    const reply = await send(`/relay/${TOKEN}/get.${part}/http/${up}/echo`, { port: both.port });
+    expect(reply.status).toBe(400);
+    expect(reply.headers[RELAY_ERROR_HEADER]).toBe('bad_headers');
+    expect(seen.length).toBe(before);
   });
 });

@@ -23,7 +23,7 @@ import { BlockList, isIP, isIPv4, type LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream';
 
 import { insertHeadMeta, metaElement } from './pageMeta';
-import { RELAY_ERROR_HEADER, RELAY_TOKEN_META, USER_AGENT_HEADER, relayPath, splitRelayPath } from '../src/platform/network/relayContract';
+import { RELAY_ERROR_HEADER, RELAY_TOKEN_META, USER_AGENT_HEADER, decodeRelayHeaders, relayPath, splitRelayPath } from '../src/platform/network/relayContract';
 import type { RelayErrorCode } from '../src/platform/network/relayContract';
 
 export { RELAY_ERROR_HEADER, RELAY_PATH_PREFIX, RELAY_TOKEN_META, USER_AGENT_HEADER } from '../src/platform/network/relayContract';
@@ -117,6 +117,7 @@ const FIXED_RESPONSE_HEADERS: Readonly<Record<string, string>> = {
 const ERROR_STATUS: Readonly<Record<RelayErrorCode, number>> = {
   bad_token: 403,
   bad_address: 400,
+  bad_headers: 400,
   method_not_allowed: 405,
   refused_address: 502,
   forbidden_address: 403,
@@ -225,9 +226,14 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
   if (!mode) return fail('bad_address');
   const first = parseTarget(parts.scheme, parts.rest);
   if (!first) return fail('bad_address');
+  // The stream's own headers, from the list that named them; never logged.
+  const asked = parts.headers === '' ? {} : decodeRelayHeaders(parts.headers);
+  if (!asked) return fail('bad_headers');
+  const { own, sensitive } = splitAskedHeaders(asked);
 
   const baseHeaders: OutgoingHttpHeaders = {
     'User-Agent': userAgent(req, settings.defaultUserAgent),
+    ...own,
     Accept: req.headers.accept ?? '*/*',
     // Identity in media mode so playlists arrive readable for rewriting.
     'Accept-Encoding': mode === 'get' ? 'gzip, deflate' : 'identity',
@@ -268,6 +274,9 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
     const headers: OutgoingHttpHeaders = { ...baseHeaders };
     const basic = basicAuthorization(target.userinfo);
     if (basic) headers.Authorization = basic;
+    // Cookies and credentials the list gave for its server go to that server only: a redirect
+    // to another host does not get them, as browsers do.
+    if (sameHost(target, first)) Object.assign(headers, sensitive);
 
     let upstream: ClientRequest;
     try {
@@ -414,7 +423,8 @@ function relay(settings: Settings, req: IncomingMessage, res: ServerResponse): v
    * 502 playlist_too_large, or closes the connection once the headers are out.
    */
   const rewriteStream = (up: IncomingMessage, status: number, headers: OutgoingHttpHeaders, head: Buffer[], finalUrl: URL) => {
-    let rewriter: PlaylistRewriter | null = new PlaylistRewriter(finalUrl, settings.token, settings.playlistLimits);
+    // Segments, keys and variants of the stream are asked for with the same headers.
+    let rewriter: PlaylistRewriter | null = new PlaylistRewriter(finalUrl, settings.token, settings.playlistLimits, parts.headers);
     let held: Buffer[] = [];
     let heldBytes = 0;
     let upstreamEnded = false;
@@ -608,6 +618,25 @@ function decodePart(text: string): string {
   } catch {
     return text;
   }
+}
+
+const SENSITIVE_HEADERS = new Set(['cookie', 'authorization']);
+
+/** A stream's headers in their sent spelling, with those that only its own host may see apart. */
+function splitAskedHeaders(asked: Readonly<Record<string, string>>): { own: OutgoingHttpHeaders; sensitive: OutgoingHttpHeaders } {
+  const own: OutgoingHttpHeaders = {};
+  const sensitive: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(asked)) {
+    const lower = name.toLowerCase();
+    // One spelling per header, so Node sends the stream's value and not ours beside it.
+    const sent = lower === 'user-agent' ? 'User-Agent' : lower === 'authorization' ? 'Authorization' : lower;
+    (SENSITIVE_HEADERS.has(lower) ? sensitive : own)[sent] = value;
+  }
+  return { own, sensitive };
+}
+
+function sameHost(a: Target, b: Target): boolean {
+  return a.scheme === b.scheme && a.hostname.toLowerCase() === b.hostname.toLowerCase() && a.port === b.port;
 }
 
 function userAgent(req: IncomingMessage, fallback: string): string {
@@ -806,6 +835,8 @@ export class PlaylistRewriter {
     private readonly base: URL,
     private readonly token: string,
     private readonly limits: PlaylistLimits,
+    /** The stream's request headers in their path form, carried onto every rewritten address. */
+    private readonly headers = '',
   ) {}
 
   /** Lines rewritten so far. */
@@ -877,21 +908,21 @@ export class PlaylistRewriter {
   private line(end: number): string {
     if (end - this.start > this.limits.maxLineBytes) throw new PlaylistLimitError('maxLineBytes');
     if (++this.lines > this.limits.maxLines) throw new PlaylistLimitError('maxLines');
-    return rewriteLine(this.input.toString('utf8', this.start, end), this.base, this.token);
+    return rewriteLine(this.input.toString('utf8', this.start, end), this.base, this.token, this.headers);
   }
 }
 
 /** One playlist line without its line break, pointed through the relay. */
-function rewriteLine(line: string, base: URL, token: string): string {
+function rewriteLine(line: string, base: URL, token: string, headers: string): string {
   const trimmed = line.trim();
   if (trimmed === '') return line;
   if (trimmed.startsWith('#')) {
-    return trimmed.startsWith('#EXT') ? line.replace(/(?<=[:,]\s*)URI="([^"]*)"/g, (_m, uri: string) => `URI="${toRelay(uri, base, token)}"`) : line;
+    return trimmed.startsWith('#EXT') ? line.replace(/(?<=[:,]\s*)URI="([^"]*)"/g, (_m, uri: string) => `URI="${toRelay(uri, base, token, headers)}"`) : line;
   }
-  return toRelay(trimmed, base, token);
+  return toRelay(trimmed, base, token, headers);
 }
 
-function toRelay(uri: string, base: URL, token: string): string {
+function toRelay(uri: string, base: URL, token: string, headers: string): string {
   let url: URL;
   try {
     url = new URL(uri, base);
@@ -900,7 +931,7 @@ function toRelay(uri: string, base: URL, token: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return uri;
   const auth = url.username === '' ? '' : `${url.username}${url.password === '' ? '' : `:${url.password}`}@`;
-  return relayPath(token, 'media', url.protocol === 'https:' ? 'https' : 'http', `${auth}${url.host}${url.pathname}${url.search}`);
+  return relayPath(token, 'media', url.protocol === 'https:' ? 'https' : 'http', `${auth}${url.host}${url.pathname}${url.search}`, headers);
 }
 
 /**

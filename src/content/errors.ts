@@ -20,6 +20,7 @@ export const ERROR_TEXTS: Readonly<Record<FixedCode, TranslationKey | null>> = {
   'invalid JSON': null,
   bad_token: null,
   bad_address: null,
+  bad_headers: null,
   method_not_allowed: null,
   refused_address: null,
   forbidden_address: null,

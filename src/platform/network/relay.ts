@@ -22,4 +22,4 @@ export declare function currentRelaySetup(): RelaySetup | null;
  * The relay address of an http or https address. Without a relay the address is used as it is.
  * Anything else fails with "bad_address".
  */
-export declare function relayUrl(url: string, mode?: RelayMode): string;
+export declare function relayUrl(url: string, mode?: RelayMode, headers?: Readonly<Record<string, string>>): string;
