@@ -10,6 +10,17 @@ export interface Category {
   count?: number;
 }
 
+/**
+ * What a list says about how to play an entry: request headers its server wants, the stream's
+ * format when the address does not tell, and whether it is DRM-protected. Shared by every
+ * entry that says the same, so a 100,000-entry list holds a few of these.
+ */
+export interface StreamInfo {
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly hint?: 'hls' | 'ts';
+  readonly drm?: true;
+}
+
 export interface Channel {
   id: string;
   num: number;
@@ -20,6 +31,7 @@ export interface Channel {
   epgId?: string;
   /** M3U: the stream address. */
   url?: string;
+  stream?: StreamInfo;
 }
 
 export interface Movie {
@@ -31,6 +43,7 @@ export interface Movie {
   /** Xtream: container extension ("mkv", "mp4"). */
   ext?: string;
   url?: string;
+  stream?: StreamInfo;
 }
 
 export interface Series {
@@ -51,6 +64,7 @@ export interface Episode {
   image?: string;
   ext?: string;
   url?: string;
+  stream?: StreamInfo;
 }
 
 export interface MovieDetail {

@@ -1,4 +1,4 @@
-import type { Category, Channel, ContentKind, Episode, Movie, Series } from '../catalog';
+import type { Category, Channel, ContentKind, Episode, Movie, Series, StreamInfo } from '../catalog';
 import { parseEpisodeName } from './m3uParser';
 import type { M3uEntry } from './m3uParser';
 
@@ -39,17 +39,23 @@ export function buildCatalog(entries: readonly M3uEntry[]): M3uCatalog {
   const episodes = new Map<string, Episode[]>();
   // Group and show name together identify a show: "\u0000" cannot occur in either.
   const shows = new Map<string, Series>();
+  const streamInfo = streamInfos();
 
   entries.forEach((entry, i) => {
     const id = String(i);
     if (entry.kind === 'live') {
-      const channel: Channel = { id, num: live.length + 1, name: entry.name, categoryId: catFor('live', entry.group), url: entry.url };
+      // The address that plays: a header suffix is cut off; ids are positions, so nothing changes for them.
+      const channel: Channel = { id, num: live.length + 1, name: entry.name, categoryId: catFor('live', entry.group), url: entry.playUrl ?? entry.url };
       if (entry.logo !== undefined) channel.logo = entry.logo;
       if (entry.tvgId !== undefined) channel.epgId = entry.tvgId;
+      const stream = streamInfo(entry);
+      if (stream) channel.stream = stream;
       live.push(channel);
     } else if (entry.kind === 'movie') {
-      const movie: Movie = { id, name: entry.name, categoryId: catFor('movie', entry.group), url: entry.url };
+      const movie: Movie = { id, name: entry.name, categoryId: catFor('movie', entry.group), url: entry.playUrl ?? entry.url };
       if (entry.logo !== undefined) movie.poster = entry.logo;
+      const stream = streamInfo(entry);
+      if (stream) movie.stream = stream;
       movies.push(movie);
     } else {
       const parsed = parseEpisodeName(entry.name);
@@ -69,9 +75,11 @@ export function buildCatalog(entries: readonly M3uEntry[]): M3uCatalog {
         season: parsed?.season ?? 1,
         episode: parsed?.episode ?? list.length + 1,
         title: entry.name,
-        url: entry.url,
+        url: entry.playUrl ?? entry.url,
       };
       if (entry.logo !== undefined) episode.image = entry.logo;
+      const stream = streamInfo(entry);
+      if (stream) episode.stream = stream;
       list.push(episode);
     }
   });
@@ -82,5 +90,30 @@ export function buildCatalog(entries: readonly M3uEntry[]): M3uCatalog {
     series,
     episodes,
     cats: { live: [...tables.live.values()], movie: [...tables.movie.values()], series: [...tables.series.values()] },
+  };
+}
+
+/** One StreamInfo per distinct set of headers and hints, for the entries that have any. */
+function streamInfos(): (entry: M3uEntry) => StreamInfo | undefined {
+  const known = new Map<string, StreamInfo>();
+  let lastHeaders: M3uEntry['headers'];
+  let lastKey = '';
+  return (entry) => {
+    if (!entry.headers && !entry.streamHint && !entry.drm) return undefined;
+    // The parser shares one headers record among entries in a row that say the same.
+    const headersKey = entry.headers === lastHeaders ? lastKey : JSON.stringify(entry.headers ?? null);
+    lastHeaders = entry.headers;
+    lastKey = headersKey;
+    const key = `${headersKey}|${entry.streamHint ?? ''}|${entry.drm ? 1 : 0}`;
+    let info = known.get(key);
+    if (!info) {
+      const made: { headers?: Readonly<Record<string, string>>; hint?: 'hls' | 'ts'; drm?: true } = {};
+      if (entry.headers) made.headers = entry.headers;
+      if (entry.streamHint) made.hint = entry.streamHint;
+      if (entry.drm) made.drm = true;
+      info = Object.freeze(made);
+      known.set(key, info);
+    }
+    return info;
   };
 }

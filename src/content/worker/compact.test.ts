@@ -19,6 +19,24 @@ describe('the worker trip', () => {
     expect(back).toEqual(catalog);
   });
 
+  it('gives back the stream info of entries that have it, shared as it was', () => {
+    const headers = Object.freeze({ 'User-Agent': 'Box/1', Referer: 'http://r.test/' });
+    const catalog = buildCatalog([
+      { name: 'A', group: 'G', url: 'http://s/a.ts|User-Agent=Box%2F1', playUrl: 'http://s/a.ts', headers, kind: 'live' },
+      { name: 'B', group: 'G', url: 'http://s/b', headers, streamHint: 'hls', kind: 'live' },
+      { name: 'C', group: 'G', url: 'http://s/c.ts', kind: 'live' },
+      { name: 'D', group: 'G', url: 'http://s/d.ts', headers, kind: 'live' },
+      { name: 'F', group: 'F', url: 'http://s/f.mp4', headers, kind: 'movie' },
+      { name: 'S S01E01', group: 'S', url: 'http://s/s.mp4', drm: true, kind: 'series' },
+    ]);
+    expect(catalog.live[0]).toMatchObject({ url: 'http://s/a.ts', stream: { headers } });
+    expect(catalog.live[0]!.stream).toBe(catalog.movies[0]!.stream);
+    const back = unpackCatalog(structuredClone(packCatalog(catalog)));
+    expect(back).toEqual(catalog);
+    expect(back.live[0]!.stream).toBe(back.live[3]!.stream);
+    expect(back.live[2]!.stream).toBeUndefined();
+  });
+
   it('keeps an empty catalog empty', () => {
     expect(unpackCatalog(structuredClone(packCatalog(buildCatalog([]))))).toEqual(buildCatalog([]));
   });

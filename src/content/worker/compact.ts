@@ -1,4 +1,4 @@
-import type { Category, Channel, ContentKind, Episode, Movie, Programme, Series } from '../catalog';
+import type { Category, Channel, ContentKind, Episode, Movie, Programme, Series, StreamInfo } from '../catalog';
 import type { M3uCatalog } from '../m3u/m3uCatalog';
 
 /**
@@ -23,10 +23,42 @@ class TextColumn {
 const split = (joined: string, count: number): string[] => (count === 0 ? [] : joined.split(SEP));
 const optional = (text: string | undefined): string | undefined => (text === '' || text === undefined ? undefined : text);
 
+/** The entries of one kind that have stream info: their positions, and which of the distinct infos each has. */
+export interface PackedStreams {
+  at: Int32Array;
+  which: Int32Array;
+  /** The distinct infos, as JSON. */
+  table: string;
+}
+
+function packStreams(items: readonly { stream?: StreamInfo }[]): PackedStreams {
+  const index = new Map<StreamInfo, number>();
+  const at: number[] = [];
+  const which: number[] = [];
+  items.forEach((item, i) => {
+    if (!item.stream) return;
+    let n = index.get(item.stream);
+    if (n === undefined) index.set(item.stream, (n = index.size));
+    at.push(i);
+    which.push(n);
+  });
+  return { at: Int32Array.from(at), which: Int32Array.from(which), table: JSON.stringify([...index.keys()]) };
+}
+
+function unpackStreams(packed: PackedStreams | undefined, items: readonly { stream?: StreamInfo }[]): void {
+  if (!packed || packed.at.length === 0) return;
+  const table = (JSON.parse(packed.table) as StreamInfo[]).map((info) => Object.freeze(info));
+  for (let k = 0; k < packed.at.length; k++) {
+    const item = items[packed.at[k] ?? -1] as { stream?: StreamInfo } | undefined;
+    const info = table[packed.which[k] ?? -1];
+    if (item && info) item.stream = info;
+  }
+}
+
 export interface PackedCatalog {
   cats: Record<ContentKind, { ids: string; names: string; counts: Int32Array }>;
-  live: { count: number; ids: string; nums: Float64Array; names: string; logos: string; cats: string; epgIds: string; urls: string };
-  movies: { count: number; ids: string; names: string; posters: string; cats: string; urls: string };
+  live: { count: number; ids: string; nums: Float64Array; names: string; logos: string; cats: string; epgIds: string; urls: string; streams?: PackedStreams };
+  movies: { count: number; ids: string; names: string; posters: string; cats: string; urls: string; streams?: PackedStreams };
   series: { count: number; ids: string; names: string; posters: string; cats: string };
   episodes: {
     count: number;
@@ -37,6 +69,7 @@ export interface PackedCatalog {
     titles: string;
     images: string;
     urls: string;
+    streams?: PackedStreams;
   };
 }
 
@@ -68,6 +101,7 @@ export function packCatalog(catalog: M3uCatalog): PackedCatalog {
   }
   const series = { ids: cols(), names: cols(), posters: cols(), cats: cols() };
   const episodes = { ids: cols(), titles: cols(), images: cols(), urls: cols() };
+  const allEpisodes: Episode[] = [];
   const seriesIndex: number[] = [];
   const seasons: number[] = [];
   const numbers: number[] = [];
@@ -84,6 +118,7 @@ export function packCatalog(catalog: M3uCatalog): PackedCatalog {
       episodes.titles.push(e.title);
       episodes.images.push(e.image);
       episodes.urls.push(e.url);
+      allEpisodes.push(e);
     }
   });
   return {
@@ -97,8 +132,17 @@ export function packCatalog(catalog: M3uCatalog): PackedCatalog {
       cats: live.cats.done(),
       epgIds: live.epgIds.done(),
       urls: live.urls.done(),
+      streams: packStreams(catalog.live),
     },
-    movies: { count: catalog.movies.length, ids: movies.ids.done(), names: movies.names.done(), posters: movies.posters.done(), cats: movies.cats.done(), urls: movies.urls.done() },
+    movies: {
+      count: catalog.movies.length,
+      ids: movies.ids.done(),
+      names: movies.names.done(),
+      posters: movies.posters.done(),
+      cats: movies.cats.done(),
+      urls: movies.urls.done(),
+      streams: packStreams(catalog.movies),
+    },
     series: { count: catalog.series.length, ids: series.ids.done(), names: series.names.done(), posters: series.posters.done(), cats: series.cats.done() },
     episodes: {
       count: seriesIndex.length,
@@ -109,6 +153,7 @@ export function packCatalog(catalog: M3uCatalog): PackedCatalog {
       titles: episodes.titles.done(),
       images: episodes.images.done(),
       urls: episodes.urls.done(),
+      streams: packStreams(allEpisodes),
     },
   };
 }
@@ -122,6 +167,7 @@ export function packedTransfers(packed: PackedCatalog): ArrayBuffer[] {
     packed.episodes.series.buffer,
     packed.episodes.seasons.buffer,
     packed.episodes.numbers.buffer,
+    ...[packed.live.streams, packed.movies.streams, packed.episodes.streams].flatMap((p) => (p ? [p.at.buffer, p.which.buffer] : [])),
   ] as ArrayBuffer[];
 }
 
@@ -143,6 +189,7 @@ export function unpackCatalog(packed: PackedCatalog): M3uCatalog {
     c.url = lUrls?.[i] ?? '';
     live[i] = c;
   }
+  unpackStreams(l.streams, live);
   const m = packed.movies;
   const [mIds, mNames, mPosters, mCats, mUrls] = [m.ids, m.names, m.posters, m.cats, m.urls].map((t) => split(t, m.count)) as string[][];
   const movies: Movie[] = new Array<Movie>(m.count);
@@ -153,6 +200,7 @@ export function unpackCatalog(packed: PackedCatalog): M3uCatalog {
     movie.url = mUrls?.[i] ?? '';
     movies[i] = movie;
   }
+  unpackStreams(m.streams, movies);
   const s = packed.series;
   const [sIds, sNames, sPosters, sCats] = [s.ids, s.names, s.posters, s.cats].map((t) => split(t, s.count)) as string[][];
   const series: Series[] = new Array<Series>(s.count);
@@ -166,13 +214,16 @@ export function unpackCatalog(packed: PackedCatalog): M3uCatalog {
   }
   const e = packed.episodes;
   const [eIds, eTitles, eImages, eUrls] = [e.ids, e.titles, e.images, e.urls].map((t) => split(t, e.count)) as string[][];
+  const inOrder: Episode[] = new Array<Episode>(e.count);
   for (let i = 0; i < e.count; i++) {
     const episode: Episode = { id: eIds?.[i] ?? '', season: e.seasons[i] ?? 1, episode: e.numbers[i] ?? 1, title: eTitles?.[i] ?? '' };
     const image = optional(eImages?.[i]);
     if (image !== undefined) episode.image = image;
     episode.url = eUrls?.[i] ?? '';
+    inOrder[i] = episode;
     episodes.get(series[e.series[i] ?? 0]?.id ?? '')?.push(episode);
   }
+  unpackStreams(e.streams, inOrder);
   return { live, movies, series, episodes, cats: { live: unpackCats(packed.cats.live), movie: unpackCats(packed.cats.movie), series: unpackCats(packed.cats.series) } };
 }
 
