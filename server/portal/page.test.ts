@@ -36,11 +36,17 @@ describe('the portal page in the visitor’s language', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  async function signedIn(browser: Browser): Promise<void> {
-    const device = newDevice();
+  const sync = async (device: { deviceId: string; deviceKey: string }) => {
     const body = JSON.stringify({ ...device, appVersion: '1', platform: 'android' });
-    await fetch(new URL('/api/v1/device/sync', server.origin), { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const res = await fetch(new URL('/api/v1/device/sync', server.origin), { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    return (await res.json()) as { playlists: Record<string, unknown>[] };
+  };
+
+  async function signedIn(browser: Browser): Promise<{ deviceId: string; deviceKey: string }> {
+    const device = newDevice();
+    await sync(device);
     expect((await browser.submit('/portal', '/portal/signin', device)).status).toBe(303);
+    return device;
   }
 
   it.each([
@@ -112,5 +118,21 @@ describe('the portal page in the visitor’s language', () => {
     const res = await fetch(new URL('/portal/logo.svg', server.origin));
     expect(res.headers.get('content-type')).toBe('image/svg+xml');
     expect(await res.text()).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+  });
+
+  it('takes a playlist\'s own User-Agent, which the TV gets with it, and refuses one that could start another header', async () => {
+    const browser = new Browser(server.origin);
+    const device = await signedIn(browser);
+    const fields = { name: 'Box', server: 'http://x.test', username: 'u', password: 'p' };
+    const bad = await browser.submit('/portal/add/xtream', '/portal/add/xtream', { ...fields, userAgent: 'Box/1\r\nHost: evil' });
+    expect(bad.status).toBe(400);
+    expect(bad.body).toMatch(/id="userAgent"[^>]*aria-invalid="true"/);
+    expect((await browser.submit('/portal/add/xtream', '/portal/add/xtream', { ...fields, userAgent: '  Box/1.0 (Linux)  ' })).status).toBe(303);
+    expect((await browser.submit('/portal/add/m3u', '/portal/add/m3u', { name: 'List', url: 'http://x.test/l.m3u', userAgent: '' })).status).toBe(303);
+    const { playlists } = await sync(device);
+    expect(playlists.map((p) => [p.name, p.userAgent])).toEqual([
+      ['Box', 'Box/1.0 (Linux)'],
+      ['List', undefined],
+    ]);
   });
 });

@@ -200,17 +200,21 @@ interface FieldSpec {
   extra?: string;
 }
 
+const USER_AGENT_FIELD: FieldSpec = { key: 'userAgent', label: 'field.userAgent', input: 'text', max: PLAYLIST_LIMITS.userAgentChars, optional: true, hint: 'field.userAgentHint' };
+
 const FIELDS: Record<PlaylistKind, FieldSpec[]> = {
   xtream: [
     { key: 'name', label: 'field.name', input: 'text', max: PLAYLIST_LIMITS.nameChars },
     { key: 'server', label: 'field.server', input: 'url', max: PLAYLIST_LIMITS.addressChars, hint: 'field.serverHint' },
     { key: 'username', label: 'field.username', input: 'text', max: PLAYLIST_LIMITS.usernameChars },
     { key: 'password', label: 'field.password', input: 'password', max: PLAYLIST_LIMITS.passwordChars },
+    USER_AGENT_FIELD,
   ],
   m3u: [
     { key: 'name', label: 'field.name', input: 'text', max: PLAYLIST_LIMITS.nameChars },
     { key: 'url', label: 'field.url', input: 'url', max: PLAYLIST_LIMITS.addressChars, hint: 'field.urlHint' },
     { key: 'epgUrl', label: 'field.epgUrl', input: 'url', max: PLAYLIST_LIMITS.addressChars, optional: true, hint: 'field.epgUrlHint' },
+    USER_AGENT_FIELD,
   ],
   provider: [
     { key: 'name', label: 'field.name', input: 'text', max: PLAYLIST_LIMITS.nameChars },

@@ -126,7 +126,7 @@ export function newPlaylistId(): string {
 
 export function sealSecrets(ctx: PortalContext, deviceId: string, playlistId: string, fields: PlaylistFields): string {
   const secrets: PlaylistSecrets = {};
-  for (const key of ['server', 'username', 'password', 'url', 'epgUrl', 'providerCode'] as const) {
+  for (const key of ['server', 'username', 'password', 'url', 'epgUrl', 'providerCode', 'userAgent'] as const) {
     const value = fields[key];
     if (value !== undefined) secrets[key] = value;
   }

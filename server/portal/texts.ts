@@ -68,6 +68,8 @@ const EN = {
   'field.epgUrlHint': 'An XMLTV address, if you have one',
   'field.providerCode': 'Provider code',
   'field.providerCodeHint': '3 to 12 letters or digits, from your provider',
+  'field.userAgent': 'User-Agent (optional)',
+  'field.userAgentHint': 'Only if your provider asks for one: sent instead of the player\'s own',
   'remove.title': 'Remove playlist',
   'remove.heading': 'Remove “{name}”?',
   'remove.body': 'It leaves the TV at its next sync.',
@@ -106,6 +108,7 @@ const EN = {
   'error.providerCode': 'A provider code has 3 to 12 letters or digits.',
   'error.noProvider': 'No provider uses this code (or it is disabled). Check it with your provider.',
   'error.noServers': 'Give at least one server address.',
+  'error.userAgent': 'Use one line of letters, digits and the usual punctuation.',
 } as const;
 
 export type PortalTextKey = keyof typeof EN;
@@ -164,6 +167,8 @@ const PT: Record<PortalTextKey, string> = {
   'field.epgUrlHint': 'Um endereço XMLTV, se você tiver',
   'field.providerCode': 'Código do provedor',
   'field.providerCodeHint': 'De 3 a 12 letras ou números, dados pelo seu provedor',
+  'field.userAgent': 'User-Agent (opcional)',
+  'field.userAgentHint': 'Só se o seu provedor pedir um: enviado no lugar do próprio player',
   'remove.title': 'Remover playlist',
   'remove.heading': 'Remover “{name}”?',
   'remove.body': 'Ela sai da TV na próxima sincronização.',
@@ -202,6 +207,7 @@ const PT: Record<PortalTextKey, string> = {
   'error.providerCode': 'O código do provedor tem de 3 a 12 letras ou números.',
   'error.noProvider': 'Nenhum provedor usa este código (ou ele está desativado). Confira com seu provedor.',
   'error.noServers': 'Informe ao menos um endereço de servidor.',
+  'error.userAgent': 'Use uma linha de letras, números e a pontuação comum.',
 };
 
 const ES: Record<PortalTextKey, string> = {
@@ -258,6 +264,8 @@ const ES: Record<PortalTextKey, string> = {
   'field.epgUrlHint': 'Una dirección XMLTV, si tienes una',
   'field.providerCode': 'Código de proveedor',
   'field.providerCodeHint': 'De 3 a 12 letras o números, de tu proveedor',
+  'field.userAgent': 'User-Agent (opcional)',
+  'field.userAgentHint': 'Solo si tu proveedor lo pide: se envía en lugar del propio reproductor',
   'remove.title': 'Eliminar lista',
   'remove.heading': '¿Eliminar «{name}»?',
   'remove.body': 'Sale de la TV en su próxima sincronización.',
@@ -296,6 +304,7 @@ const ES: Record<PortalTextKey, string> = {
   'error.providerCode': 'Un código de proveedor tiene de 3 a 12 letras o números.',
   'error.noProvider': 'Ningún proveedor usa este código (o está desactivado). Consúltalo con tu proveedor.',
   'error.noServers': 'Indica al menos una dirección de servidor.',
+  'error.userAgent': 'Usa una línea de letras, números y la puntuación habitual.',
 };
 
 export const PORTAL_TEXTS: Record<PortalLanguage, Record<PortalTextKey, string>> = { pt: PT, en: EN, es: ES };

@@ -10,6 +10,7 @@ export const PLAYLIST_LIMITS = {
   addressChars: 2048,
   usernameChars: 256,
   passwordChars: 256,
+  userAgentChars: 256,
   /** More than a household needs; keeps one device's sync answer (and a spammer's) bounded. */
   perDevice: 50,
 } as const;
@@ -117,6 +118,14 @@ function checkPassword(text: string): Checked {
   return { value: text };
 }
 
+/** A User-Agent some servers insist on: one line of visible characters (it goes into a request header). */
+function checkUserAgent(text: string): Checked {
+  const value = text.trim();
+  if (value.length > PLAYLIST_LIMITS.userAgentChars) return { error: { key: 'error.tooLong', params: { n: PLAYLIST_LIMITS.userAgentChars } } };
+  if (!/^[\x20-\x7e]+$/.test(value)) return { error: { key: 'error.userAgent' } };
+  return { value };
+}
+
 /**
  * A playlist from the fields of the add or edit form. On edit, an empty password keeps the
  * stored one (the form never shows it). Gives the playlist or the message of each bad field.
@@ -151,5 +160,6 @@ export function readPlaylistForm(
     playlist.url = take('url', checkAddress(field('url')));
     if (field('epgUrl').trim() !== '') playlist.epgUrl = take('epgUrl', checkAddress(field('epgUrl')));
   }
+  if (type !== 'provider' && field('userAgent').trim() !== '') playlist.userAgent = take('userAgent', checkUserAgent(field('userAgent')));
   return Object.keys(errors).length > 0 ? { errors } : { value: playlist };
 }

@@ -374,7 +374,7 @@ async function checkProvider(ex: Exchange, fields: PlaylistFields, errors: Field
 
 function formValues(type: PlaylistKind, form: URLSearchParams): Partial<PlaylistFields> {
   const values: Partial<PlaylistFields> = { type };
-  for (const key of ['name', 'server', 'username', 'url', 'epgUrl', 'providerCode'] as const) {
+  for (const key of ['name', 'server', 'username', 'url', 'epgUrl', 'providerCode', 'userAgent'] as const) {
     const value = form.get(key);
     if (value !== null) values[key] = value.slice(0, PLAYLIST_LIMITS.addressChars);
   }

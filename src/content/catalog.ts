@@ -124,6 +124,8 @@ export interface LoadProgress {
 }
 
 export interface ContentProvider {
+  /** Headers every request and stream of the source carries (its playlist's own User-Agent). */
+  readonly streamHeaders?: Readonly<Record<string, string>>;
   /** The long load under way, if the source has one to tell of (the M3U list), else null. */
   loadProgress?(): LoadProgress | null;
   /** Calls `listener` whenever `loadProgress` changes; gives the unsubscribe. */

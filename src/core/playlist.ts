@@ -23,13 +23,18 @@ interface Account {
   password?: string;
 }
 
-export interface XtreamPlaylist extends PlaylistRecord, Account {
+/** A User-Agent some servers insist on, sent on every request and stream of the playlist. */
+interface OwnUserAgent {
+  userAgent?: string;
+}
+
+export interface XtreamPlaylist extends PlaylistRecord, Account, OwnUserAgent {
   type: 'xtream';
   /** Base address without trailing "/". */
   server: string;
 }
 
-export interface M3uPlaylist extends PlaylistRecord {
+export interface M3uPlaylist extends PlaylistRecord, OwnUserAgent {
   type: 'm3u';
   /** List address. */
   url: string;
@@ -121,7 +126,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const OPTIONAL_TEXT_FIELDS = ['username', 'password', 'epgUrl'] as const;
+const OPTIONAL_TEXT_FIELDS = ['username', 'password', 'epgUrl', 'userAgent'] as const;
 
 /**
  * A stored playlist list as start-up may trust it: an array of records with a text id and a
@@ -197,13 +202,13 @@ export function playlistFromPortal(value: unknown): Playlist | null {
     case 'xtream': {
       const server = webAddress(value.server);
       if (!server) return null;
-      return xtreamPlaylist({ ...record, server: server.replace(/\/+$/, ''), ...account() });
+      return xtreamPlaylist({ ...record, server: server.replace(/\/+$/, ''), ...account(), ...ownUserAgent(value.userAgent) });
     }
     case 'm3u': {
       const url = webAddress(value.url);
       if (!url) return null;
       const epgUrl = webAddress(value.epgUrl);
-      return m3uPlaylist(epgUrl ? { ...record, url, epgUrl } : { ...record, url });
+      return m3uPlaylist({ ...record, url, ...(epgUrl ? { epgUrl } : {}), ...ownUserAgent(value.userAgent) });
     }
     case 'provider': {
       const code = typeof value.providerCode === 'string' ? value.providerCode.trim().toUpperCase() : '';
@@ -213,4 +218,26 @@ export function playlistFromPortal(value: unknown): Playlist | null {
     default:
       return null;
   }
+}
+
+/** Longest User-Agent a playlist may carry. */
+export const USER_AGENT_MAX_CHARS = 256;
+
+/** A User-Agent as typed, trimmed; undefined when empty or not one a request can carry. */
+export function cleanUserAgent(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text !== '' && text.length <= USER_AGENT_MAX_CHARS && /^[\x20-\x7e]+$/.test(text) ? text : undefined;
+}
+
+function ownUserAgent(value: unknown): OwnUserAgent {
+  const userAgent = cleanUserAgent(value);
+  return userAgent ? { userAgent } : {};
+}
+
+/** The headers every request and stream of a playlist carries: its own User-Agent, if any. */
+export function playlistHeaders(playlist: Playlist): Readonly<Record<string, string>> | undefined {
+  if (playlist.type === 'provider') return undefined;
+  const userAgent = cleanUserAgent(playlist.userAgent);
+  return userAgent ? { 'User-Agent': userAgent } : undefined;
 }

@@ -26,6 +26,8 @@ export interface WirePlaylistConnection {
   epgUrl?: string;
   /** provider: 3 to 12 letters or digits, upper case. */
   providerCode?: string;
+  /** xtream, m3u: a User-Agent the server insists on, sent instead of the player's. */
+  userAgent?: string;
 }
 
 /** One playlist of a sync answer; the device sets where it came from itself. */

@@ -6,6 +6,8 @@ import { startContentServers, type ContentServers } from '../../test/contentServ
 import { GUIDE_MAX_BYTES, fetchM3uText, loadGuideHere } from '../m3u/m3uProvider';
 import { parseM3u } from '../m3u/m3uParser';
 import { playerUserAgent } from '../../platform/network/userAgent';
+import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
+import { XtreamProvider } from '../xtream/xtreamProvider';
 import { HttpError, getJson, getText, httpGet, readText } from './http';
 
 let servers: ContentServers;
@@ -53,6 +55,13 @@ describe('answers through the relay', () => {
   it('sends the app User-Agent, which the relay sets on the upstream request', async () => {
     await getText(at('/lists/small.m3u'));
     expect(servers.fixture.userAgents.at(-1)).toBe(playerUserAgent(__APP_VERSION__));
+  });
+
+  it('sends a playlist\'s own User-Agent instead, from a list and from an Xtream account', async () => {
+    await fetchM3uText(at('/lists/small.m3u'), undefined, { 'User-Agent': 'Box/2.0' });
+    expect(servers.fixture.userAgents.at(-1)).toBe('Box/2.0');
+    await new XtreamProvider({ server: servers.fixture.url, ...FIXTURE_ACCOUNT }, () => 'default', Date.now, { 'User-Agent': 'Box/3.0' }).account();
+    expect(servers.fixture.userAgents.at(-1)).toBe('Box/3.0');
   });
 });
 

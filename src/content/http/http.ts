@@ -52,6 +52,8 @@ export interface ReadOptions {
   onProgress?: (received: number, total: number) => void;
   /** The body is XML, whose declaration may name its encoding (an XMLTV guide). */
   xml?: boolean;
+  /** Request headers the server wants (a playlist's own User-Agent), sent by the relay. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 function isAbort(err: unknown): boolean {
@@ -63,11 +65,15 @@ function isAbort(err: unknown): boolean {
  * The time-out bounds only that wait. Errors: `HttpError` "HTTP <status>" and "timeout",
  * or the transport's own error for a network failure.
  */
-export async function httpGet(url: string, timeoutMs: number = HTTP_LIMITS.DEFAULT_TIMEOUT): Promise<HttpResponse> {
+export async function httpGet(
+  url: string,
+  timeoutMs: number = HTTP_LIMITS.DEFAULT_TIMEOUT,
+  headers?: Readonly<Record<string, string>>,
+): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await sendHttpRequest(relayUrl(url), {
+    const response = await sendHttpRequest(relayUrl(url, 'get', headers), {
       method: 'GET',
       headers: { Accept: '*/*', [USER_AGENT_HEADER]: userAgent() },
       signal: controller.signal,
@@ -286,7 +292,7 @@ export async function readText(response: HttpResponse, options: ReadOptions = {}
 }
 
 export async function getText(url: string, timeoutMs?: number, options?: ReadOptions): Promise<string> {
-  return readText(await httpGet(url, timeoutMs), options);
+  return readText(await httpGet(url, timeoutMs, options?.headers), options);
 }
 
 export async function getJson(url: string, timeoutMs?: number, options?: ReadOptions): Promise<unknown> {

@@ -35,13 +35,13 @@ const DAY_MS = 86_400_000;
 export type Progress = (phase: 'download' | 'parse', received: number, total: number) => void;
 
 /** Downloads and builds a list: the default runs here, the app may run it off the UI thread. */
-export type CatalogLoader = (url: string, onProgress?: Progress) => Promise<M3uCatalog>;
+export type CatalogLoader = (url: string, onProgress?: Progress, headers?: Readonly<Record<string, string>>) => Promise<M3uCatalog>;
 /** `cutoffAt` is asked once the text has arrived: programmes that ended before it are dropped. */
-export type GuideLoader = (url: string, cutoffAt: () => number) => Promise<Map<string, Programme[]>>;
+export type GuideLoader = (url: string, cutoffAt: () => number, headers?: Readonly<Record<string, string>>) => Promise<Map<string, Programme[]>>;
 
 /** The list through the HTTP layer, refused above the size limit whether announced or not. */
-export async function fetchM3uText(url: string, onProgress?: Progress): Promise<string> {
-  const response = await httpGet(url, M3U_TIMEOUTS.list);
+export async function fetchM3uText(url: string, onProgress?: Progress, headers?: Readonly<Record<string, string>>): Promise<string> {
+  const response = await httpGet(url, M3U_TIMEOUTS.list, headers);
   const announced = Number(response.header('content-length'));
   if (Number.isFinite(announced) && announced > M3U_MAX_BYTES) {
     response.discard();
@@ -70,14 +70,14 @@ function isNotAList(text: string): boolean {
   return text.indexOf('#EXTINF', i) < 0 && text.indexOf('#EXTM3U', i) < 0;
 }
 
-export const loadCatalogHere: CatalogLoader = async (url, onProgress) => {
-  const text = await fetchM3uText(url, onProgress);
+export const loadCatalogHere: CatalogLoader = async (url, onProgress, headers) => {
+  const text = await fetchM3uText(url, onProgress, headers);
   onProgress?.('parse', 0, text.length);
   return buildCatalog(parseM3u(text));
 };
 
-export const loadGuideHere: GuideLoader = async (url, cutoffAt) => {
-  const text = await getText(url, M3U_TIMEOUTS.guide, { maxBytes: GUIDE_MAX_BYTES, xml: true });
+export const loadGuideHere: GuideLoader = async (url, cutoffAt, headers) => {
+  const text = await getText(url, M3U_TIMEOUTS.guide, { maxBytes: GUIDE_MAX_BYTES, xml: true, headers });
   return parseXmltv(text, cutoffAt());
 };
 
@@ -86,11 +86,14 @@ export interface M3uProviderOptions {
   loadGuide?: GuideLoader;
   now?: () => number;
   onProgress?: Progress;
+  /** Headers every request and stream of the list carries (its playlist's own User-Agent). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export class M3uProvider implements ContentProvider {
   readonly url: string;
   readonly epgUrl: string | undefined;
+  readonly streamHeaders: Readonly<Record<string, string>> | undefined;
   private data: Promise<M3uCatalog> | null = null;
   private epgData: Promise<Map<string, Programme[]>> | null = null;
   private readonly options: M3uProviderOptions;
@@ -102,6 +105,7 @@ export class M3uProvider implements ContentProvider {
     this.url = url;
     this.epgUrl = epgUrl || undefined;
     this.options = options;
+    this.streamHeaders = options.headers;
   }
 
   loadProgress(): LoadProgress | null {
@@ -121,7 +125,7 @@ export class M3uProvider implements ContentProvider {
     const pending = loader(this.url, (phase, received, total) => {
       if (run === this.runs) this.progress.set({ phase, received, total });
       this.options.onProgress?.(phase, received, total);
-    });
+    }, this.streamHeaders);
     this.data = pending;
     const settle = (failed: boolean) => {
       if (run !== this.runs) return;
@@ -185,7 +189,7 @@ export class M3uProvider implements ContentProvider {
     if (!this.epgData) {
       const loader = this.options.loadGuide ?? loadGuideHere;
       const now = this.options.now ?? Date.now;
-      const pending = loader(this.epgUrl, () => now() - DAY_MS);
+      const pending = loader(this.epgUrl, () => now() - DAY_MS, this.streamHeaders);
       this.epgData = pending;
       pending.catch(() => {
         if (this.epgData === pending) this.epgData = null;

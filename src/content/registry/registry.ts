@@ -2,7 +2,7 @@ import type { AppStore } from '../../core/appState/appStore';
 import type { Identity } from '../../core/identity';
 import { AppError } from '../../core/errors';
 import type { ErrorCode } from '../../core/errors';
-import { hasAddress, loginOf } from '../../core/playlist';
+import { hasAddress, loginOf, playlistHeaders } from '../../core/playlist';
 import type { Playlist } from '../../core/playlist';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
 import type { PersistentStore } from '../../core/storage';
@@ -13,7 +13,7 @@ import { ProviderCodeProvider } from '../provider/providerCodeProvider';
 import { XtreamProvider, credentialsFromM3uUrl } from '../xtream/xtreamProvider';
 
 /** The playlist fields a source is built from; any change of one of them needs a new source. */
-const CONNECTION_FIELDS = ['type', 'server', 'username', 'password', 'url', 'epgUrl', 'providerCode'] as const;
+const CONNECTION_FIELDS = ['type', 'server', 'username', 'password', 'url', 'epgUrl', 'providerCode', 'userAgent'] as const;
 
 export function connectionKey(playlist: Playlist): string {
   // Every kind read as one shape: a field its kind does not have reads as absent.
@@ -80,12 +80,13 @@ export function createSourceRegistry(deps: SourceRegistryDeps): SourceRegistry {
         return new ProviderCodeProvider(playlist.providerCode, username, password, getFormat, providerDeps);
       }
       case 'xtream':
-        return new XtreamProvider({ server: playlist.server, ...loginOf(playlist) }, getFormat);
+        return new XtreamProvider({ server: playlist.server, ...loginOf(playlist) }, getFormat, undefined, playlistHeaders(playlist));
       case 'm3u': {
+        const headers = playlistHeaders(playlist);
         // Many M3U addresses are an Xtream server's list export: its API loads far less than the list.
         const creds = credentialsFromM3uUrl(playlist.url);
-        if (creds) return new XtreamProvider(creds, getFormat);
-        return new M3uProvider(playlist.url, playlist.epgUrl, deps.m3u ?? {});
+        if (creds) return new XtreamProvider(creds, getFormat, undefined, headers);
+        return new M3uProvider(playlist.url, playlist.epgUrl, headers ? { ...deps.m3u, headers } : (deps.m3u ?? {}));
       }
     }
   }

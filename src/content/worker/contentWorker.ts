@@ -29,14 +29,16 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   currentJob = request.id;
   try {
     if (request.job === 'm3u') {
-      const catalog = await loadCatalogHere(request.url, (phase, received, total) =>
-        reply({ id: request.id, type: 'progress', phase, received, total }),
+      const catalog = await loadCatalogHere(
+        request.url,
+        (phase, received, total) => reply({ id: request.id, type: 'progress', phase, received, total }),
+        request.headers,
       );
       const packed = packCatalog(catalog);
       reply({ id: request.id, type: 'catalog', packed }, packedTransfers(packed));
     } else {
       // The cut-off is taken when the text has arrived, as when parsing in the page.
-      const guide = await loadGuideHere(request.url, () => Date.now() - DAY_MS);
+      const guide = await loadGuideHere(request.url, () => Date.now() - DAY_MS, request.headers);
       const packed = packGuide(guide);
       reply({ id: request.id, type: 'guide', packed }, [packed.sizes.buffer, packed.starts.buffer, packed.ends.buffer] as ArrayBuffer[]);
     }

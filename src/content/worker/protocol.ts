@@ -3,8 +3,8 @@ import type { PackedCatalog, PackedGuide } from './compact';
 
 /** Messages between the page and the content worker. */
 export type WorkerRequest =
-  | { id: number; job: 'm3u'; url: string; relay: RelaySetup }
-  | { id: number; job: 'xmltv'; url: string; relay: RelaySetup };
+  | { id: number; job: 'm3u'; url: string; relay: RelaySetup; headers?: Readonly<Record<string, string>> }
+  | { id: number; job: 'xmltv'; url: string; relay: RelaySetup; headers?: Readonly<Record<string, string>> };
 
 export interface RelaySetup {
   base: string;

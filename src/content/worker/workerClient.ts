@@ -89,28 +89,28 @@ function run(request: Omit<WorkerRequest, 'id' | 'relay'>, onProgress?: Progress
  */
 export function offThreadLoaders(fallback: { loadCatalog: CatalogLoader; loadGuide: GuideLoader }): { loadCatalog: CatalogLoader; loadGuide: GuideLoader } {
   return {
-    async loadCatalog(url, onProgress) {
-      const pending = run({ job: 'm3u', url }, onProgress);
-      if (!pending) return fallback.loadCatalog(url, onProgress);
+    async loadCatalog(url, onProgress, headers) {
+      const pending = run({ job: 'm3u', url, headers }, onProgress);
+      if (!pending) return fallback.loadCatalog(url, onProgress, headers);
       try {
         const reply = await pending;
         if (reply.type !== 'catalog') throw new AppError('worker_reply');
         onProgress?.('parse', 1, 1);
         return unpackCatalog(reply.packed);
       } catch (err) {
-        if (errorCode(err) === 'worker_failed') return fallback.loadCatalog(url, onProgress);
+        if (errorCode(err) === 'worker_failed') return fallback.loadCatalog(url, onProgress, headers);
         throw err;
       }
     },
-    async loadGuide(url, cutoffAt) {
-      const pending = run({ job: 'xmltv', url });
-      if (!pending) return fallback.loadGuide(url, cutoffAt);
+    async loadGuide(url, cutoffAt, headers) {
+      const pending = run({ job: 'xmltv', url, headers });
+      if (!pending) return fallback.loadGuide(url, cutoffAt, headers);
       try {
         const reply = await pending;
         if (reply.type !== 'guide') throw new AppError('worker_reply');
         return unpackGuide(reply.packed);
       } catch (err) {
-        if (errorCode(err) === 'worker_failed') return fallback.loadGuide(url, cutoffAt);
+        if (errorCode(err) === 'worker_failed') return fallback.loadGuide(url, cutoffAt, headers);
         throw err;
       }
     },

@@ -16,6 +16,7 @@ import type {
 import { AppError } from '../../core/errors';
 import { httpAddressOrUndefined, liveExtension, safeExtension, xtreamStreamUrl } from '../catalog';
 import { FULL_LIST_TIMEOUT, LIST_TIMEOUT, getJson } from '../http/http';
+import type { ReadOptions } from '../http/http';
 import { LoadProgressCell } from '../loadProgressCell';
 import { dropOverlaps, dropShiftedCopy } from './guide';
 import { decodeBase64Utf8, isRecord, num, records, safeDecode, str, text, timestamp, yearOf } from './values';
@@ -190,10 +191,18 @@ export class XtreamProvider implements ContentProvider {
   /** The full channel list's download, which live TV waits on (the largest first wait there is). */
   private readonly progress = new LoadProgressCell();
 
-  constructor(creds: Credentials, getFormat: () => string, now: () => number = Date.now) {
+  /** Headers every request and stream of this account carries (its playlist's own User-Agent). */
+  readonly streamHeaders: Readonly<Record<string, string>> | undefined;
+
+  constructor(creds: Credentials, getFormat: () => string, now: () => number = Date.now, streamHeaders?: Readonly<Record<string, string>>) {
     this.creds = { ...creds, server: creds.server.replace(/\/+$/, '') };
     this.getFormat = getFormat;
     this.now = now;
+    this.streamHeaders = streamHeaders;
+  }
+
+  private request(url: string, timeoutMs: number, options: ReadOptions = {}): Promise<unknown> {
+    return getJson(url, timeoutMs, this.streamHeaders ? { ...options, headers: this.streamHeaders } : options);
   }
 
   loadProgress(): LoadProgress | null {
@@ -229,7 +238,7 @@ export class XtreamProvider implements ContentProvider {
 
   account(): Promise<AccountInfo> {
     return this.memo('account', async () => {
-      const answer = await getJson(this.api(), XTREAM_TIMEOUTS.account);
+      const answer = await this.request(this.api(), XTREAM_TIMEOUTS.account);
       const user = isRecord(answer) && isRecord(answer.user_info) ? answer.user_info : {};
       if (text(user.auth) !== '1') throw new AppError('auth');
       const expires = timestamp(user.exp_date);
@@ -240,7 +249,7 @@ export class XtreamProvider implements ContentProvider {
   async categories(kind: ContentKind): Promise<Category[]> {
     const action = ACTIONS[kind] ?? ACTIONS.series;
     const cats = await this.memo(`cats:${kind}`, async () =>
-      listRows(await getJson(this.api(action), XTREAM_TIMEOUTS.categories)).map(mapCategory),
+      listRows(await this.request(this.api(action), XTREAM_TIMEOUTS.categories)).map(mapCategory),
     );
     const listKind: ListKind = kind === 'live' ? 'live' : kind === 'movie' ? 'movie' : 'series';
     if (!this.allLoaded[listKind]) return cats;
@@ -255,7 +264,7 @@ export class XtreamProvider implements ContentProvider {
     const all = await this.memo('live:all', async () => {
       this.progress.set({ phase: 'download', received: 0, total: 0 });
       try {
-        const body = await getJson(this.api('get_live_streams'), FULL_LIST_TIMEOUT, {
+        const body = await this.request(this.api('get_live_streams'), FULL_LIST_TIMEOUT, {
           onProgress: (received, total) => this.progress.set({ phase: 'download', received, total }),
         });
         const list = listRows(body).map(mapChannel);
@@ -286,11 +295,11 @@ export class XtreamProvider implements ContentProvider {
       // A category whose id is "all" must not share the full list's key.
       const key = categoryId === 'all' ? `${kind}:cat:all` : `${kind}:${categoryId}`;
       return this.memo(key, async () =>
-        listRows(await getJson(this.api(action, `&category_id=${encodeURIComponent(categoryId)}`), LIST_TIMEOUT)).map(map),
+        listRows(await this.request(this.api(action, `&category_id=${encodeURIComponent(categoryId)}`), LIST_TIMEOUT)).map(map),
       );
     }
     const all = await this.memo(`${kind}:all`, async () => {
-      const list = listRows(await getJson(this.api(action), FULL_LIST_TIMEOUT)).map(map);
+      const list = listRows(await this.request(this.api(action), FULL_LIST_TIMEOUT)).map(map);
       this.allLoaded[kind] = true;
       return list;
     });
@@ -299,7 +308,7 @@ export class XtreamProvider implements ContentProvider {
 
   movieDetail(movie: Movie): Promise<MovieDetail> {
     return this.memo(`vodinfo:${movie.id}`, async () => {
-      const answer = await getJson(this.api('get_vod_info', `&vod_id=${encodeURIComponent(movie.id)}`), XTREAM_TIMEOUTS.movieDetail);
+      const answer = await this.request(this.api('get_vod_info', `&vod_id=${encodeURIComponent(movie.id)}`), XTREAM_TIMEOUTS.movieDetail);
       const info = isRecord(answer) && isRecord(answer.info) ? answer.info : {};
       const data = isRecord(answer) && isRecord(answer.movie_data) ? answer.movie_data : {};
       return withOptional<MovieDetail>(
@@ -322,7 +331,7 @@ export class XtreamProvider implements ContentProvider {
 
   seriesDetail(series: Series): Promise<SeriesDetail> {
     return this.memo(`seriesinfo:${series.id}`, async () => {
-      const answer = await getJson(this.api('get_series_info', `&series_id=${encodeURIComponent(series.id)}`), XTREAM_TIMEOUTS.seriesDetail);
+      const answer = await this.request(this.api('get_series_info', `&series_id=${encodeURIComponent(series.id)}`), XTREAM_TIMEOUTS.seriesDetail);
       const info = isRecord(answer) && isRecord(answer.info) ? answer.info : {};
       const { seasons, episodes } = mapSeriesEpisodes(isRecord(answer) ? answer.episodes : undefined);
       return withOptional<SeriesDetail>(
@@ -349,7 +358,7 @@ export class XtreamProvider implements ContentProvider {
       this.guideWindow = window;
     }
     return this.memo(`epg:${channel.id}:${window}`, async () => {
-      const answer = await getJson(this.api('get_simple_data_table', `&stream_id=${encodeURIComponent(channel.id)}`), XTREAM_TIMEOUTS.epg);
+      const answer = await this.request(this.api('get_simple_data_table', `&stream_id=${encodeURIComponent(channel.id)}`), XTREAM_TIMEOUTS.epg);
       return mapGuide(answer, this.now());
     });
   }

@@ -14,6 +14,8 @@ describe('what the device takes from the portal', () => {
     ['an m3u playlist', { id: 'a', name: 'A', type: 'm3u', url: ' http://x/l.m3u ', epgUrl: 'file:///g', origin: 'local', extra: 1 }, { id: 'a', name: 'A', type: 'm3u', url: 'http://x/l.m3u', origin: 'remote' }],
     ['an xtream account', { id: 'b', type: 'xtream', server: 'https://s:8080//', username: 'u', password: ' p ' }, { id: 'b', name: '', type: 'xtream', server: 'https://s:8080', username: 'u', password: ' p ', origin: 'remote' }],
     ['a provider code', { id: 'c', name: 'C', type: 'provider', providerCode: ' ac1 ', username: 'u', password: 7 }, { id: 'c', name: 'C', type: 'provider', providerCode: 'AC1', username: 'u', origin: 'remote' }],
+    ['an account with its own User-Agent, trimmed', { id: 'g', name: 'G', type: 'xtream', server: 'http://s', userAgent: ' Box/1.0 (Linux) ' }, { id: 'g', name: 'G', type: 'xtream', server: 'http://s', userAgent: 'Box/1.0 (Linux)', origin: 'remote' }],
+    ['a User-Agent that could start another header is dropped', { id: 'h', name: 'H', type: 'm3u', url: 'http://x/l.m3u', userAgent: 'a\r\nHost: evil' }, { id: 'h', name: 'H', type: 'm3u', url: 'http://x/l.m3u', origin: 'remote' }],
     ['a list with a script address', { id: 'd', type: 'm3u', url: 'javascript:alert(1)' }, null],
     ['an account without a server', { id: 'e', type: 'xtream' }, null],
     ['an unknown type', { id: 'f', type: 'rtsp', url: 'http://x' }, null],

@@ -63,7 +63,7 @@ function isInReceived(video: HTMLVideoElement): boolean {
  * files. Remount it (a new React key) to load a stream afresh; unmounting stops everything.
  */
 export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function VideoView(props, ref) {
-  const { source, contentType, live = false, paused, muted = false, scaling, progressUpdateInterval = DEFAULT_PROGRESS_INTERVAL_MS, testID } = props;
+  const { source, live = false, paused, muted = false, scaling, progressUpdateInterval = DEFAULT_PROGRESS_INTERVAL_MS, testID } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
   const latest = useRef(props);
   const loaded = useRef(false);
@@ -123,13 +123,14 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
     };
     let address: string;
     try {
-      address = relayUrl(source, 'media');
+      // Read once per source: each source gets a view of its own, so these belong to it.
+      address = relayUrl(source, 'media', latest.current.headers);
     } catch {
       queueMicrotask(() => fatal('bad_address'));
       return;
     }
     const start = () => {
-      attachEngine(chooseEngine(source, contentType), video, address, live, { onFatal: fatal })
+      attachEngine(chooseEngine(source, latest.current.contentType), video, address, live, { onFatal: fatal })
         .then((attached) => {
           // The view went while the engine's code loaded.
           if (gone) return attached.destroy();
@@ -148,7 +149,7 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
       release(video);
       loaded.current = false;
     };
-  }, [source, contentType, live]);
+  }, [source, live]);
 
   useEffect(() => {
     const video = videoRef.current;

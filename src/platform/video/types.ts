@@ -35,6 +35,11 @@ export interface VideoViewProps {
   source: string | null;
   /** Content type when known (an M3U attribute, a server header); the address decides otherwise. */
   contentType?: string;
+  /**
+   * Request headers the stream's server wants (User-Agent, Referer…), sent with the stream and
+   * everything it loads. Like the content type, read when the source starts.
+   */
+  headers?: Readonly<Record<string, string>>;
   /** A live stream: no end, no seeking; MPEG-TS plays it without buffering ahead. */
   live?: boolean;
   paused: boolean;
