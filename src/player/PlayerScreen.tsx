@@ -22,10 +22,11 @@ import { usePlayerBack } from './usePlayerBack';
 import { usePlayerCommands } from './usePlayerCommands';
 import { usePlayerRemote } from './usePlayerRemote';
 import { usePlayerTitles } from './usePlayerTitles';
+import { streamPlayback } from './streamPlayback';
 import { useVideoPlayer } from './useVideoPlayer';
 import { ChannelOverlay } from './views/ChannelOverlay';
 import { PlayerInfoBar } from './views/PlayerInfoBar';
-import { BusySpinner, ErrorPanel, PausedBadge } from './views/PlayerStatus';
+import { BusySpinner, ErrorPanel, PausedBadge, ProtectedNotice } from './views/PlayerStatus';
 import { TvLiveLayout } from './views/TvLiveLayout';
 import { TvVodLayout } from './views/TvVodLayout';
 
@@ -42,7 +43,9 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
 
   const zapper = useLiveZap(params);
   const channel = zapper.channel;
-  const url = useStreamUrl(params, channel, provider, settings.streamFormat);
+  const playback = streamPlayback(live ? channel?.stream : params.stream, provider?.streamHeaders);
+  // A protected stream is not started: it would only fail, and the notice says why.
+  const url = useStreamUrl(params, channel, provider, settings.streamFormat, playback.drm);
   const startAt = useResumePoint(params, library);
   const { state, togglePause, seekBy, seekTo, retry, restart, videoKey, videoProps, playerRef } = useVideoPlayer(url, startAt, live);
   useCoverPause(usePortraitCover(), state.status, togglePause);
@@ -71,7 +74,16 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
 
   return (
     <View style={styles.root} testID="player">
-      <VideoView key={videoKey} ref={playerRef} {...videoProps} scaling={settings.videoScaling} testID="player-video" />
+      <VideoView
+        key={videoKey}
+        ref={playerRef}
+        {...videoProps}
+        headers={playback.headers}
+        contentType={playback.contentType}
+        scaling={settings.videoScaling}
+        testID="player-video"
+      />
+      {playback.drm && mode !== 'channels' ? <ProtectedNotice t={t} /> : null}
       {BUSY.has(state.status) && mode !== 'channels' ? <BusySpinner /> : null}
       {paused && shown === 'hidden' && !errorPanel ? <PausedBadge /> : null}
       {errorPanel ? (

@@ -2,7 +2,7 @@
  * The rules of the movie and series detail screens, free of React: time texts, what is shown
  * from a detail record, which episode to resume, the episode queue and the player's parameters.
  */
-import type { Episode, Movie, MovieDetail, Series, SeriesDetail } from '../content/catalog';
+import type { Episode, Movie, MovieDetail, Series, SeriesDetail, StreamInfo } from '../content/catalog';
 import type { ProgressEntry } from '../core/library/libraryStore';
 import type { Translator } from '../core/i18n/translate';
 import type { ProgressRecord } from '../app/shell/playerRoute';
@@ -103,6 +103,7 @@ export interface MoviePlayParams {
   url: string;
   startAt: number;
   progress: ProgressRecord;
+  stream?: StreamInfo;
 }
 
 /** The player's parameters for the movie from `startAt`; `urlOf` is the source's movie address. */
@@ -115,6 +116,7 @@ export function moviePlayParams(movie: Movie, shown: MovieDetail, startAt: numbe
     startAt,
     // The saved extension is the one played, so a resume from "Continue watching" forms the same address.
     progress: { id: movie.id, kind: 'movie', title: shown.name, poster: shown.poster || movie.poster, ext },
+    ...(movie.stream ? { stream: movie.stream } : {}),
   };
 }
 
@@ -184,6 +186,7 @@ export interface EpisodePlayParams {
   url: string;
   startAt: number;
   progress: ProgressRecord;
+  stream?: StreamInfo;
 }
 
 export function paramsFor(ctx: SeriesPlayContext, ep: Episode, startAt: number): EpisodePlayParams {
@@ -204,6 +207,7 @@ export function paramsFor(ctx: SeriesPlayContext, ep: Episode, startAt: number):
       episode: ep.episode,
       ext: ep.ext,
     },
+    ...(ep.stream ? { stream: ep.stream } : {}),
   };
 }
 

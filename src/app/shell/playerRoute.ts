@@ -4,7 +4,7 @@
  * lists a playback goes on with (the channels the user picked from, the whole series) travel
  * inside the route by reference, never copied.
  */
-import type { Channel, Episode } from '../../content/catalog';
+import type { Channel, Episode, StreamInfo } from '../../content/catalog';
 import type { ProgressReport } from '../../core/library/libraryStore';
 
 /** The record a movie or episode playback saves, without its position and duration. */
@@ -26,6 +26,8 @@ interface VodPlayerFields {
   startAt?: number;
   subtitle?: string;
   progress: ProgressRecord;
+  /** What the list said about playing it (request headers, format, DRM). */
+  stream?: StreamInfo;
 }
 
 export interface MoviePlayerParams extends VodPlayerFields {

@@ -155,6 +155,7 @@ export const PT = {
   'mobile.rotate': 'Gire o telefone: o Tolvo Player é feito para a tela deitada',
   'content.notM3u': 'Este endereço não devolveu uma lista M3U. Confira o endereço da playlist.',
   'content.waiting': 'Aguardando o servidor…',
+  'player.drm': 'Este conteúdo é protegido (DRM) e não pode ser reproduzido neste aparelho.',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -314,6 +315,7 @@ export const EN: Record<TranslationKey, string> = {
   'mobile.rotate': 'Turn your phone sideways: Tolvo Player is laid out for a landscape screen',
   'content.notM3u': 'This address did not return an M3U list. Check the playlist address.',
   'content.waiting': 'Waiting for the server…',
+  'player.drm': 'This stream is protected (DRM) and cannot be played on this device.',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -471,6 +473,7 @@ export const ES: Record<TranslationKey, string> = {
   'mobile.rotate': 'Gira el teléfono: Tolvo Player está hecho para la pantalla en horizontal',
   'content.notM3u': 'Esta dirección no devolvió una lista M3U. Revisa la dirección de la playlist.',
   'content.waiting': 'Esperando al servidor…',
+  'player.drm': 'Este contenido está protegido (DRM) y no se puede reproducir en este dispositivo.',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

@@ -25,6 +25,19 @@ export function PausedBadge() {
   );
 }
 
+/** A DRM-protected stream: said plainly instead of a playback that could only fail. */
+export function ProtectedNotice({ t }: { t: Translator }) {
+  return (
+    <View style={overlayStyles.centre} pointerEvents="none" testID="player-drm">
+      <View style={styles.errorBox}>
+        <Text style={styles.errorHint} accessibilityRole="alert">
+          {t('player.drm')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 export interface ErrorPanelProps {
   t: Translator;
   navigation: BackNavigation;
