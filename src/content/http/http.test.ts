@@ -161,5 +161,6 @@ describe('the guide size limit', () => {
     const mib = Buffer.from(programme.repeat(Math.ceil((1024 * 1024) / programme.length)));
     servers.fixture.serve('/guides/over-limit.xml.gz', await gzipRepeated(mib, Math.ceil(GUIDE_MAX_BYTES / mib.length) + 1), 'application/octet-stream');
     await expect(loadGuideHere(at('/guides/over-limit.xml.gz'), () => 0)).rejects.toThrow('too_large');
-  });
+    // 160 MiB are packed and inflated: seconds of work on a busy machine.
+  }, 30_000);
 });
