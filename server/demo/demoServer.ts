@@ -17,6 +17,7 @@ import {
 } from './catalog';
 import { Control, CONTROL_PATH } from './control';
 import { FAULT_LIMITS, Pacer, StallSessions } from './faults';
+import { GUARDED_CHANNEL_ID, GUARDED_LIST_PATH, GUARDED_PREFIX, serveGuarded } from './guarded';
 import { guideWindow, schedule, shortGuide, xmltvChunks } from './guide';
 import { m3uChunks } from './m3u';
 import { ensureMedia, MEDIA_PARAMS, type MediaSet } from './media';
@@ -306,6 +307,10 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       }
       case '/':
         return sendText(res, 200, 'Tolvo demo provider: see /demo.m3u, /demo.xml and /player_api.php\n');
+    }
+    if (path === GUARDED_LIST_PATH || path.startsWith(GUARDED_PREFIX)) {
+      const channel = DEMO_CATALOG.channel(GUARDED_CHANNEL_ID);
+      if (channel) return serveGuarded(ctx, req, res, path, originOf(req), channel);
     }
     if (parts[0] === 'logos' || parts[0] === 'posters' || parts[0] === 'backdrops' || parts[0] === 'stills') return image(res, parts);
     if ((parts[0] === 'live' || parts[0] === 'movie' || parts[0] === 'series') && (parts.length === 4 || parts.length === 5)) {
