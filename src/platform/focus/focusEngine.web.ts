@@ -25,6 +25,8 @@ import type { FocusTarget } from './focusEngine';
 export const FOCUS_TIMING = {
   /** How long a press that scrolled a list on may wait for the list to render more rows. */
   renderWaitMs: 300,
+  /** How long a page press may wait for the list to draw the row it lands on. */
+  pageRenderWaitMs: 1000,
 } as const;
 
 const CONTROL_SELECTOR = '[tabindex], input, textarea, select, button, a[href]';
@@ -301,15 +303,19 @@ function controlsOf(cell: HTMLElement, vertical: boolean): HTMLElement[] {
   return shown.sort((a, b) => a.at - b.at).map((c) => c.el);
 }
 
-/** Where a page press lands: a row of the list's content, by its offset there, and the column kept. */
+/** Where a page press lands: a row of the list's content, by its index there, and the column kept. */
 interface PageLanding {
+  scroller: HTMLElement;
   content: HTMLElement;
   vertical: boolean;
   /** Drawn size per unit of the list's own (scroll) size, for a canvas drawn scaled. */
   scale: number;
-  /** Offset of the landing row from the content's start, and the row pitch, in the list's units. */
-  offset: number;
+  /** Row pitch, and the offset of row 0 from the content's start (its padding), in the list's units. */
   pitch: number;
+  base: number;
+  row: number;
+  rowCount: number;
+  pageRows: number;
   column: number;
 }
 
@@ -317,8 +323,7 @@ interface PageLanding {
  * A page press from `from`, inside a paged group: the list scrolling around it (a FlatList's or
  * ScrollView's scroller, its content and the row holding `from`), measured now. Rows share one
  * pitch, as every long list here does (they give it to their virtualiser too), so the row index is
- * its offset over the pitch. The list is scrolled by the rows moved at once, so the press shows
- * straight away and the rows there get drawn; null when there is no list to page.
+ * its offset over the pitch. Null when there is no list to page.
  */
 function startPage(from: HTMLElement, step: 1 | -1): PageLanding | null {
   const group = groupsAbove(from).find((g) => g.paged === true);
@@ -331,7 +336,9 @@ function startPage(from: HTMLElement, step: 1 | -1): PageLanding | null {
       const content = path[path.length - 1];
       const cell = path[path.length - 2];
       if (!content || !cell) return null;
-      return scrollPage(node, content, cell, from, vertical, step);
+      const landing = measurePage(node, content, cell, from, vertical);
+      if (landing) movePage(landing, step);
+      return landing;
     }
     if (node === group.element) return null;
     path.push(node);
@@ -339,7 +346,7 @@ function startPage(from: HTMLElement, step: 1 | -1): PageLanding | null {
   return null;
 }
 
-function scrollPage(scroller: HTMLElement, content: HTMLElement, cell: HTMLElement, from: HTMLElement, vertical: boolean, step: 1 | -1): PageLanding | null {
+function measurePage(scroller: HTMLElement, content: HTMLElement, cell: HTMLElement, from: HTMLElement, vertical: boolean): PageLanding | null {
   const viewLength = vertical ? scroller.clientHeight : scroller.clientWidth;
   const box = scroller.getBoundingClientRect();
   if (viewLength <= 0) return null;
@@ -359,21 +366,27 @@ function scrollPage(scroller: HTMLElement, content: HTMLElement, cell: HTMLEleme
   if (!(pitch > 0)) pitch = (vertical ? own.height : own.width) / scale;
   if (!(pitch > 0)) return null;
   const row = Math.round(at / pitch);
-  const rowCount = Math.round((vertical ? origin.height : origin.width) / scale / pitch);
-  const target = pageTarget(row, step, Math.max(rowCount, row + 1), rowsPerPage(viewLength, pitch));
-  const by = (target - row) * pitch;
-  if (by !== 0) scroller.scrollBy(vertical ? { top: by, behavior: 'instant' } : { left: by, behavior: 'instant' });
+  const rowCount = Math.max(row + 1, Math.round((vertical ? origin.height : origin.width) / scale / pitch));
   const column = Math.max(0, controlsOf(cell, vertical).findIndex((el) => el === from || el.contains(from)));
-  return { content, vertical, scale, offset: at + by, pitch, column };
+  return { scroller, content, vertical, scale, pitch, base: at - row * pitch, row, rowCount, pageRows: rowsPerPage(viewLength, pitch), column };
+}
+
+/** Moves the landing a page on and scrolls the list by the rows moved at once, so the press shows straight away. */
+function movePage(landing: PageLanding, step: 1 | -1): void {
+  const target = pageTarget(landing.row, step, landing.rowCount, landing.pageRows);
+  const by = (target - landing.row) * landing.pitch;
+  landing.row = target;
+  if (by !== 0) landing.scroller.scrollBy(landing.vertical ? { top: by, behavior: 'instant' } : { left: by, behavior: 'instant' });
 }
 
 /** The control of the landing row that keeps the column, once the list has drawn that row. */
 function landingControl(landing: PageLanding): HTMLElement | null {
   const origin = landing.content.getBoundingClientRect();
+  const wanted = landing.base + landing.row * landing.pitch;
   for (const cell of landing.content.children) {
     const r = cell.getBoundingClientRect();
     const offset = (landing.vertical ? r.top - origin.top : r.left - origin.left) / landing.scale;
-    if (Math.abs(offset - landing.offset) >= landing.pitch / 2 || !(cell instanceof HTMLElement)) continue;
+    if (Math.abs(offset - wanted) >= landing.pitch / 2 || !(cell instanceof HTMLElement)) continue;
     const controls = controlsOf(cell, landing.vertical);
     if (controls.length > 0) return controls[keepColumn(landing.column, controls.length)] ?? null;
   }
@@ -428,7 +441,7 @@ function drain(): void {
     const now = performance.now();
     if (!head.scrolled) {
       head.scrolled = true;
-      waitDeadline = now + FOCUS_TIMING.renderWaitMs;
+      waitDeadline = now + (head.page ? FOCUS_TIMING.pageRenderWaitMs : FOCUS_TIMING.renderWaitMs);
     } else if (now > waitDeadline) {
       // The list rendered nothing more that way: the remaining presses have nowhere to go.
       queue = [];
@@ -460,6 +473,15 @@ function enqueue(press: PendingPress): void {
 
 /** A page key in a paged list; elsewhere (and in a text field) the key is left alone. */
 function onPage(e: KeyboardEvent, dir: Direction): void {
+  const head = queue[0];
+  // A press while the landing row is still being drawn moves that landing on: a held key jumps
+  // ahead at once instead of waiting for the list to draw batch after batch.
+  if (queue.length === 1 && head?.page === true && head.landing) {
+    e.preventDefault();
+    movePage(head.landing, dir === 'down' ? 1 : -1);
+    waitDeadline = performance.now() + FOCUS_TIMING.pageRenderWaitMs;
+    return;
+  }
   const current = focusedElement();
   if (!current || isTextEntry(current) || !groupsAbove(current).some((g) => g.paged === true)) return;
   e.preventDefault();
@@ -529,6 +551,12 @@ let keepObserver: MutationObserver | null = null;
 
 function restoreLostFocus(): void {
   keepTimer = null;
+  // A page press that jumped a virtualised list far on may drop focus from the row it leaves (the
+  // list moves that row's element): the press itself puts focus on the row it lands on.
+  if (queue.length > 0) {
+    keepTimer = setTimeout(restoreLostFocus, FOCUS_KEEP_DELAY_MS);
+    return;
+  }
   if (focusedElement() || focusNearLost()) return;
   for (let i = preferred.length - 1; i >= 0; i--) {
     const el = preferred[i];
