@@ -103,7 +103,7 @@ export function CategoryManager() {
     body = <StatusView empty testID="cats-status" />;
   } else {
     body = (
-      <FocusGroup style={styles.list} testID="cats-list">
+      <FocusGroup paged style={styles.list} testID="cats-list">
         <FlatList
           key={kind}
           data={current}

@@ -121,7 +121,7 @@ export function KitPreview() {
                 <StatusView error={SAMPLE_ERROR} onRetry={() => setLastAction('retry')} testID="kit-status" />
               </View>
             </View>
-            <FocusGroup style={styles.list} testID="kit-list">
+            <FocusGroup paged style={styles.list} testID="kit-list">
               <FlatList
                 data={ROWS}
                 renderItem={renderRow}

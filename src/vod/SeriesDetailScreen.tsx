@@ -195,7 +195,7 @@ function SeriesDetailView({ series, navigation }: { series: Series; navigation: 
         </FocusGroup>
         <Text style={styles.heading}>{t('detail.season', { n: season ?? 1 })}</Text>
         {/* A new season starts a new row, scrolled to its start. */}
-        <FocusGroup key={`season-${season ?? 'none'}`}>
+        <FocusGroup paged key={`season-${season ?? 'none'}`}>
           <FlatList
             horizontal
             data={episodes}

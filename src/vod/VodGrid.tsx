@@ -38,7 +38,7 @@ export function VodGrid({ items, columns, showProgress, inSearch, onPress, onFoc
     [showProgress, onPress, firstCard],
   );
   return (
-    <FocusGroup trap={inSearch ? DOWN : UP_DOWN} style={styles.grid} onFocus={onFocus} testID="vod-grid">
+    <FocusGroup paged trap={inSearch ? DOWN : UP_DOWN} style={styles.grid} onFocus={onFocus} testID="vod-grid">
       <FlatList
         data={rows}
         renderItem={renderRow}

@@ -158,7 +158,7 @@ function VodBrowser({ browse, navigation }: { browse: VodBrowse; navigation: Nav
     <Background testID="vod-screen">
       <View style={styles.columns}>
         {/* Entering the column goes to the entry whose cards are shown, not to one last passed over (a locked one). */}
-        <FocusGroup remember={false} style={styles.categories} testID="vod-categories">
+        <FocusGroup paged remember={false} style={styles.categories} testID="vod-categories">
           {column}
         </FocusGroup>
         <View style={styles.main}>

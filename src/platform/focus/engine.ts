@@ -17,6 +17,8 @@ export interface GroupRules {
    * category, section or option) when it has one, else to its first control or to the nearest one.
    */
   entry: 'first' | 'nearest';
+  /** Page keys move focus a screenful of rows in the list scrolling inside the group. */
+  paged?: boolean;
 }
 
 /** A group as the engine sees it: its rules and the control it last saw focused. */

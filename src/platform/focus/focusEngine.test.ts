@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFocusEngine } from './focusEngine.web';
+import { installFocusEngine, registerGroup } from './focusEngine.web';
 
 // Key rules that need no layout (jsdom has none): what the engine leaves to others, and the
 // remote's own select key. Neighbour choice is tested with rectangles in engine and geometry.
@@ -65,5 +65,21 @@ describe('focus engine keys', () => {
     for (const el of document.querySelectorAll<HTMLElement>('div')) el.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 10, height: 10 });
     keyDown(document.body, { key: 'ArrowDown' });
     expect(document.activeElement?.id).toBe('yes');
+  });
+
+  // Page keys belong to long lists (paged groups); elsewhere, and in a field, they stay free
+  // for whoever else listens (the player zaps with them).
+  it.each([
+    ['a control in a paged list', '<div id="list"><div tabindex="0" id="from">row</div></div>', true, true],
+    ['a control outside any paged list', '<div id="list"></div><div tabindex="0" id="from">row</div>', true, false],
+    ['a control in a list that is not paged', '<div id="list"><div tabindex="0" id="from">row</div></div>', false, false],
+    ['a text field in a paged list', '<div id="list"><input type="text" id="from" /></div>', true, false],
+  ])('%s: PageDown taken %s', (_name, html, paged, taken) => {
+    document.body.innerHTML = html;
+    registerGroup(document.getElementById('list')!, { trap: [], remember: true, entry: 'first', paged });
+    const from = document.getElementById('from')!;
+    from.focus();
+    expect(keyDown(from, { key: 'PageDown' }).defaultPrevented).toBe(taken);
+    expect(document.activeElement).toBe(from);
   });
 });

@@ -3,6 +3,7 @@ import { resolveKey } from '../device/keyMap';
 import type { KeyAction } from '../device/keyMap';
 import type { FocusHandle } from '../device/types';
 import { nextFocus, noteFocus } from './engine';
+import { keepColumn, pageTarget, rowsPerPage } from './paging';
 import type { FocusWorld, GroupRules, GroupState } from './engine';
 import type { Direction, Rect } from './geometry';
 import type { Implements } from '../implements';
@@ -24,11 +25,15 @@ import type { FocusTarget } from './focusEngine';
 export const FOCUS_TIMING = {
   /** How long a press that scrolled a list on may wait for the list to render more rows. */
   renderWaitMs: 300,
+  /** How long a page press may wait for the list to draw the row it lands on. */
+  pageRenderWaitMs: 1000,
 } as const;
 
 const CONTROL_SELECTOR = '[tabindex], input, textarea, select, button, a[href]';
 
 const ARROWS: Partial<Record<KeyAction, Direction>> = { up: 'up', down: 'down', left: 'left', right: 'right' };
+/** Page keys (ChannelUp/Down, PageUp/Down): towards a list's start or its end. */
+const PAGES: Partial<Record<KeyAction, Direction>> = { channelUp: 'up', channelDown: 'down' };
 
 export interface DomGroup extends GroupState<HTMLElement> {
   readonly element: HTMLElement;
@@ -284,9 +289,134 @@ function attempt(dir: Direction, mayScroll: boolean): boolean {
   return false;
 }
 
+const scrolls = (overflow: string): boolean => overflow === 'auto' || overflow === 'scroll';
+
+/** The controls of one row of a list, in reading order across it. */
+function controlsOf(cell: HTMLElement, vertical: boolean): HTMLElement[] {
+  const found = [...cell.querySelectorAll<HTMLElement>(CONTROL_SELECTOR)];
+  if (cell.matches(CONTROL_SELECTOR)) found.unshift(cell);
+  const shown: { el: HTMLElement; at: number }[] = [];
+  for (const el of found) {
+    const r = canTakeFocus(el) ? measure(el) : null;
+    if (r) shown.push({ el, at: vertical ? r.left : r.top });
+  }
+  return shown.sort((a, b) => a.at - b.at).map((c) => c.el);
+}
+
+/** Where a page press lands: a row of the list's content, by its index there, and the column kept. */
+interface PageLanding {
+  scroller: HTMLElement;
+  content: HTMLElement;
+  vertical: boolean;
+  /** Drawn size per unit of the list's own (scroll) size, for a canvas drawn scaled. */
+  scale: number;
+  /** Row pitch, and the offset of row 0 from the content's start (its padding), in the list's units. */
+  pitch: number;
+  base: number;
+  row: number;
+  rowCount: number;
+  pageRows: number;
+  column: number;
+}
+
+/**
+ * A page press from `from`, inside a paged group: the list scrolling around it (a FlatList's or
+ * ScrollView's scroller, its content and the row holding `from`), measured now. Rows share one
+ * pitch, as every long list here does (they give it to their virtualiser too), so the row index is
+ * its offset over the pitch. Null when there is no list to page.
+ */
+function startPage(from: HTMLElement, step: 1 | -1): PageLanding | null {
+  const group = groupsAbove(from).find((g) => g.paged === true);
+  if (!group) return null;
+  const path: HTMLElement[] = [from];
+  for (let node = from.parentElement; node && node !== document.body; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    const vertical = scrolls(style.overflowY);
+    if (vertical || scrolls(style.overflowX)) {
+      const content = path[path.length - 1];
+      const cell = path[path.length - 2];
+      if (!content || !cell) return null;
+      const landing = measurePage(node, content, cell, from, vertical);
+      if (landing) movePage(landing, step);
+      return landing;
+    }
+    if (node === group.element) return null;
+    path.push(node);
+  }
+  return null;
+}
+
+function measurePage(scroller: HTMLElement, content: HTMLElement, cell: HTMLElement, from: HTMLElement, vertical: boolean): PageLanding | null {
+  const viewLength = vertical ? scroller.clientHeight : scroller.clientWidth;
+  const box = scroller.getBoundingClientRect();
+  if (viewLength <= 0) return null;
+  const scale = (vertical ? box.height : box.width) / viewLength;
+  const origin = content.getBoundingClientRect();
+  const offsetOf = (el: Element): number => {
+    const r = el.getBoundingClientRect();
+    return (vertical ? r.top - origin.top : r.left - origin.left) / scale;
+  };
+  const at = offsetOf(cell);
+  // The pitch is the distance to a drawn neighbouring row (margins and gaps included); a lone row gives its own size.
+  const holdsControls = (el: Element | null): el is Element => el !== null && el.querySelector(CONTROL_SELECTOR) !== null;
+  const next = cell.nextElementSibling;
+  const previous = cell.previousElementSibling;
+  const own = cell.getBoundingClientRect();
+  let pitch = holdsControls(next) ? offsetOf(next) - at : holdsControls(previous) ? at - offsetOf(previous) : (vertical ? own.height : own.width) / scale;
+  if (!(pitch > 0)) pitch = (vertical ? own.height : own.width) / scale;
+  if (!(pitch > 0)) return null;
+  const row = Math.round(at / pitch);
+  const rowCount = Math.max(row + 1, Math.round((vertical ? origin.height : origin.width) / scale / pitch));
+  const column = Math.max(0, controlsOf(cell, vertical).findIndex((el) => el === from || el.contains(from)));
+  return { scroller, content, vertical, scale, pitch, base: at - row * pitch, row, rowCount, pageRows: rowsPerPage(viewLength, pitch), column };
+}
+
+/** Moves the landing a page on and scrolls the list by the rows moved at once, so the press shows straight away. */
+function movePage(landing: PageLanding, step: 1 | -1): void {
+  const target = pageTarget(landing.row, step, landing.rowCount, landing.pageRows);
+  const by = (target - landing.row) * landing.pitch;
+  landing.row = target;
+  if (by !== 0) landing.scroller.scrollBy(landing.vertical ? { top: by, behavior: 'instant' } : { left: by, behavior: 'instant' });
+}
+
+/** The control of the landing row that keeps the column, once the list has drawn that row. */
+function landingControl(landing: PageLanding): HTMLElement | null {
+  const origin = landing.content.getBoundingClientRect();
+  const wanted = landing.base + landing.row * landing.pitch;
+  for (const cell of landing.content.children) {
+    const r = cell.getBoundingClientRect();
+    const offset = (landing.vertical ? r.top - origin.top : r.left - origin.left) / landing.scale;
+    if (Math.abs(offset - wanted) >= landing.pitch / 2 || !(cell instanceof HTMLElement)) continue;
+    const controls = controlsOf(cell, landing.vertical);
+    if (controls.length > 0) return controls[keepColumn(landing.column, controls.length)] ?? null;
+  }
+  return null;
+}
+
 interface PendingPress {
   dir: Direction;
+  /** A page key: a screenful of rows in the list around focus, not one step. */
+  page: boolean;
   scrolled: boolean;
+  /** A page press, once started: where it lands (null: nowhere to go). */
+  landing?: PageLanding | null;
+}
+
+/** One page press; false while it waits for the list to draw the landing row. */
+function attemptPage(press: PendingPress): boolean {
+  if (press.landing === undefined) {
+    const from = focusedElement();
+    if (!from || !isReachable(from)) {
+      focusInitial();
+      return true;
+    }
+    press.landing = startPage(from, press.dir === 'down' ? 1 : -1);
+  }
+  if (!press.landing) return true;
+  const target = landingControl(press.landing);
+  if (!target) return false;
+  focusElement(target);
+  return true;
 }
 
 // Presses that arrive while one waits for rows are queued in order, so a held key lands exactly.
@@ -303,7 +433,7 @@ function drain(): void {
   drainScheduled = false;
   while (queue.length > 0) {
     const head = queue[0] as PendingPress;
-    if (attempt(head.dir, !head.scrolled)) {
+    if (head.page ? attemptPage(head) : attempt(head.dir, !head.scrolled)) {
       queue.shift();
       waitDeadline = 0;
       continue;
@@ -311,7 +441,7 @@ function drain(): void {
     const now = performance.now();
     if (!head.scrolled) {
       head.scrolled = true;
-      waitDeadline = now + FOCUS_TIMING.renderWaitMs;
+      waitDeadline = now + (head.page ? FOCUS_TIMING.pageRenderWaitMs : FOCUS_TIMING.renderWaitMs);
     } else if (now > waitDeadline) {
       // The list rendered nothing more that way: the remaining presses have nowhere to go.
       queue = [];
@@ -330,10 +460,32 @@ function onArrow(e: KeyboardEvent, dir: Direction): void {
   // Inside a text entry the caret owns Left and Right; Up and Down leave the field.
   if (current && isTextEntry(current) && (dir === 'left' || dir === 'right')) return;
   e.preventDefault();
-  // A turn ends any wait: presses still waiting for rows that way had nowhere to go yet.
-  if (queue.length > 0 && queue[queue.length - 1]?.dir !== dir) queue = [];
-  queue.push({ dir, scrolled: false });
+  enqueue({ dir, page: false, scrolled: false });
+}
+
+function enqueue(press: PendingPress): void {
+  // A turn, or a change between arrows and pages, ends any wait: those presses had nowhere to go yet.
+  const last = queue[queue.length - 1];
+  if (last && (last.dir !== press.dir || last.page !== press.page)) queue = [];
+  queue.push(press);
   if (queue.length === 1) drain();
+}
+
+/** A page key in a paged list; elsewhere (and in a text field) the key is left alone. */
+function onPage(e: KeyboardEvent, dir: Direction): void {
+  const head = queue[0];
+  // A press while the landing row is still being drawn moves that landing on: a held key jumps
+  // ahead at once instead of waiting for the list to draw batch after batch.
+  if (queue.length === 1 && head?.page === true && head.landing) {
+    e.preventDefault();
+    movePage(head.landing, dir === 'down' ? 1 : -1);
+    waitDeadline = performance.now() + FOCUS_TIMING.pageRenderWaitMs;
+    return;
+  }
+  const current = focusedElement();
+  if (!current || isTextEntry(current) || !groupsAbove(current).some((g) => g.paged === true)) return;
+  e.preventDefault();
+  enqueue({ dir, page: true, scrolled: false });
 }
 
 function onKeyDown(e: KeyboardEvent): void {
@@ -344,6 +496,11 @@ function onKeyDown(e: KeyboardEvent): void {
   const dir = ARROWS[resolved.action];
   if (dir) {
     onArrow(e, dir);
+    return;
+  }
+  const page = PAGES[resolved.action];
+  if (page) {
+    onPage(e, page);
     return;
   }
   // Enter presses a focused Pressable by itself; TV remotes' own select key has to be turned into a press.
@@ -394,6 +551,12 @@ let keepObserver: MutationObserver | null = null;
 
 function restoreLostFocus(): void {
   keepTimer = null;
+  // A page press that jumped a virtualised list far on may drop focus from the row it leaves (the
+  // list moves that row's element): the press itself puts focus on the row it lands on.
+  if (queue.length > 0) {
+    keepTimer = setTimeout(restoreLostFocus, FOCUS_KEEP_DELAY_MS);
+    return;
+  }
   if (focusedElement() || focusNearLost()) return;
   for (let i = preferred.length - 1; i >= 0; i--) {
     const el = preferred[i];
@@ -479,6 +642,7 @@ export function updateGroupRules(group: DomGroup, rules: GroupRules): void {
   group.trap = [...rules.trap];
   group.remember = rules.remember;
   group.entry = rules.entry;
+  group.paged = rules.paged;
 }
 
 /** Marks `el` to take focus when shown; it takes focus at once when it can. */

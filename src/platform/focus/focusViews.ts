@@ -10,6 +10,8 @@ export interface FocusGroupProps extends ViewProps {
   remember?: boolean;
   /** Without a remembered control, entering goes to the first control (default) or the nearest one. */
   entry?: 'first' | 'nearest';
+  /** Page keys move focus a screenful of rows in the list scrolling inside (long lists and grids). */
+  paged?: boolean;
   children?: ReactNode;
 }
 
@@ -26,7 +28,13 @@ export declare function FocusRoot(props: { children?: ReactNode; keepFocus?: boo
  * Makes the rendered view behind `ref` a focus group with these rules, for components that
  * draw their own container (FocusGroup is this hook on a View).
  */
-export declare function useFocusGroup(ref: RefObject<unknown>, trap?: readonly Direction[], remember?: boolean, entry?: 'first' | 'nearest'): void;
+export declare function useFocusGroup(
+  ref: RefObject<unknown>,
+  trap?: readonly Direction[],
+  remember?: boolean,
+  entry?: 'first' | 'nearest',
+  paged?: boolean,
+): void;
 
 /** A view whose controls the arrows search first, with its own memory and trapped edges. */
 export declare function FocusGroup(props: FocusGroupProps): ReactElement;

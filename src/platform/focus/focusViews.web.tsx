@@ -42,12 +42,19 @@ export function useFocusGroup(
   trap: readonly Direction[] = [],
   remember = true,
   entry: 'first' | 'nearest' = 'first',
+  paged = false,
 ): void {
-  useGroup(ref, trap, remember, entry);
+  useGroup(ref, trap, remember, entry, paged);
 }
 
 /** The group registration itself; the live group is null until mounted. */
-function useGroup(ref: RefObject<unknown>, trap: readonly Direction[], remember: boolean, entry: 'first' | 'nearest'): RefObject<DomGroup | null> {
+function useGroup(
+  ref: RefObject<unknown>,
+  trap: readonly Direction[],
+  remember: boolean,
+  entry: 'first' | 'nearest',
+  paged = false,
+): RefObject<DomGroup | null> {
   const group = useRef<DomGroup | null>(null);
   useLayoutEffect(() => {
     const el = elementOf(ref);
@@ -62,16 +69,16 @@ function useGroup(ref: RefObject<unknown>, trap: readonly Direction[], remember:
   }, [ref]);
   const trapKey = trap.join(',');
   useLayoutEffect(() => {
-    const rules = { trap: trapKey ? (trapKey.split(',') as Direction[]) : [], remember, entry };
+    const rules = { trap: trapKey ? (trapKey.split(',') as Direction[]) : [], remember, entry, paged };
     if (group.current) updateGroupRules(group.current, rules);
-  }, [trapKey, remember, entry]);
+  }, [trapKey, remember, entry, paged]);
   return group;
 }
 
 /** A view whose controls the arrows search first, with its own memory and trapped edges. */
-export function FocusGroup({ trap, remember = true, entry = 'first', ...viewProps }: FocusGroupProps) {
+export function FocusGroup({ trap, remember = true, entry = 'first', paged = false, ...viewProps }: FocusGroupProps) {
   const ref = useRef<View>(null);
-  useFocusGroup(ref, trap, remember, entry);
+  useFocusGroup(ref, trap, remember, entry, paged);
   return <View ref={ref} {...viewProps} />;
 }
 

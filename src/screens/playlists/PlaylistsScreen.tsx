@@ -118,7 +118,7 @@ export function PlaylistsScreen({ navigation }: ScreenProps<'Playlists'>) {
                 <Text style={styles.disclaimer}>{t('about.disclaimerShort')}</Text>
               </View>
             ) : (
-              <FocusGroup style={styles.list} testID="playlists-list">
+              <FocusGroup paged style={styles.list} testID="playlists-list">
                 <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.rows}>
                   {playlists.map((playlist, i) => (
                     <PlaylistRow

@@ -165,7 +165,7 @@ function BrowserBody({
   const empty = emptyColumn(list.length, selected, search, access.isLocked(selected));
   return (
     <View style={styles.columns} testID="channel-browser">
-      <FocusGroup trap={STAY_AT_END} style={[styles.categories, compact && styles.categoriesCompact]} testID="channel-categories">
+      <FocusGroup paged trap={STAY_AT_END} style={[styles.categories, compact && styles.categoriesCompact]} testID="channel-categories">
         <CategoryColumn
           entries={entries}
           selected={selected}
@@ -176,7 +176,7 @@ function BrowserBody({
           window={LIST_WINDOW}
         />
       </FocusGroup>
-      <FocusGroup trap={STAY_AT_END} style={[styles.channels, compact && styles.channelsCompact]} testID="channel-list">
+      <FocusGroup paged trap={STAY_AT_END} style={[styles.channels, compact && styles.channelsCompact]} testID="channel-list">
         {inSearch ? (
           <View style={styles.search}>
             <SearchBox
