@@ -146,6 +146,22 @@ describe('automatic reloads', () => {
   });
 });
 
+describe('a view error', () => {
+  it.each([
+    [undefined, 'native_error'],
+    [{ code: 'media' }, 'native_error'],
+    [{ code: 'stalled' }, 'stalled'],
+  ])('%j is retried with the same delay, logged as %s', async (event, reason) => {
+    const t = setup({ live: true });
+    const key = t.key();
+    t.current().onLoad({ duration: Infinity });
+    t.current().onError(event);
+    expect(t.warnings).toEqual([`[player] retry ${reason} attempt 1`]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(t.key()).not.toBe(key);
+  });
+});
+
 describe('stall watchdog', () => {
   it.each([
     { name: 'a movie without progress', live: false, moving: false, failsAt: 25_000 },

@@ -17,6 +17,12 @@ export interface PlaybackState {
 
 export type FailReason = 'native_error' | 'stalled' | 'live_ended';
 
+/** The view's own word for a live stream that stood still: the same retry, logged as a stall. */
+function failReasonOf(event: unknown): FailReason {
+  const code = typeof event === 'object' && event !== null ? (event as { code?: unknown }).code : undefined;
+  return code === 'stalled' ? 'stalled' : 'native_error';
+}
+
 /** Every delay and limit of the controller, named as the rules name them. */
 export const PLAYBACK_LIMITS = {
   retryStepMs: 2500,
@@ -251,8 +257,8 @@ export class PlaybackController {
       onBuffering: ({ isBuffering }) => {
         if (current()) this.onBuffering(isBuffering);
       },
-      onError: () => {
-        if (current() && this.active) this.fail('native_error');
+      onError: (event) => {
+        if (current() && this.active) this.fail(failReasonOf(event));
       },
       onEnd: () => {
         if (current()) this.onEnd();
