@@ -72,7 +72,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   return (
     <View style={styles.root} testID="player">
       <VideoView key={videoKey} ref={playerRef} {...videoProps} scaling={settings.videoScaling} testID="player-video" />
-      {BUSY.has(state.status) && mode !== 'channels' ? <BusySpinner /> : null}
+      {BUSY.has(state.status) && mode !== 'channels' ? <BusySpinner label={state.reconnecting ? t('player.reconnecting') : null} /> : null}
       {paused && shown === 'hidden' && !errorPanel ? <PausedBadge /> : null}
       {errorPanel ? (
         <ErrorPanel
