@@ -4,7 +4,7 @@
  * - zap time: from the channel-up key press to the first frame of the next live channel
  *   (`requestVideoFrameCallback`), median and p95 over 30 zaps, MPEG-TS and HLS;
  * - stall to recovered: on the stalling channel, from the last moving frame to the first frame
- *   of the reloaded view;
+ *   of the reloaded view, median over a few stalls;
  * - leaks: JS heap after a forced collection, video elements and live engines, after 10 and
  *   after 100 zaps.
  *
@@ -28,6 +28,9 @@ const LEAK_ZAPS = 100;
 /** Past the view's burst window, so each press counts as a single zap. */
 const ZAP_GAP_MS = 450;
 const TARGET_MEDIAN_MS = { mpegts: 1000, hls: 1500 } as const;
+/** Stalls timed, each on a fresh page; the view notices one in 6 s, then the first retry waits 2.5 s. */
+const STALLS = 5;
+const TARGET_STALL_MEDIAN_MS = 12_000;
 /** Heap growth from 10 to 100 zaps that still counts as flat. */
 const HEAP_SLACK_BYTES = 8 * 1024 * 1024;
 // The regular demo channels (1001…1024), each with its own clip.
@@ -183,8 +186,14 @@ async function measure(): Promise<boolean> {
       await page.close();
     }
 
-    const recovered = await stallRecovery(browser, host.url, address(1025, 'ts'));
-    console.log(`  stalling channel (MPEG-TS), last moving frame to the reloaded view's first frame: ${ms(recovered)} (the watchdog waits 20 s without progress, then 2.5 s)`);
+    const stalls: number[] = [];
+    for (let i = 0; i < STALLS; i++) stalls.push(await stallRecovery(browser, host.url, address(1025, 'ts')));
+    const s = quantiles(stalls);
+    const recovers = s.median < TARGET_STALL_MEDIAN_MS;
+    met &&= recovers;
+    console.log(
+      `  stalling channel (MPEG-TS), last moving frame to the reloaded view's first frame (${STALLS} stalls): median ${ms(s.median)} (${ms(Math.min(...stalls))}–${ms(s.max)}); target median under ${ms(TARGET_STALL_MEDIAN_MS)}: ${recovers ? 'met' : 'NOT met'}`,
+    );
     return met;
   } finally {
     await browser.close();

@@ -109,12 +109,14 @@ describe('the video view and the playback controller in Chromium', () => {
       // Each connection gets a burst of a few seconds, which the player catches up on quickly.
       await advances(lab, 0.5);
       const first = (await labState(lab)).key;
-      // The stream goes silent after 5 s of media; the watchdog reloads once it has seen no life
-      // for the stall time (shortened for these runs in globalSetup.ts).
+      // The stream goes silent after 5 s of media; the view reports it once its clock has stood
+      // still for its stall time, ahead of the watchdog (both shortened for these runs in globalSetup.ts).
       await lab.app.page.waitForFunction((key) => !document.querySelector('[data-testid="lab-state"]')?.textContent?.includes(`"key":"${key}"`), first, {
         timeout: 60_000,
       });
       expect(lab.warnings).toContain('[player] retry stalled attempt 1');
+      // The view's own rule spoke first: the clock hls.js moves on by itself does not fool it either.
+      expect(lab.warnings.find((w) => w.startsWith('[video]') || w.startsWith('[player] retry'))).toBe('[video] live stream stood still for 3 s');
       if (recovers) {
         await advances(lab, 0.5);
         expect((await labState(lab)).status).toBe('playing');

@@ -84,7 +84,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
         testID="player-video"
       />
       {playback.drm && mode !== 'channels' ? <ProtectedNotice t={t} /> : null}
-      {BUSY.has(state.status) && mode !== 'channels' ? <BusySpinner /> : null}
+      {BUSY.has(state.status) && mode !== 'channels' ? <BusySpinner label={state.reconnecting ? t('player.reconnecting') : null} /> : null}
       {paused && shown === 'hidden' && !errorPanel ? <PausedBadge /> : null}
       {errorPanel ? (
         <ErrorPanel

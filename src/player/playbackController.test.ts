@@ -146,6 +146,34 @@ describe('automatic reloads', () => {
   });
 });
 
+describe('reconnecting', () => {
+  it.each([
+    ['a view error', undefined, 'native_error'],
+    ['an error with another code', { code: 'media' }, 'native_error'],
+    ['the view seeing its live stream stand still', { code: 'stalled' }, 'stalled'],
+  ])('after %s: the same delay, then loading again as a reconnection until the stream loads', async (_name, event, reason) => {
+    const t = setup({ live: true });
+    const state = () => t.c.getSnapshot().state;
+    expect(state()).toMatchObject({ status: 'loading', reconnecting: false });
+    t.current().onLoad({ duration: Infinity });
+    t.current().onError(event);
+    expect(t.warnings).toEqual([`[player] retry ${reason} attempt 1`]);
+    expect(state()).toMatchObject({ status: 'error', reconnecting: false });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(state()).toMatchObject({ status: 'loading', reconnecting: true });
+    t.current().onBuffering({ isBuffering: true });
+    expect(state()).toMatchObject({ status: 'buffering', reconnecting: true });
+    t.current().onLoad({ duration: Infinity });
+    expect(state()).toMatchObject({ status: 'playing', reconnecting: false });
+    // The user's retry from the error panel reconnects too; another channel is a fresh start.
+    t.current().onError(event);
+    t.c.retry();
+    expect(state()).toMatchObject({ status: 'loading', reconnecting: true });
+    t.c.setSource('http://x/b', 0, true);
+    expect(state()).toMatchObject({ status: 'loading', reconnecting: false });
+  });
+});
+
 describe('stall watchdog', () => {
   it.each([
     { name: 'a movie without progress', live: false, moving: false, failsAt: 25_000 },

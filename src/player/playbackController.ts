@@ -13,9 +13,17 @@ export interface PlaybackState {
   /** Seconds; 0 until loaded or while unknown. */
   duration: number;
   errorCode: string | null;
+  /** The stream is loading again after a failure (not a first start or a zap). */
+  reconnecting: boolean;
 }
 
 export type FailReason = 'native_error' | 'stalled' | 'live_ended';
+
+/** The view's own word for a live stream that stood still: the same retry, logged as a stall. */
+function failReasonOf(event: unknown): FailReason {
+  const code = typeof event === 'object' && event !== null ? (event as { code?: unknown }).code : undefined;
+  return code === 'stalled' ? 'stalled' : 'native_error';
+}
 
 /** Every delay and limit of the controller, named as the rules name them. */
 export const PLAYBACK_LIMITS = {
@@ -152,7 +160,7 @@ export class PlaybackController {
     this.warn = options.warn ?? ((message) => console.warn(message));
     this.limits = withDefaults(options.limits);
     this.lastSignOfLife = this.clock.now();
-    this.snapshot = { state: { status: 'idle', position: 0, duration: 0, errorCode: null }, videoKey: 'empty:0', viewPaused: !this.active, url: null, live: false };
+    this.snapshot = { state: { status: 'idle', position: 0, duration: 0, errorCode: null, reconnecting: false }, videoKey: 'empty:0', viewPaused: !this.active, url: null, live: false };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -185,7 +193,8 @@ export class PlaybackController {
       p.status === s.status &&
       p.position === s.position &&
       p.duration === s.duration &&
-      p.errorCode === s.errorCode
+      p.errorCode === s.errorCode &&
+      p.reconnecting === s.reconnecting
     ) {
       return;
     }
@@ -212,8 +221,8 @@ export class PlaybackController {
     this.pausedFlag = false;
     this.stopWatchdog();
     this.syncWatchdog();
-    if (url === null) this.publish({ status: 'idle', position: 0, duration: 0, errorCode: null });
-    else this.publish({ status: 'loading', position: start, duration: 0, errorCode: null });
+    if (url === null) this.publish({ status: 'idle', position: 0, duration: 0, errorCode: null, reconnecting: false });
+    else this.publish({ status: 'loading', position: start, duration: 0, errorCode: null, reconnecting: false });
   }
 
   setActive(active: boolean): void {
@@ -251,8 +260,8 @@ export class PlaybackController {
       onBuffering: ({ isBuffering }) => {
         if (current()) this.onBuffering(isBuffering);
       },
-      onError: () => {
-        if (current() && this.active) this.fail('native_error');
+      onError: (event) => {
+        if (current() && this.active) this.fail(failReasonOf(event));
       },
       onEnd: () => {
         if (current()) this.onEnd();
@@ -270,7 +279,7 @@ export class PlaybackController {
         ? Math.min(this.resumePoint, Math.max(0, this.mediaDuration - this.limits.resumeEndMarginSecs))
         : this.resumePoint;
     if (target > 0) this.getView()?.seek(target);
-    this.publish({ duration: this.mediaDuration, status: this.pausedFlag ? 'paused' : 'playing', errorCode: null });
+    this.publish({ duration: this.mediaDuration, status: this.pausedFlag ? 'paused' : 'playing', errorCode: null, reconnecting: false });
   }
 
   private onProgress(time: number): void {
@@ -322,7 +331,8 @@ export class PlaybackController {
     this.ended = false;
     this.gaveUp = false;
     this.reloadCounter++;
-    this.publish({ status: 'loading', errorCode: null });
+    // Every reload follows a failure: the automatic retry's, or the user's after the error panel.
+    this.publish({ status: 'loading', errorCode: null, reconnecting: true });
   }
 
   private cancelRetry(): void {

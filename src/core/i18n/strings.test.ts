@@ -20,6 +20,7 @@ const KEYS: readonly TranslationKey[] = [
   'settings.saved', 'pin.create', 'pin.confirm', 'pin.enterOld', 'pin.enter', 'pin.wrong', 'pin.mismatch',
   'pin.changed', 'clear.favChannels', 'clear.favMovies', 'clear.favSeries', 'clear.watchedMovies',
   'clear.watchedSeries', 'clear.all', 'clear.action', 'clear.confirm', 'clear.done', 'player.error',
+  'player.reconnecting',
   'player.errorHint', 'player.retry', 'player.liveHint', 'player.vodHint', 'player.paused', 'live.all',
   'live.favorites', 'live.categories', 'live.noEpg', 'live.now', 'live.menuHint', 'live.channels',
   'live.search', 'vod.search', 'vod.continue', 'vod.favorites', 'vod.all', 'vod.empty', 'vod.searchHint',

@@ -1,10 +1,14 @@
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
+import { hostPlaybackLimits } from '../launch/hostPlaybackLimits';
+import { getForegroundState } from '../lifecycle/appState';
+import { warn } from '../log/log';
 import { relayUrl } from '../network/relay';
 import { chooseEngine, objectFitOf } from './engine';
 import { attachEngine } from './engines.web';
 import type { AttachedEngine } from './engines.web';
-import { DEFAULT_PROGRESS_INTERVAL_MS, type VideoViewHandle, type VideoViewProps } from './types';
+import { NEW_STALL_WATCH, watchStall } from './stallWatch';
+import { DEFAULT_PROGRESS_INTERVAL_MS, type VideoViewHandle, type VideoViewLimits, type VideoViewProps } from './types';
 import type { Implements } from '../implements';
 import type * as Facility from './VideoView';
 import type * as Web from './VideoView.web';
@@ -12,13 +16,23 @@ import type * as Web from './VideoView.web';
 export type { VideoViewHandle, VideoViewProps } from './types';
 export { liveEngineCount } from './engines.web';
 
-/** The zapping rules, named once. */
+/** The view's delays and limits, named once. */
 export const VIEW_LIMITS = {
   /** A view started this soon after the previous one is part of a burst of channel changes… */
   burstWindowMs: 300,
   /** …and waits this long first, so a burst ends up loading only its first and its last. */
   burstSettleMs: 250,
+  /**
+   * A live stream that played and then stood still this long, playing on a visible page, is
+   * reported as "stalled": far sooner than the owner's own watchdog, which stays behind it.
+   */
+  liveStallAfterMs: 6000,
+  /** How often a live view looks at its clock for that. */
+  stallCheckMs: 500,
 } as const;
+
+/** The view's limits a host may shorten for end-to-end runs, as it shortens the player's. */
+const HOST_LIMIT_NAMES = ['liveStallAfterMs'] as const satisfies readonly (keyof VideoViewLimits)[];
 
 let lastStartAt = -Infinity;
 
@@ -72,6 +86,16 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
   const mounted = useRef(true);
   const lastReceivedAt = useRef(0);
 
+  /**
+   * A live engine may move the clock on while nothing arrives (hls.js skips over holes and
+   * chases the live edge), so a live view's clock is the last time that lay inside the media
+   * received: a stream that went silent then stops moving.
+   */
+  const receivedClock = (video: HTMLVideoElement): number => {
+    if (isInReceived(video)) lastReceivedAt.current = video.currentTime;
+    return lastReceivedAt.current;
+  };
+
   useLayoutEffect(() => {
     latest.current = props;
   });
@@ -94,12 +118,7 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
       getCurrentPosition() {
         const video = videoRef.current;
         if (!video) return Promise.reject(new Error('no_view'));
-        if (!latest.current.live) return Promise.resolve(video.currentTime);
-        // A live engine may move the clock on while nothing arrives (hls.js skips over holes and
-        // chases the live edge), so a live view answers with the last time that lay inside the
-        // media received: a stream that went silent then stops moving, and the owner sees it.
-        if (isInReceived(video)) lastReceivedAt.current = video.currentTime;
-        return Promise.resolve(lastReceivedAt.current);
+        return Promise.resolve(latest.current.live ? receivedClock(video) : video.currentTime);
       },
     }),
     [],
@@ -166,6 +185,32 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
     }, progressUpdateInterval);
     return () => clearInterval(timer);
   }, [source, progressUpdateInterval]);
+
+  // A live stream that stopped is reported at once, and only once: the owner then makes a new view.
+  useEffect(() => {
+    if (!source || !live) return;
+    const limitMs = hostPlaybackLimits(HOST_LIMIT_NAMES).liveStallAfterMs ?? VIEW_LIMITS.liveStallAfterMs;
+    let watch = NEW_STALL_WATCH;
+    const timer = setInterval(() => {
+      const video = videoRef.current;
+      if (!video) return;
+      const sample = {
+        at: performance.now(),
+        position: receivedClock(video),
+        paused: latest.current.paused || video.paused,
+        ended: video.ended,
+        visible: getForegroundState() === 'active',
+      };
+      const next = watchStall(watch, sample, limitMs);
+      watch = next.watch;
+      if (!next.stalled) return;
+      clearInterval(timer);
+      if (!mounted.current) return;
+      warn('[video]', `live stream stood still for ${Math.round(limitMs / 1000)} s`);
+      latest.current.onError?.({ code: 'stalled' });
+    }, VIEW_LIMITS.stallCheckMs);
+    return () => clearInterval(timer);
+  }, [source, live]);
 
   // The display stays awake while the picture moves, where the browser offers it.
   useEffect(() => {

@@ -26,7 +26,10 @@ export interface VideoBufferingEvent {
 }
 
 export interface VideoErrorEvent {
-  /** A short code: "bad_address", "network", "media", "unsupported". */
+  /**
+   * A short code: "bad_address", "network", "media", "unsupported", or "stalled" (a live stream
+   * that played has stood still for a while).
+   */
   code: string;
 }
 
@@ -56,3 +59,9 @@ export interface VideoViewProps {
 }
 
 export const DEFAULT_PROGRESS_INTERVAL_MS = 1000;
+
+/** Limits of the view that a host may shorten for end-to-end runs, by the names the page carries. */
+export interface VideoViewLimits {
+  /** A live stream that played and then stands still this long is reported as "stalled". */
+  liveStallAfterMs: number;
+}

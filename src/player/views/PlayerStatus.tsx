@@ -5,13 +5,19 @@ import type { BackNavigation } from '../../ui';
 import type { ErrorChoice } from '../overlayMachine';
 import { overlayStyles } from './overlayStyles';
 
-export function BusySpinner() {
+/** The spinner, with a word under it when given (a reload after a failure says it reconnects). */
+export function BusySpinner({ label }: { label?: string | null } = {}) {
   return (
     <View style={overlayStyles.centre} pointerEvents="none">
       {/* On a dark disc: over a frozen picture a bare spinner is easy to miss from a sofa. */}
       <View style={styles.busyDisc}>
         <ActivityIndicator size="large" color={colors.accent} testID="player-busy" />
       </View>
+      {label ? (
+        <Text style={styles.busyLabel} accessibilityRole="alert" testID="player-busy-label">
+          {label}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -102,6 +108,7 @@ const styles = StyleSheet.create({
   errorTitle: { color: colors.text, fontSize: font.title, fontWeight: '600' },
   errorHint: { color: colors.textMuted, fontSize: font.body, textAlign: 'center' },
   phoneBack: { position: 'absolute', top: spacing.lg, left: spacing.lg },
+  busyLabel: { marginTop: spacing.md, color: colors.text, fontSize: font.body, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radius.md, backgroundColor: colors.overlay },
   busyDisc: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.overlay },
   pausedBadge: {
     position: 'absolute',
