@@ -25,7 +25,7 @@ const IV = Buffer.from('0f0e0d0c0b0a09080706050403020100', 'hex');
 
 export const GUARDED_LIST_PATH = '/guarded.m3u';
 /** The demo channel whose pictures the guarded entries show. */
-export const GUARDED_CHANNEL_ID = '1';
+export const GUARDED_CHANNEL_ID = '1001';
 export const GUARDED_PREFIX = '/guarded/';
 
 /** Under "ua/", a server that wants only its player's User-Agent: on the list too, as a playlist's own User-Agent gives. */
