@@ -67,6 +67,12 @@ describe('streams that need their own headers', () => {
       await page.getByTestId('channel-4').focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('player-error').waitFor({ timeout: 20_000 });
+      await backToList(page);
+      // A protected stream says so instead of failing like a dead one.
+      await page.getByTestId('channel-5').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('player-drm').getByText('This stream is protected (DRM) and cannot be played on this device.').waitFor();
+      expect(await page.getByTestId('player-error').count()).toBe(0);
       expect(app.errors.filter((e) => !e.includes('403'))).toEqual([]);
     } finally {
       await app.close();

@@ -3,7 +3,8 @@
  * request carries the User-Agent and Referer the list gives (as some real servers do). One
  * list, /guarded.m3u, names them in each of the three ways lists do (#EXTVLCOPT lines, a "|"
  * suffix on the address, #EXTHTTP), plus an HLS channel whose segments and key are guarded
- * too, and one entry that names no headers, to show what a user sees without them. Under
+ * too, one entry that names no headers, to show what a user sees without them, and one that
+ * names a DRM licence, which the player says it cannot play. Under
  * /guarded/ua/ a list and its channel want only the User-Agent: a playlist's own User-Agent.
  */
 import { createCipheriv } from 'node:crypto';
@@ -55,6 +56,10 @@ export function guardedList(origin: string): string {
     `${origin}${GUARDED_PREFIX}hls/index.m3u8`,
     '#EXTINF:-1 tvg-id="guard.none" group-title="Guarded",Guarded (no headers)',
     ts,
+    '#EXTINF:-1 tvg-id="guard.drm" group-title="Guarded",Protected (DRM)',
+    '#KODIPROP:inputstream.adaptive.license_type=com.widevine.alpha',
+    '#KODIPROP:inputstream.adaptive.license_key=http://license.tolvo.test/',
+    `${origin}${GUARDED_PREFIX}drm/manifest.mpd`,
     '',
   ].join('\n');
 }
