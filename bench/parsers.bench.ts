@@ -4,6 +4,7 @@
  * parser's garbage or JIT state colours another's.
  */
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -40,6 +41,8 @@ const TARGETS = {
   guideLoadHeapMB: 400,
   /** The parsed guide the page keeps once the worker has handed it over. */
   guidePageHeapMB: 150,
+  /** A list whose every entry names a User-Agent and a Referer, against the same list without. */
+  headerLinesRatio: 1.3,
 };
 
 interface Format {
@@ -209,6 +212,31 @@ async function runGuideWeight(benchGuide: { ours: Measurement; file: string }): 
   return met;
 }
 
+/** The benchmark list with two #EXTVLCOPT lines (User-Agent, Referer) before every address. */
+function withHeaderLines(file: string): string {
+  const out = file.replace(/\.m3u$/, '.vlcopt.m3u');
+  if (!existsSync(out)) {
+    const text = readFileSync(file, 'utf8').replace(/\n(?=https?:)/g, '\n#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Linux) Box/1.0\n#EXTVLCOPT:http-referrer=http://portal.example/\n');
+    writeFileSync(out, text);
+  }
+  return out;
+}
+
+function runHeaderLines(file: string): boolean {
+  const withLines = withHeaderLines(file);
+  const plain: number[] = [];
+  const lines: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    plain.push(...measure('m3u:ours', file, OURS_ROUND_BUDGET_MS, false).runs);
+    lines.push(...measure('m3u:ours', withLines, OURS_ROUND_BUDGET_MS, false).runs);
+  }
+  const ratio = median(lines) / median(plain);
+  console.log(`\nM3U with two #EXTVLCOPT lines per entry: ${fmt(median(lines))} ms against ${fmt(median(plain))} ms without, ${fmt(ratio, 2)}×`);
+  const ok = ratio <= TARGETS.headerLinesRatio;
+  console.log(`  target: within ${TARGETS.headerLinesRatio}× the list without them: ${verdict(ok)}`);
+  return ok;
+}
+
 export const parsersBench: BenchModule = {
   name: 'parsers',
   async run(): Promise<boolean> {
@@ -219,6 +247,7 @@ export const parsersBench: BenchModule = {
       const result = runFormat(format);
       met = result.met && met;
       if (format.kind === 'xmltv') xmltv = result;
+      if (format.kind === 'm3u') met = runHeaderLines(result.file) && met;
     }
     if (xmltv) met = (await runGuideWeight(xmltv)) && met;
     return met;
