@@ -4,7 +4,7 @@ import { AppError } from '../../core/errors';
 import type { ErrorCode } from '../../core/errors';
 import { warn } from '../../platform/log/log';
 import { countReceivedBytes } from '../../platform/network/byteCounter';
-import { sendHttpRequest, type HttpBodyReader, type HttpResponse } from '../../platform/network/httpClient';
+import { readerOfStream, sendHttpRequest, type HttpBodyReader, type HttpResponse } from '../../platform/network/httpClient';
 import { RELAY_ERROR_HEADER, USER_AGENT_HEADER, relayUrl } from '../../platform/network/relay';
 import { isRelayErrorCode } from '../../platform/network/relayContract';
 import { playerUserAgent } from '../../platform/network/userAgent';
@@ -125,19 +125,6 @@ async function* pieces(reader: HttpBodyReader, idleMs: number): AsyncGenerator<U
   }
 }
 
-/** The inflated body, read like the one that arrived. */
-function streamReader(stream: ReadableStream<Uint8Array>): HttpBodyReader {
-  const reader = stream.getReader();
-  return {
-    async read() {
-      const result = await reader.read();
-      return result.done ? null : result.value;
-    },
-    cancel() {
-      void reader.cancel().catch(() => undefined);
-    },
-  };
-}
 
 /**
  * The body as bytes, streamed with a cap so that a huge or endless answer cannot exhaust
@@ -186,7 +173,7 @@ export async function readBody(response: HttpResponse, options: ReadOptions = {}
         void source.return(undefined);
       },
     });
-    body = pieces(streamReader(compressed.pipeThrough(new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>)), idleMs);
+    body = pieces(readerOfStream(compressed.pipeThrough(new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>)), idleMs);
   } else {
     body = (async function* () {
       yield head;

@@ -38,3 +38,6 @@ export interface HttpResponse {
  * network failure fails with the transport's own error.
  */
 export declare function sendHttpRequest(url: string, request: HttpRequest): Promise<HttpResponse>;
+
+/** A stream of bytes (a body passed through a decompressor) read like a body. */
+export declare function readerOfStream(stream: ReadableStream<Uint8Array>): HttpBodyReader;

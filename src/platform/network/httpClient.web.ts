@@ -3,7 +3,7 @@ import type * as Facility from './httpClient';
 import type { HttpBodyReader, HttpRequest, HttpResponse } from './httpClient';
 import type * as Web from './httpClient.web';
 
-function readerOf(stream: ReadableStream<Uint8Array>): HttpBodyReader {
+export function readerOfStream(stream: ReadableStream<Uint8Array>): HttpBodyReader {
   const reader = stream.getReader();
   return {
     async read() {
@@ -25,7 +25,7 @@ export async function sendHttpRequest(url: string, request: HttpRequest): Promis
   return {
     status: response.status,
     header: (name) => response.headers.get(name),
-    body: () => (response.body ? readerOf(response.body) : null),
+    body: () => (response.body ? readerOfStream(response.body) : null),
     text: () => response.text(),
     discard() {
       void response.body?.cancel().catch(() => undefined);
