@@ -155,6 +155,8 @@ export const PT = {
   'mobile.rotate': 'Gire o telefone: o Tolvo Player é feito para a tela deitada',
   'content.notM3u': 'Este endereço não devolveu uma lista M3U. Confira o endereço da playlist.',
   'content.waiting': 'Aguardando o servidor…',
+  'live.noChannel': 'Nenhum canal {n}',
+  'live.next': 'A seguir',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -314,6 +316,8 @@ export const EN: Record<TranslationKey, string> = {
   'mobile.rotate': 'Turn your phone sideways: Tolvo Player is laid out for a landscape screen',
   'content.notM3u': 'This address did not return an M3U list. Check the playlist address.',
   'content.waiting': 'Waiting for the server…',
+  'live.noChannel': 'No channel {n}',
+  'live.next': 'Next',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -471,6 +475,8 @@ export const ES: Record<TranslationKey, string> = {
   'mobile.rotate': 'Gira el teléfono: Tolvo Player está hecho para la pantalla en horizontal',
   'content.notM3u': 'Esta dirección no devolvió una lista M3U. Revisa la dirección de la playlist.',
   'content.waiting': 'Esperando al servidor…',
+  'live.noChannel': 'Ningún canal {n}',
+  'live.next': 'A continuación',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';
