@@ -115,6 +115,7 @@ function BrowserBody({
   const preferredRow = useRef<View>(null);
   const laidOut = useRef<string | null>(null);
   const selectTimer = useTimeout();
+  const numberTimer = useTimeout();
   const { field: searchField, openSoon: openSearch, onSubmit: onSearchDone } = useSearchBoxFocus(firstRow, CHANNEL_BROWSER_TIMING.searchDoneMs);
   useOpeningFocus(opening && channelsFocusable, openingNow, preferredRow, list);
 
@@ -157,10 +158,12 @@ function BrowserBody({
   const goToNumber = useEvent((num: number) => {
     const target = findByNumber(num, catalog.channels, list, access);
     if (!target.found) return false;
+    const show = () => setNumbered((now) => ({ id: target.channel.id, seq: (now?.seq ?? 0) + 1 }));
     access.requestAccess(target.channel.categoryId, () => {
       // The row is looked for in "All channels" when the list shown does not hold it.
       if (!target.inCurrent) select(LIVE_ALL);
-      setNumbered((now) => ({ id: target.channel.id, seq: (now?.seq ?? 0) + 1 }));
+      if (target.locked) numberTimer.start(show, CHANNEL_BROWSER_TIMING.afterPinMs);
+      else show();
     });
     return true;
   });
