@@ -32,6 +32,7 @@ const KEYS: readonly TranslationKey[] = [
   'common.back', 'common.loading', 'common.comingSoon', 'mobile.liveHint', 'mobile.vodHint',
   'mobile.liveHintPlayer', 'mobile.prevChannel', 'mobile.nextChannel', 'mobile.close', 'mobile.seekBack',
   'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.waiting',
+  'live.noChannel', 'live.next',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);
