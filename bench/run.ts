@@ -2,6 +2,7 @@
 import { focusBench } from './focus.bench';
 import { homeBench } from './home.bench';
 import { liveBench } from './live.bench';
+import { numbersBench } from './numbers.bench';
 import { parsersBench } from './parsers.bench';
 import { portalBench } from './portal.bench';
 import { relayBench } from './relay.bench';
@@ -17,7 +18,7 @@ export interface BenchModule {
 }
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, zapBench, vodBench, portalBench, relayBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, numbersBench, zapBench, vodBench, portalBench, relayBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -38,6 +38,7 @@ export default function PlayerLab() {
         openChannels: () => undefined,
         keepAlive: () => undefined,
         stepChannel: (step) => setIndex((i) => stepChannelIndex(i, step, params.sources.length)),
+        previousChannel: () => undefined,
       }),
     [params, togglePause, seekBy],
   );

@@ -9,6 +9,11 @@ import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../app/state/useLibrary';
 import { usePortraitCover } from '../app/shell/PortraitHint';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
+import { useAsync } from '../app/state/useAsync';
+import { findByNumber, listFor } from '../content/channelNumbers';
+import { ChannelNumberBox } from '../ui/live/ChannelNumberBox';
+import { useChannelNumber } from '../ui/live/useChannelNumber';
+import { useEvent } from '../ui/useEvent';
 import { VideoView } from '../platform/video/VideoView';
 import { errorPanelShown, panelShown, shownMode } from './overlayMachine';
 import { PhoneControls } from './phone/PhoneControls';
@@ -31,6 +36,7 @@ import { TvLiveLayout } from './views/TvLiveLayout';
 import { TvVodLayout } from './views/TvVodLayout';
 
 const BUSY: ReadonlySet<PlaybackStatus> = new Set(['loading', 'buffering', 'idle']);
+const ignoreKey = (): void => undefined;
 
 /** One live channel, movie or episode full screen, with its overlays on top. */
 export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
@@ -59,7 +65,19 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const shown = shownMode(overlay.state);
 
   const cmd = usePlayerCommands(dispatch, { togglePause, seekBy, restart }, ended, zapper);
-  usePlayerRemote(panelShown(overlay.state), cmd.onKey, top);
+  // While the PIN prompt of a typed number is up, its pad has the keys.
+  usePlayerRemote(panelShown(overlay.state) || access.asking, access.asking ? ignoreKey : cmd.onKey, top);
+
+  // The whole catalog, for numbers outside the queue (the source keeps it loaded once).
+  const catalog = useAsync(live && provider ? () => provider.channels() : null, [provider, live]);
+  const goToNumber = useEvent((num: number) => {
+    const all = catalog.data ?? zapper.channels;
+    const target = findByNumber(num, all, zapper.channels, access);
+    if (!target.found) return false;
+    access.requestAccess(target.channel.categoryId, () => cmd.pick(target.channel, listFor(target, all, zapper.channels, access)));
+    return true;
+  });
+  const number = useChannelNumber({ on: top && live, go: goToNumber, onPrevious: cmd.previous });
   usePlayerBack(top, dispatch);
 
   const titles = usePlayerTitles(params, channel, provider, settings.timeOffsetMinutes, t);
@@ -70,7 +88,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const barsVisible = (shown === 'info' || shown === 'controls') && !error;
   const paused = state.status === 'paused';
   const phone = isPhone();
-  const topBar = <PlayerInfoBar navigation={navigation} logo={channel?.logo} title={titles.title} subtitle={titles.subtitle} clock={titles.clock} focused={top} />;
+  const topBar = <PlayerInfoBar navigation={navigation} logo={channel?.logo} title={titles.title} subtitle={titles.subtitle} next={titles.next} clock={titles.clock} focused={top} />;
 
   return (
     <View style={styles.root} testID="player">
@@ -139,11 +157,18 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
       ) : null}
       {mode === 'channels' ? (
         <ChannelOverlay t={t} access={access} channel={channel} guideChannel={guideChannel} phone={phone} onPlay={cmd.pick} onFocusChannel={setGuideChannel} onClose={() => cmd.show('hidden')} />
-      ) : null}
+      ) : (
+        <>
+          <ChannelNumberBox typed={number.typed} missing={number.missing} style={styles.number} />
+          {access.dialog}
+        </>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000', overflow: 'hidden' },
+  // Below the info bar, so the channel's name stays readable while its number is typed.
+  number: { top: 96, right: 32 },
 });

@@ -54,7 +54,7 @@ export interface TimerCommand {
 }
 
 /** What a key asks of the playback, carried out by the screen in order. */
-export type PlaybackAction = { type: 'togglePause' } | { type: 'seekBy'; seconds: number } | { type: 'stepChannel'; step: 1 | -1 };
+export type PlaybackAction = { type: 'togglePause' } | { type: 'seekBy'; seconds: number } | { type: 'stepChannel'; step: 1 | -1 } | { type: 'previousChannel' };
 
 export interface OverlayTransition {
   state: OverlayState;

@@ -11,7 +11,8 @@ export type PlayerAction =
   | { type: 'openControls' }
   | { type: 'openChannels' }
   | { type: 'keepAlive' }
-  | { type: 'stepChannel'; step: 1 | -1 };
+  | { type: 'stepChannel'; step: 1 | -1 }
+  | { type: 'previousChannel' };
 
 export interface PlayerKeyContext {
   mode: OverlayMode;
@@ -47,6 +48,7 @@ export function playerKeyActions(event: RemoteKeyEvent, ctx: PlayerKeyContext): 
   if (key === 'select') return [ctx.live ? { type: 'openChannels' } : { type: 'openControls' }];
   if (UP.has(key)) return [ctx.live ? { type: 'stepChannel', step: 1 } : { type: 'openControls' }];
   if (DOWN.has(key)) return [ctx.live ? { type: 'stepChannel', step: -1 } : { type: 'openControls' }];
+  if (key === 'previousChannel') return ctx.live ? [{ type: 'previousChannel' }] : [];
   if (key === 'left') return ctx.live ? [{ type: 'openChannels' }] : [{ type: 'seekBy', seconds: -KEY_SEEK_SECS.short }, showInfo];
   if (key === 'right') return ctx.live ? [showInfo] : [{ type: 'seekBy', seconds: KEY_SEEK_SECS.short }, showInfo];
   return [];
@@ -60,6 +62,7 @@ export interface PlayerKeyHandlers {
   openChannels(): void;
   keepAlive(): void;
   stepChannel(step: 1 | -1): void;
+  previousChannel(): void;
 }
 
 /** The key function: reads the context when the key comes, then acts. */

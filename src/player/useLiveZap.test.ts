@@ -24,6 +24,29 @@ describe('useLiveZap', () => {
     expect(result.current.channel?.id).toBe('7');
   });
 
+  it('the previous channel toggles with the one before it, in the queue each was watched in', () => {
+    const { result } = renderHook(() => useLiveZap({ kind: 'live', title: 'Channel 1', channelIndex: 0, channels: list }));
+    const back = () => {
+      let went = false;
+      act(() => void (went = result.current.back()));
+      return [went, result.current.channel?.id];
+    };
+    expect(back()).toEqual([false, '1']);
+    act(() => void result.current.step(1));
+    expect(back()).toEqual([true, '1']);
+    expect(back()).toEqual([true, '2']);
+    // Picking from another list: back returns to channel 2 in the first list, whose zapping goes on from there.
+    const other = [ch('7'), ch('8')];
+    act(() => result.current.choose(ch('8'), other));
+    expect(back()).toEqual([true, '2']);
+    act(() => void result.current.step(1));
+    expect(result.current.channel?.id).toBe('3');
+    expect(back()).toEqual([true, '2']);
+    // Choosing the channel already playing keeps the one before it.
+    act(() => result.current.choose(ch('2'), list));
+    expect(back()).toEqual([true, '3']);
+  });
+
   it.each<[string, PlayerParams]>([
     ['an empty queue', { kind: 'live', title: '', channelIndex: 4, channels: [] }],
     ['a movie', movie],

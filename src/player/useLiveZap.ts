@@ -1,7 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { Channel, ContentProvider } from '../content/catalog';
 import type { PlayerParams } from '../app/shell/playerRoute';
-import { clampChannelIndex, stepChannelIndex } from './playQueues';
+import { clampChannelIndex, stepChannelIndex, zapBack, zapTo } from './playQueues';
+import type { ZapState } from './playQueues';
 
 const NO_CHANNELS: readonly Channel[] = [];
 
@@ -14,26 +15,36 @@ export interface LiveZap {
   step(step: 1 | -1): boolean;
   /** A channel picked from `list`, which becomes the queue. */
   choose(picked: Channel, list: readonly Channel[]): void;
+  /** Back to the channel watched before this one (and again to this one); false with none. */
+  back(): boolean;
 }
 
 /** The live queue of one player screen: where it is, and zapping through it. */
 export function useLiveZap(params: PlayerParams): LiveZap {
   const live = params.kind === 'live';
-  const [channels, setChannels] = useState<readonly Channel[]>(() => (live ? params.channels : NO_CHANNELS));
-  const [index, setIndex] = useState(() => (live ? clampChannelIndex(params.channelIndex, params.channels.length) : 0));
+  const [state, setState] = useState<ZapState<Channel>>(() => ({
+    at: live ? { channels: params.channels, index: clampChannelIndex(params.channelIndex, params.channels.length) } : { channels: NO_CHANNELS, index: 0 },
+    previous: null,
+  }));
+  const { channels, index } = state.at;
+  const hasPrevious = state.previous !== null;
   const step = useCallback(
     (by: 1 | -1) => {
       if (channels.length === 0) return false;
-      setIndex((i) => stepChannelIndex(i, by, channels.length));
+      setState((s) => zapTo(s, { channels: s.at.channels, index: stepChannelIndex(s.at.index, by, s.at.channels.length) }));
       return true;
     },
     [channels],
   );
   const choose = useCallback((picked: Channel, list: readonly Channel[]) => {
-    setChannels(list);
-    setIndex(Math.max(0, list.findIndex((c) => c.id === picked.id)));
+    setState((s) => zapTo(s, { channels: list, index: Math.max(0, list.findIndex((c) => c.id === picked.id)) }));
   }, []);
-  return { channel: live ? (channels[index] ?? null) : null, channels, step, choose };
+  const back = useCallback(() => {
+    if (!hasPrevious) return false;
+    setState((s) => zapBack(s) ?? s);
+    return true;
+  }, [hasPrevious]);
+  return { channel: live ? (channels[index] ?? null) : null, channels, step, choose, back };
 }
 
 /** The address to play: a movie's or episode's own, or the live channel's as the source forms it. */

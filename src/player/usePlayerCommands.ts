@@ -10,6 +10,8 @@ export interface PlayerCommands {
   /** Play, pause, or start a film that ended again. */
   playPause(): void;
   zap(step: 1 | -1): void;
+  /** Back to the channel watched before (and again forth). */
+  previous(): void;
   /** A channel picked from the channel overlay's `list`. */
   pick(channel: Channel, list: readonly Channel[]): void;
   onKey(event: RemoteKeyEvent): void;
@@ -20,7 +22,7 @@ export interface PlayerCommands {
 /** What the remote, the touch controls and the panels do, each feeding the overlay what happened. */
 export function usePlayerCommands(dispatch: OverlayControl['dispatch'], player: Pick<VideoPlayer, 'togglePause' | 'seekBy' | 'restart'>, ended: boolean, zapper: LiveZap): PlayerCommands {
   const { togglePause, seekBy, restart } = player;
-  const { step, choose } = zapper;
+  const { step, choose, back } = zapper;
   // Play on a film that ended starts it again, as the play button of any player does.
   const playPause = useCallback(() => (ended ? restart() : togglePause()), [ended, restart, togglePause]);
   const zap = useCallback(
@@ -29,6 +31,9 @@ export function usePlayerCommands(dispatch: OverlayControl['dispatch'], player: 
     },
     [step, dispatch],
   );
+  const previous = useCallback(() => {
+    if (back()) dispatch({ type: 'channelChanged' });
+  }, [back, dispatch]);
   const pick = useCallback(
     (channel: Channel, list: readonly Channel[]) => {
       choose(channel, list);
@@ -40,13 +45,14 @@ export function usePlayerCommands(dispatch: OverlayControl['dispatch'], player: 
     (action: PlaybackAction) => {
       if (action.type === 'togglePause') playPause();
       else if (action.type === 'seekBy') seekBy(action.seconds);
+      else if (action.type === 'previousChannel') previous();
       else zap(action.step);
     },
-    [playPause, seekBy, zap],
+    [playPause, seekBy, zap, previous],
   );
   // The reducer reads the overlay as it is when the key comes, never as last drawn.
   const onKey = useCallback((event: RemoteKeyEvent) => dispatch({ type: 'key', event }).actions.forEach(run), [dispatch, run]);
   const keepAlive = useCallback(() => void dispatch({ type: 'keepAlive' }), [dispatch]);
   const show = useCallback((mode: OverlayMode) => void dispatch({ type: 'show', mode }), [dispatch]);
-  return { playPause, zap, pick, onKey, keepAlive, show };
+  return { playPause, zap, previous, pick, onKey, keepAlive, show };
 }

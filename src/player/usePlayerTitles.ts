@@ -10,6 +10,8 @@ export interface PlayerTitles {
   title: string;
   /** The programme on now for a channel, else the subtitle given. */
   subtitle: string | null;
+  /** For a live channel, the programme after the one on now, when the guide has it. */
+  next: string | null;
   /** The guide's time now, formatted. */
   clock: string;
 }
@@ -19,7 +21,10 @@ export function usePlayerTitles(params: PlayerParams, channel: Channel | null, p
   const live = params.kind === 'live';
   const guide = useEpg(live ? channel : null, provider, 0);
   const guideNow = currentGuideTime(timeOffsetMinutes);
-  const programme = live ? nowPlaying(guide, guideNow).current : null;
+  const playing = live ? nowPlaying(guide, guideNow) : null;
+  const programme = playing?.current ?? null;
+  // The first one still to start: after the one on now, or the first of a gap in the guide.
+  const next = playing?.upcoming.find((p) => p.start > guideNow && p !== programme) ?? null;
   return {
     title: live ? (channel ? `${channel.num}  ${channel.name}` : '') : params.title,
     subtitle: programme
@@ -27,6 +32,7 @@ export function usePlayerTitles(params: PlayerParams, channel: Channel | null, p
       : live
         ? null
         : params.subtitle || null,
+    next: next ? `${t('live.next')}: ${formatTime(next.start)} ${next.title}` : null,
     clock: formatTime(guideNow),
   };
 }

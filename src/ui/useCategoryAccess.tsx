@@ -10,6 +10,8 @@ export interface CategoryAccess extends AccessRules {
   requestAccess(id: string, then: () => void): void;
   /** The PIN prompt; the owning screen places it over its content. */
   dialog: ReactElement;
+  /** The PIN prompt is up (a screen whose keys go elsewhere than focus holds them meanwhile). */
+  asking: boolean;
 }
 
 interface Pending {
@@ -52,5 +54,6 @@ export function useCategoryAccess(kind: CategoryKind): CategoryAccess {
   const onCancel = useCallback(() => setPending(null), []);
 
   const dialog = useMemo(() => <PinDialog visible={pending !== null} onSuccess={onSuccess} onCancel={onCancel} />, [pending, onSuccess, onCancel]);
-  return useMemo(() => ({ ...rules, requestAccess, dialog }), [rules, requestAccess, dialog]);
+  const asking = pending !== null;
+  return useMemo(() => ({ ...rules, requestAccess, dialog, asking }), [rules, requestAccess, dialog, asking]);
 }

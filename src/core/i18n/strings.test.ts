@@ -34,6 +34,7 @@ const KEYS: readonly TranslationKey[] = [
   'mobile.liveHintPlayer', 'mobile.prevChannel', 'mobile.nextChannel', 'mobile.close', 'mobile.seekBack',
   'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.waiting',
   'player.drm',
+  'live.noChannel', 'live.next',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

@@ -157,6 +157,8 @@ export const PT = {
   'content.notM3u': 'Este endereço não devolveu uma lista M3U. Confira o endereço da playlist.',
   'content.waiting': 'Aguardando o servidor…',
   'player.drm': 'Este conteúdo é protegido (DRM) e não pode ser reproduzido neste aparelho.',
+  'live.noChannel': 'Nenhum canal {n}',
+  'live.next': 'A seguir',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -318,6 +320,8 @@ export const EN: Record<TranslationKey, string> = {
   'content.notM3u': 'This address did not return an M3U list. Check the playlist address.',
   'content.waiting': 'Waiting for the server…',
   'player.drm': 'This stream is protected (DRM) and cannot be played on this device.',
+  'live.noChannel': 'No channel {n}',
+  'live.next': 'Next',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -477,6 +481,8 @@ export const ES: Record<TranslationKey, string> = {
   'content.notM3u': 'Esta dirección no devolvió una lista M3U. Revisa la dirección de la playlist.',
   'content.waiting': 'Esperando al servidor…',
   'player.drm': 'Este contenido está protegido (DRM) y no se puede reproducir en este dispositivo.',
+  'live.noChannel': 'Ningún canal {n}',
+  'live.next': 'A continuación',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

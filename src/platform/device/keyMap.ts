@@ -17,6 +17,7 @@ export type KeyAction =
   | 'fastForward'
   | 'channelUp'
   | 'channelDown'
+  | 'previousChannel'
   | 'digit';
 
 export interface KeyBinding {
@@ -46,6 +47,9 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   { action: 'fastForward', keys: ['MediaFastForward', 'MediaTrackNext'], keyCodes: [417, 228, 10233] },
   { action: 'channelUp', keys: ['ChannelUp', 'PageUp'], keyCodes: [427, 33] },
   { action: 'channelDown', keys: ['ChannelDown', 'PageDown'], keyCodes: [428, 34] },
+  // "MediaLast" is the standard name of the last-channel key (Android TV's LAST_CHANNEL reaches
+  // the page as it); Tizen names its PRE-CH key "PreviousChannel", code 10190.
+  { action: 'previousChannel', keys: ['MediaLast', 'PreviousChannel'], keyCodes: [10190] },
 ];
 
 /** What the player's key function expects as `eventType` for each action. */
@@ -62,6 +66,7 @@ export const REMOTE_EVENT_TYPES: Partial<Record<KeyAction, string>> = {
   fastForward: 'fastForward',
   channelUp: 'channelUp',
   channelDown: 'channelDown',
+  previousChannel: 'previousChannel',
 };
 
 export interface ResolvedKey {

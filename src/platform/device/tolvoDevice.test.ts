@@ -8,6 +8,7 @@ const cleanups: (() => void)[] = [];
 afterEach(() => {
   while (cleanups.length) cleanups.pop()?.();
   TolvoDevice.setDigitCapture?.(false);
+  TolvoDevice.setDigitConfirm?.(false);
   TolvoDevice.setPlayerRemoteMode(null);
   document.body.innerHTML = '';
 });
@@ -37,6 +38,21 @@ describe('digit capture', () => {
     TolvoDevice.setDigitCapture?.(false);
     press({ key: '9' });
     expect(digits).toEqual(['7', '2']);
+  });
+
+  it('leaves digits to a text field, and turns OK into a confirmation only while asked', () => {
+    const digits = record('TolvoDigit');
+    const field = document.body.appendChild(document.createElement('input'));
+    TolvoDevice.setDigitCapture?.(true);
+    const typed = press({ key: '5' }, field);
+    const plainOk = press({ key: 'Enter' });
+    TolvoDevice.setDigitConfirm?.(true);
+    const okInField = press({ key: 'Enter' }, field);
+    const ok = press({ key: 'Enter' });
+    TolvoDevice.setDigitCapture?.(false);
+    const okWithoutCapture = press({ key: 'Enter' });
+    expect(digits).toEqual(['ok']);
+    expect([typed, plainOk, okInField, ok, okWithoutCapture].map((p) => p.down.defaultPrevented)).toEqual([false, false, false, true, false]);
   });
 });
 

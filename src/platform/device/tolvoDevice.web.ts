@@ -67,6 +67,7 @@ function isEditable(target: EventTarget | null): boolean {
 
 const emitter = createDeviceEmitter();
 let digitCapture = false;
+let digitConfirm = false;
 let remoteMode: PlayerRemoteMode = null;
 
 // Focus handles: a number per element, looked up weakly so removed views can be collected.
@@ -88,10 +89,18 @@ function onKeyDown(e: KeyboardEvent): void {
   const resolved = resolveKey(e);
   if (!resolved) return;
   if (resolved.action === 'digit') {
-    if (digitCapture && resolved.digit !== undefined) {
+    // A text field keeps its digits whatever else listens for them.
+    if (digitCapture && resolved.digit !== undefined && !isEditable(e.target)) {
       e.preventDefault();
       emitter.emit('TolvoDigit', resolved.digit);
     }
+    return;
+  }
+  if (resolved.action === 'select' && digitCapture && digitConfirm && !isEditable(e.target)) {
+    // OK ends the number being typed; it must not also press the focused control.
+    e.preventDefault();
+    e.stopPropagation();
+    emitter.emit('TolvoDigit', 'ok');
     return;
   }
   if (resolved.action === 'back') {
@@ -166,6 +175,9 @@ export const TolvoDevice: TolvoDeviceModule = {
   },
   setDigitCapture(on) {
     digitCapture = on;
+  },
+  setDigitConfirm(on) {
+    digitConfirm = on;
   },
   setPlayerRemoteMode(mode) {
     remoteMode = mode;

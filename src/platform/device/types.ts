@@ -41,6 +41,11 @@ export interface TolvoDeviceModule {
   getHardwareId(): Promise<string>;
   focus(handle: FocusHandle): void;
   setDigitCapture?(on: boolean): void;
+  /**
+   * While on (and digits are captured), the remote's OK confirms the digits typed: it comes as a
+   * "TolvoDigit" event with the payload "ok" and presses nothing else.
+   */
+  setDigitConfirm?(on: boolean): void;
   setPlayerRemoteMode(mode: PlayerRemoteMode): void;
   getNetworkSample(): Promise<NetworkSample>;
   addListener<E extends TolvoDeviceEvent>(event: E, listener: (payload: TolvoDeviceEvents[E]) => void): () => void;

@@ -8,6 +8,8 @@ export interface PlayerInfoBarProps {
   logo: string | undefined;
   title: string;
   subtitle: string | null;
+  /** The next programme, below the one on now. */
+  next?: string | null;
   /** The guide's time, already formatted. */
   clock: string;
   /** The network rate is measured only while the player is on top. */
@@ -15,7 +17,7 @@ export interface PlayerInfoBarProps {
 }
 
 /** The bar along the top: what plays (with the channel's logo), the clock and the network rate. */
-export function PlayerInfoBar({ navigation, logo, title, subtitle, clock, focused }: PlayerInfoBarProps) {
+export function PlayerInfoBar({ navigation, logo, title, subtitle, next = null, clock, focused }: PlayerInfoBarProps) {
   return (
     <View style={styles.topBar} pointerEvents="box-none" testID="player-info">
       <PhoneBack navigation={navigation} light testID="player-back" />
@@ -27,6 +29,11 @@ export function PlayerInfoBar({ navigation, logo, title, subtitle, clock, focuse
         {subtitle ? (
           <Text style={styles.subtitle} numberOfLines={1} testID="player-subtitle">
             {subtitle}
+          </Text>
+        ) : null}
+        {next ? (
+          <Text style={styles.subtitle} numberOfLines={1} testID="player-next">
+            {next}
           </Text>
         ) : null}
       </View>

@@ -2,7 +2,9 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { canvasFor } from '../../app/shell/canvas';
 import type { Channel } from '../../content/catalog';
-import { LIVE_SEARCH, categoryEntries, indexOfChannel, openChannels } from '../../content/channelLists';
+import { LIVE_ALL, LIVE_SEARCH, categoryEntries, indexOfChannel, openChannels } from '../../content/channelLists';
+import { findByNumber, positionOf } from '../../content/channelNumbers';
+import { useIsTopScreen } from '../../app/shell/StackView';
 import { loadProgressText } from '../../content/loadProgressCell';
 import { useApp } from '../../app/state/useApp';
 import { isPhone } from '../../core/formFactor';
@@ -18,6 +20,8 @@ import type { CategoryAccess } from '../useCategoryAccess';
 import { useEvent } from '../useEvent';
 import { useTimeout } from '../useTimeout';
 import { ChannelList } from './ChannelList';
+import { ChannelNumberBox } from './ChannelNumberBox';
+import { useChannelNumber } from './useChannelNumber';
 import {
   CHANNEL_BROWSER_TIMING,
   LEAD_ROWS,
@@ -82,6 +86,8 @@ function BrowserBody({
   const { selected, search, opening, openingNow, endOpening, select, setSearch } = useLiveSelection(activePlaylist?.id ?? null);
   const [lastPlayed, setLastPlayed] = useState<string | null>(null);
   const [previewed, setPreviewed] = useState<string | null>(null);
+  // The row a typed number asked for; `seq` tells a second request for the same row apart.
+  const [numbered, setNumbered] = useState<{ id: string; seq: number } | null>(null);
 
   const open = useMemo(() => (activePlaylist ? openChannels(catalog.channels, access) : NO_CHANNELS), [catalog.channels, access, activePlaylist]);
   const index = useMemo(() => liveIndex(catalog.channels, open), [catalog.channels, open]);
@@ -98,7 +104,8 @@ function BrowserBody({
   );
   const list = useMemo(() => shownChannels(selected, search, index, favorites, access), [selected, search, index, favorites, access]);
   const channelsFocusable = focusChannels && list.length > 0;
-  const preferredChannel = indexOfChannel(list, lastPlayed ?? preferChannelId);
+  const preferredChannel = indexOfChannel(list, numbered?.id ?? lastPlayed ?? preferChannelId);
+  const focusRequest = useMemo(() => (numbered ? { index: positionOf(list, numbered.id), seq: numbered.seq } : null), [numbered, list]);
   const preferredCategory = Math.max(
     0,
     entries.findIndex((entry) => entry.id === selected),
@@ -108,6 +115,7 @@ function BrowserBody({
   const preferredRow = useRef<View>(null);
   const laidOut = useRef<string | null>(null);
   const selectTimer = useTimeout();
+  const numberTimer = useTimeout();
   const { field: searchField, openSoon: openSearch, onSubmit: onSearchDone } = useSearchBoxFocus(firstRow, CHANNEL_BROWSER_TIMING.searchDoneMs);
   useOpeningFocus(opening && channelsFocusable, openingNow, preferredRow, list);
 
@@ -147,6 +155,20 @@ function BrowserBody({
   const favoriteLabel = useCallback((favorite: boolean) => t(favorite ? 'detail.unfavorite' : 'detail.favorite'), [t]);
 
   const statusShown = catalog.waiting || catalog.error !== null;
+  const goToNumber = useEvent((num: number) => {
+    const target = findByNumber(num, catalog.channels, list, access);
+    if (!target.found) return false;
+    const show = () => setNumbered((now) => ({ id: target.channel.id, seq: (now?.seq ?? 0) + 1 }));
+    access.requestAccess(target.channel.categoryId, () => {
+      // The row is looked for in "All channels" when the list shown does not hold it.
+      if (!target.inCurrent) select(LIVE_ALL);
+      if (target.locked) numberTimer.start(show, CHANNEL_BROWSER_TIMING.afterPinMs);
+      else show();
+    });
+    return true;
+  });
+  const top = useIsTopScreen();
+  const number = useChannelNumber({ on: top && !statusShown && activePlaylist !== null, go: goToNumber });
   // Before paint, so the screen never draws a frame laid out for the other state.
   useLayoutEffect(() => onStatusShown?.(statusShown), [onStatusShown, statusShown]);
   if (statusShown) {
@@ -212,8 +234,10 @@ function BrowserBody({
             preferredRow={preferredRow}
             laidOut={laidOut}
             viewHeight={canvasHeight}
+            focusRequest={focusRequest}
           />
         )}
+        <ChannelNumberBox typed={number.typed} missing={number.missing} />
       </FocusGroup>
     </View>
   );

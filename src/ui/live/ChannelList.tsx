@@ -1,10 +1,11 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import { FlatList } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItemInfo, View } from 'react-native';
 import type { Channel } from '../../content/catalog';
+import { requestFocus } from '../../platform/focus';
 import { CHANNEL_ROW_HEIGHT, ChannelRow, numberColumnWidth } from './ChannelRow';
-import { LEAD_ROWS, LIST_WINDOW, firstShownRow, longestNumber, offsetShowing } from './channelBrowserRules';
+import { CHANNEL_BROWSER_TIMING, LEAD_ROWS, LIST_WINDOW, firstShownRow, longestNumber, offsetShowing } from './channelBrowserRules';
 
 export interface ChannelListProps {
   channels: readonly Channel[];
@@ -28,7 +29,12 @@ export interface ChannelListProps {
   laidOut: RefObject<string | null>;
   /** At least the list's height (the canvas height will do). */
   viewHeight: number;
+  /** A row to scroll to and focus (a typed channel number); each new object asks again. */
+  focusRequest?: { index: number; seq: number } | null;
 }
+
+/** Tries to focus a requested row while the list draws it, at most this many times. */
+const FOCUS_TRIES = 10;
 
 /**
  * The virtualised channel column. Rows are memoised and every handler is stable, so a focus
@@ -49,8 +55,11 @@ export const ChannelList = memo(function ChannelList({
   preferredRow,
   laidOut,
   viewHeight,
+  focusRequest = null,
 }: ChannelListProps) {
   const list = useRef<FlatList<Channel>>(null);
+  const requested = useRef<View | null>(null);
+  const requestedIndex = focusRequest && focusRequest.index >= 0 ? focusRequest.index : -1;
   const numWidth = useMemo(() => numberColumnWidth(longestNumber(channels)), [channels]);
   // One function per role, so a row keeps its ref prop from one draw to the next.
   const refs = useMemo(
@@ -65,14 +74,33 @@ export const ChannelList = memo(function ChannelList({
         firstRow.current = node;
         preferredRow.current = node;
       },
+      requested: (node: View | null) => {
+        requested.current = node;
+      },
+      requestedFirst: (node: View | null) => {
+        requested.current = node;
+        firstRow.current = node;
+      },
     }),
     [firstRow, preferredRow],
   );
+  useEffect(() => {
+    if (requestedIndex < 0) return;
+    list.current?.scrollToIndex({ index: requestedIndex, animated: false, viewPosition: 0.3 });
+    // The row may be drawn a frame or two after the scroll.
+    let tries = 0;
+    const timer = setInterval(() => {
+      if (requestFocus(requested.current) || ++tries >= FOCUS_TRIES) clearInterval(timer);
+    }, CHANNEL_BROWSER_TIMING.preferredFocusMs / 2);
+    return () => clearInterval(timer);
+    // A new request object asks again, even for the same row.
+  }, [focusRequest, requestedIndex]);
   const renderChannel = useCallback(
     ({ item, index }: ListRenderItemInfo<Channel>) => {
       const favorite = isFavorite(item.id);
       const preferred = index === preferredIndex;
-      const rowRef = index === 0 ? (preferred ? refs.both : refs.first) : preferred ? refs.preferred : undefined;
+      // The requested row reports only to the request: it is focused on purpose, not on opening.
+      const rowRef = index === requestedIndex ? (index === 0 ? refs.requestedFirst : refs.requested) : index === 0 ? (preferred ? refs.both : refs.first) : preferred ? refs.preferred : undefined;
       return (
         <ChannelRow
           channel={item}
@@ -88,7 +116,7 @@ export const ChannelList = memo(function ChannelList({
         />
       );
     },
-    [isFavorite, preferredIndex, refs, numWidth, favoriteLabel, onFocus, onPress, onLongPress, markedId],
+    [isFavorite, preferredIndex, requestedIndex, refs, numWidth, favoriteLabel, onFocus, onPress, onLongPress, markedId],
   );
   const firstShown = firstShownRow(scrollTo, LEAD_ROWS.channels, channels.length, CHANNEL_ROW_HEIGHT, viewHeight);
   const onLayout = (e: LayoutChangeEvent) => {

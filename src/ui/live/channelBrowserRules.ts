@@ -14,6 +14,11 @@ export const CHANNEL_BROWSER_TIMING = {
   preferredFocusMs: 80,
   /** After the search entry closes, focus goes to the first result (or back to the box). */
   searchDoneMs: 80,
+  /**
+   * A row reached by a number behind the PIN is focused this long after the right PIN: after
+   * the closing dialog has given focus back to where it was (60 ms).
+   */
+  afterPinMs: 120,
 } as const;
 
 /** Rows drawn at first and per batch; about five screen heights stay mounted. */

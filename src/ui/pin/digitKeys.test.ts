@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceEmitter } from '../../platform/device/emitter';
-import { digitOf, pushDigitReceiver, setDigitDevice } from './digitKeys';
+import { digitOf, pushDigitEntry, pushDigitReceiver, setDigitDevice } from './digitKeys';
 import type { DigitDevice } from './digitKeys';
 
 let emitter: ReturnType<typeof createDeviceEmitter>;
 let captureCalls: boolean[];
+let confirmCalls: boolean[];
 let previous: DigitDevice;
 
 beforeEach(() => {
   emitter = createDeviceEmitter();
   captureCalls = [];
-  previous = setDigitDevice({ addListener: emitter.addListener, setDigitCapture: (on) => captureCalls.push(on) });
+  confirmCalls = [];
+  previous = setDigitDevice({ addListener: emitter.addListener, setDigitCapture: (on) => captureCalls.push(on), setDigitConfirm: (on) => confirmCalls.push(on) });
 });
 afterEach(() => {
   setDigitDevice(previous);
@@ -70,5 +72,23 @@ describe('digit receivers', () => {
     emitter.emit('TolvoDigit', '4');
     stop();
     expect(got).toEqual(['4']);
+  });
+
+  it('OK confirms a typed number only while it waits and nothing was pushed over it', () => {
+    const got: string[] = [];
+    const entry = pushDigitEntry((d) => got.push(d), () => got.push('ok'));
+    emitter.emit('TolvoDigit', 'ok');
+    entry.setPending(true);
+    emitter.emit('TolvoDigit', '4');
+    emitter.emit('TolvoDigit', 'ok');
+    // A PIN pad opened over the entry takes the digits, and OK presses its keys again.
+    const stopPad = pushDigitReceiver((d) => got.push(`pin${d}`));
+    emitter.emit('TolvoDigit', '1');
+    emitter.emit('TolvoDigit', 'ok');
+    stopPad();
+    entry.setPending(false);
+    entry.stop();
+    expect(got).toEqual(['4', 'ok', 'pin1']);
+    expect(confirmCalls).toEqual([false, true, false, true, false, false]);
   });
 });
