@@ -338,7 +338,7 @@ function buildDemoAccount(): Account {
     categoryId: LANGUAGE_CATEGORY.id,
     epgId: `${slug(MULTI_AUDIO_CHANNEL.name)}.demo`,
     hasLogo: true,
-    clip: clip++,
+    clip,
     genre: 'mixed',
     audio: MULTI_AUDIO_CHANNEL.tracks.map((t, i) => ({ name: t.name, language: t.language, clip: i })),
   });
