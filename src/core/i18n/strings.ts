@@ -155,6 +155,18 @@ export const PT = {
   'mobile.rotate': 'Gire o telefone: o Tolvo Player é feito para a tela deitada',
   'content.notM3u': 'Este endereço não devolveu uma lista M3U. Confira o endereço da playlist.',
   'content.waiting': 'Aguardando o servidor…',
+  'menu.open': 'Opções',
+  'menu.title': 'Opções de reprodução',
+  'menu.audio': 'Áudio',
+  'menu.subtitles': 'Legendas',
+  'menu.off': 'Desligado',
+  'menu.track': 'Faixa {n}',
+  'menu.picture': 'Tamanho da imagem',
+  'menu.sleep': 'Desligar em',
+  'menu.minutes': '{n} min',
+  'menu.close': 'Fechar',
+  'sleep.warning': 'O player fecha em {n} s',
+  'sleep.keep': 'Aperte qualquer tecla para continuar assistindo',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -314,6 +326,18 @@ export const EN: Record<TranslationKey, string> = {
   'mobile.rotate': 'Turn your phone sideways: Tolvo Player is laid out for a landscape screen',
   'content.notM3u': 'This address did not return an M3U list. Check the playlist address.',
   'content.waiting': 'Waiting for the server…',
+  'menu.open': 'Options',
+  'menu.title': 'Playback options',
+  'menu.audio': 'Audio',
+  'menu.subtitles': 'Subtitles',
+  'menu.off': 'Off',
+  'menu.track': 'Track {n}',
+  'menu.picture': 'Picture size',
+  'menu.sleep': 'Sleep timer',
+  'menu.minutes': '{n} min',
+  'menu.close': 'Close',
+  'sleep.warning': 'The player closes in {n} s',
+  'sleep.keep': 'Press any key to keep watching',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -471,6 +495,18 @@ export const ES: Record<TranslationKey, string> = {
   'mobile.rotate': 'Gira el teléfono: Tolvo Player está hecho para la pantalla en horizontal',
   'content.notM3u': 'Esta dirección no devolvió una lista M3U. Revisa la dirección de la playlist.',
   'content.waiting': 'Esperando al servidor…',
+  'menu.open': 'Opciones',
+  'menu.title': 'Opciones de reproducción',
+  'menu.audio': 'Audio',
+  'menu.subtitles': 'Subtítulos',
+  'menu.off': 'Desactivado',
+  'menu.track': 'Pista {n}',
+  'menu.picture': 'Tamaño de imagen',
+  'menu.sleep': 'Apagar en',
+  'menu.minutes': '{n} min',
+  'menu.close': 'Cerrar',
+  'sleep.warning': 'El reproductor se cierra en {n} s',
+  'sleep.keep': 'Pulsa cualquier tecla para seguir viendo',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';
