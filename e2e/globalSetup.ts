@@ -60,7 +60,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // even with four files at once; the stalling demo channel still plays its 5 s first. Reloads
     // 1.5 s apart leave time to press a key on the error panel before the next one. The movie
     // attempt limit and the 10 s that count as recovered stay: no test waits on them.
-    playbackLimits: { stallAfterMs: 4000, watchdogIntervalMs: 1000, retryStepMs: 1500, retryMaxDelayMs: 6000 },
+    // The sleep timer's minute is 0.4 s and its warning 4 s: 15 "minutes" warn after 2 s and end at 6 s.
+    playbackLimits: { stallAfterMs: 4000, watchdogIntervalMs: 1000, retryStepMs: 1500, retryMaxDelayMs: 6000, sleepMinuteMs: 400, sleepWarningMs: 4000 },
   };
   const host = await createHostServer(hostOptions);
   // The same app and relay as a development host, for the test pages (`?lab=player`, `?debug=1`).

@@ -6,6 +6,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { HOST_META } from '../src/platform/launch/hostMeta';
 import type { PlaybackLimits } from '../src/player/playbackController';
+import type { SleepLimits } from '../src/player/sleepTimer';
 import { insertHeadMeta, metaElement } from './pageMeta';
 import { createRelay, injectRelayToken, RELAY_PATH_PREFIX, type Relay, type RelayOptions } from './relay';
 
@@ -70,10 +71,11 @@ export interface HostOptions {
    */
   mounts?: readonly ((req: IncomingMessage, res: ServerResponse) => boolean)[];
   /**
-   * For end-to-end runs only: shorter player limits (stall, retry), put into the app page as a
-   * meta element, so tests do not sit out the product's waits. `npm start` never sets it.
+   * For end-to-end runs only: shorter player limits (stall, retry, the sleep timer's minute),
+   * put into the app page as a meta element, so tests do not sit out the product's waits.
+   * `npm start` never sets it.
    */
-  playbackLimits?: Partial<PlaybackLimits>;
+  playbackLimits?: Partial<PlaybackLimits & SleepLimits>;
   /**
    * Development host: the app then takes launch values that open a source or a test page
    * (`?m3u=`, `?xtream=`, `?lab=player`, `?debug=1`). Off for users: any site could link to

@@ -9,6 +9,7 @@ import { isPhone } from '../core/formFactor';
 import { useLibrary } from '../app/state/useLibrary';
 import { usePortraitCover } from '../app/shell/PortraitHint';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
+import { pictureEntryKey } from '../core/pictureSizes';
 import { VideoView } from '../platform/video/VideoView';
 import { errorPanelShown, panelShown, shownMode } from './overlayMachine';
 import { PhoneControls } from './phone/PhoneControls';
@@ -20,11 +21,15 @@ import { useOverlayMachine } from './useOverlayMachine';
 import { usePlaybackProgress, useResumePoint } from './usePlaybackProgress';
 import { usePlayerBack } from './usePlayerBack';
 import { usePlayerCommands } from './usePlayerCommands';
+import { usePlayerMenu } from './usePlayerMenu';
 import { usePlayerRemote } from './usePlayerRemote';
 import { usePlayerTitles } from './usePlayerTitles';
+import { useSleepTimer } from './useSleepTimer';
 import { useVideoPlayer } from './useVideoPlayer';
 import { ChannelOverlay } from './views/ChannelOverlay';
 import { PlayerInfoBar } from './views/PlayerInfoBar';
+import { PlayerMenu } from './views/PlayerMenu';
+import { SleepNotice } from './views/SleepNotice';
 import { BusySpinner, ErrorPanel, PausedBadge } from './views/PlayerStatus';
 import { TvLiveLayout } from './views/TvLiveLayout';
 import { TvVodLayout } from './views/TvVodLayout';
@@ -59,6 +64,12 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   usePlayerRemote(panelShown(overlay.state), cmd.onKey, top);
   usePlayerBack(top, dispatch);
 
+  // The sleep timer's end closes the player to home, whatever lies between.
+  const sleep = useSleepTimer(() => navigation.popTo('Home'), top);
+  const entryKey = live ? (channel ? pictureEntryKey('live', channel.id) : null) : pictureEntryKey(params.kind, params.progress.id);
+  const menu = usePlayerMenu(playerRef, videoKey, entryKey, settings.videoScaling, sleep);
+  const openMenu = () => void dispatch({ type: 'menu', open: true });
+
   const titles = usePlayerTitles(params, channel, provider, settings.timeOffsetMinutes, t);
   const [guideChannel, setGuideChannel] = useState<Channel | null>(null);
 
@@ -71,7 +82,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
 
   return (
     <View style={styles.root} testID="player">
-      <VideoView key={videoKey} ref={playerRef} {...videoProps} scaling={settings.videoScaling} testID="player-video" />
+      <VideoView key={videoKey} ref={playerRef} {...videoProps} scaling={menu.picture} onTracks={menu.onTracks} testID="player-video" />
       {BUSY.has(state.status) && mode !== 'channels' ? <BusySpinner /> : null}
       {paused && shown === 'hidden' && !errorPanel ? <PausedBadge /> : null}
       {errorPanel ? (
@@ -105,6 +116,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
           restart={restart}
           stepChannel={cmd.zap}
           openChannels={() => cmd.show('channels')}
+          openMenu={openMenu}
           playNext={next ? playNext : null}
         />
       ) : null}
@@ -123,11 +135,14 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
           seekBy={seekBy}
           restart={restart}
           playNext={next ? playNext : null}
+          openMenu={openMenu}
         />
       ) : null}
       {mode === 'channels' ? (
-        <ChannelOverlay t={t} access={access} channel={channel} guideChannel={guideChannel} phone={phone} onPlay={cmd.pick} onFocusChannel={setGuideChannel} onClose={() => cmd.show('hidden')} />
+        <ChannelOverlay t={t} access={access} channel={channel} guideChannel={guideChannel} phone={phone} onPlay={cmd.pick} onFocusChannel={setGuideChannel} onClose={() => cmd.show('hidden')} openMenu={openMenu} />
       ) : null}
+      {overlay.state.menu ? <PlayerMenu t={t} sections={menu.sections} onChoose={menu.choose} onClose={() => void dispatch({ type: 'menu', open: false })} /> : null}
+      {sleep.state.phase === 'warning' ? <SleepNotice t={t} secondsLeft={sleep.secondsLeft} onCancel={sleep.cancel} /> : null}
     </View>
   );
 }

@@ -17,6 +17,7 @@ export type KeyAction =
   | 'fastForward'
   | 'channelUp'
   | 'channelDown'
+  | 'menu'
   | 'digit';
 
 export interface KeyBinding {
@@ -46,6 +47,8 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   { action: 'fastForward', keys: ['MediaFastForward', 'MediaTrackNext'], keyCodes: [417, 228, 10233] },
   { action: 'channelUp', keys: ['ChannelUp', 'PageUp'], keyCodes: [427, 33] },
   { action: 'channelDown', keys: ['ChannelDown', 'PageDown'], keyCodes: [428, 34] },
+  // The context-menu key (93 when unnamed, as Android's menu key reaches a web view), Tizen's Tools.
+  { action: 'menu', keys: ['ContextMenu'], keyCodes: [93, 10135] },
 ];
 
 /** What the player's key function expects as `eventType` for each action. */
@@ -62,6 +65,7 @@ export const REMOTE_EVENT_TYPES: Partial<Record<KeyAction, string>> = {
   fastForward: 'fastForward',
   channelUp: 'channelUp',
   channelDown: 'channelDown',
+  menu: 'menu',
 };
 
 export interface ResolvedKey {
