@@ -1,9 +1,9 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
-import { MULTI_AUDIO_CHANNEL } from '../server/demo/catalog';
+import { DEMO_CATALOG, MULTI_AUDIO_CHANNEL, SUBTITLED_MOVIE } from '../server/demo/catalog';
 import { launchBrowser, openApp, type AppPage } from './browser';
-import { focused, text } from './remote';
+import { focused, moveTo, openVodTile, press, text } from './remote';
 import { seedStorage, xtreamPlaylist } from './seed';
 
 // The player's menu by remote on the demo provider: sound tracks of the two-language channel, a
@@ -60,8 +60,10 @@ async function focusByKeys(page: Page, target: string): Promise<void> {
       return to.left > from.left ? 'ArrowRight' : 'ArrowLeft';
     }, target);
     if (!key) throw new Error(`no ${target} on screen`);
+    // Some controls have no test id of their own: wait for the focused element itself to change.
+    await page.evaluate(() => ((window as unknown as { wasFocused?: Element | null }).wasFocused = document.activeElement));
     await page.keyboard.press(key);
-    await expect.poll(() => focused(page), { timeout: 2000, message: `${key} from ${before}` }).not.toBe(before);
+    await page.waitForFunction(() => document.activeElement !== (window as unknown as { wasFocused?: Element | null }).wasFocused, undefined, { timeout: 2000 });
   }
   expect(await focused(page)).toBe(target);
 }
@@ -129,6 +131,55 @@ describe('the player menu by remote', () => {
       await zap(page, 'ArrowDown', MULTI_AUDIO_CHANNEL.name);
       await expect.poll(() => pictureBox(page)).toEqual({ aspect: 1.33, whole: false });
       await playing(page);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens from the end of a movie\u2019s controls row, turns its subtitles on, and gives focus back to the button', async () => {
+    const movie = [...DEMO_CATALOG.movies()].find((m) => m.name === SUBTITLED_MOVIE.name)!;
+    const app = await openApp(browser, '/');
+    const { page } = app;
+    try {
+      await openVodTile(page, 'movies', (p) =>
+        seedStorage(p, { playlists: [xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'demo' } }),
+      );
+      await moveTo(page, 'ArrowDown', `vod-category-${movie.categoryId}`);
+      await page.getByTestId(`poster-${movie.id}`).waitFor();
+      await press(page, 'ArrowRight', `poster-${movie.id}`);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('detail-play');
+      await page.keyboard.press('Enter');
+      await playing(page);
+
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('player-playpause');
+      await focusByKeys(page, 'player-menu-open');
+      await page.keyboard.press('Enter');
+      // One sound track: no choice offered; subtitles open on "Off".
+      await expect.poll(() => focused(page)).toBe('player-menu-subtitles-off');
+      expect(await page.getByTestId('player-menu-audio').count()).toBe(0);
+      await press(page, 'ArrowRight', 'player-menu-subtitles-0');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => video(page).getAttribute('data-subtitle-track')).toBe('en');
+      await page.waitForFunction(
+        () => {
+          const tracks = [...(document.querySelector<HTMLVideoElement>('[data-testid="player-video"]')?.textTracks ?? [])];
+          const cue = tracks.find((t) => t.mode === 'showing')?.activeCues?.[0] as VTTCue | undefined;
+          return /^Subtitle \d+$/.test(cue?.text ?? '');
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+
+      // Back closes the menu onto its button; the controls row stays, and Back then closes it as before.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-menu').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe('player-menu-open');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-controls').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('player').count()).toBe(1);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

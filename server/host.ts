@@ -159,14 +159,16 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
  * The app page's policy. Scripts only from this origin; styles also inline (react-native-web
  * writes its styles into the page); every request of the app goes to this origin (the relay,
  * the portal), streams play from blob: addresses (Media Source Extensions) and their engines'
- * workers; channel logos and posters load from wherever the provider keeps them.
+ * workers; channel logos and posters load from wherever the provider keeps them. hls.js gives
+ * each subtitle track element an empty "data:,WEBVTT" source of its own (its cues come from the
+ * relay), so media also takes data: addresses, which fetch nothing.
  */
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob:",
+  "media-src 'self' blob: data:",
   "worker-src 'self' blob:",
   "connect-src 'self'",
   "font-src 'self' data:",
