@@ -32,6 +32,8 @@ const KEYS: readonly TranslationKey[] = [
   'common.back', 'common.loading', 'common.comingSoon', 'mobile.liveHint', 'mobile.vodHint',
   'mobile.liveHintPlayer', 'mobile.prevChannel', 'mobile.nextChannel', 'mobile.close', 'mobile.seekBack',
   'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.waiting',
+  'menu.open', 'menu.title', 'menu.audio', 'menu.subtitles', 'menu.off', 'menu.track', 'menu.picture',
+  'menu.sleep', 'menu.minutes', 'menu.close', 'sleep.warning', 'sleep.keep',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);
