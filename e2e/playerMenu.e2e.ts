@@ -19,9 +19,12 @@ afterAll(async () => {
 });
 
 const FIRST = { id: '1001', name: 'Harbour News' };
+const TWO_LANGUAGES = [...DEMO_CATALOG.channels()].find((c) => c.name === MULTI_AUDIO_CHANNEL.name)!;
+/** The channel listed before it. */
+const BEFORE_IT = 'Junior Quiz';
 
-/** Live TV over HLS, its first channel playing from "All channels". */
-async function playFirstChannel(): Promise<AppPage> {
+/** Live TV over HLS, playing channel `id` (the first unless given) from "All channels". */
+async function playChannel(id = FIRST.id): Promise<AppPage> {
   const app = await openApp(browser, '/');
   const { page } = app;
   await page.getByTestId('home').waitFor();
@@ -34,9 +37,9 @@ async function playFirstChannel(): Promise<AppPage> {
   await page.getByTestId('home-playlist').getByText('Demo').waitFor();
   await page.keyboard.press('Enter');
   await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(`channel-${FIRST.id}`);
+  await moveTo(page, 'ArrowDown', `channel-${id}`, 40);
   await page.keyboard.press('Enter');
   await page.getByTestId('player').waitFor();
-  await expect.poll(() => text(page, 'player-title')).toContain(FIRST.name);
   return app;
 }
 
@@ -94,7 +97,7 @@ async function zap(page: Page, key: string, to: string): Promise<void> {
 
 describe('the player menu by remote', () => {
   it('switches the two-language channel to its second sound track, and keeps a 4:3 picture for it across zapping', async () => {
-    const app = await playFirstChannel();
+    const app = await playChannel(String(TWO_LANGUAGES.id));
     const { page } = app;
     const audioRequests: string[] = [];
     page.on('request', (r: Request) => {
@@ -102,8 +105,7 @@ describe('the player menu by remote', () => {
       if (m) audioRequests.push(m[1]!);
     });
     try {
-      // Down from the first channel wraps to the last: the two-language channel.
-      await zap(page, 'ArrowDown', MULTI_AUDIO_CHANNEL.name);
+      await expect.poll(() => text(page, 'player-title')).toContain(MULTI_AUDIO_CHANNEL.name);
       await playing(page);
       await expect.poll(() => video(page).getAttribute('data-audio-track')).toBe('pt');
 
@@ -125,10 +127,10 @@ describe('the player menu by remote', () => {
       expect(await pictureBox(page)).toEqual({ aspect: 1.78, whole: true });
       await choose(page, 'picture-4:3');
       await expect.poll(() => pictureBox(page)).toEqual({ aspect: 1.33, whole: false });
-      await zap(page, 'ArrowUp', FIRST.name);
+      await zap(page, 'ArrowDown', BEFORE_IT);
       await expect.poll(() => pictureBox(page)).toEqual({ aspect: 1.78, whole: true });
       expect(await video(page).getAttribute('data-scaling')).toBe('fit');
-      await zap(page, 'ArrowDown', MULTI_AUDIO_CHANNEL.name);
+      await zap(page, 'ArrowUp', MULTI_AUDIO_CHANNEL.name);
       await expect.poll(() => pictureBox(page)).toEqual({ aspect: 1.33, whole: false });
       await playing(page);
       expect(app.errors).toEqual([]);
@@ -187,9 +189,10 @@ describe('the player menu by remote', () => {
   });
 
   it('warns before the sleep timer ends, a key keeps the player open, and left alone it closes to home', async () => {
-    const app = await playFirstChannel();
+    const app = await playChannel();
     const { page } = app;
     try {
+      await expect.poll(() => text(page, 'player-title')).toContain(FIRST.name);
       await choose(page, 'sleep-15');
       const warning = page.getByTestId('player-sleep-warning');
       await warning.waitFor({ timeout: 5000 });

@@ -318,10 +318,25 @@ function buildDemoAccount(): Account {
       });
     }
   }
-  for (const f of LIVE_FAULTS) {
+  // Listed before the fault channels, so those stay the end of the list; its id and number come
+  // after theirs, as it was added after them.
+  const regular = channels.length;
+  const multi: LiveEntry = {
+    id: LIVE_IDS + regular + LIVE_FAULTS.length,
+    num: regular + LIVE_FAULTS.length + 1,
+    name: MULTI_AUDIO_CHANNEL.name,
+    categoryId: LANGUAGE_CATEGORY.id,
+    epgId: `${slug(MULTI_AUDIO_CHANNEL.name)}.demo`,
+    hasLogo: true,
+    clip: regular + LIVE_FAULTS.filter((f) => f.media).length,
+    genre: 'mixed',
+    audio: MULTI_AUDIO_CHANNEL.tracks.map((t, i) => ({ name: t.name, language: t.language, clip: i })),
+  };
+  channels.push(multi);
+  LIVE_FAULTS.forEach((f, k) => {
     channels.push({
-      id: LIVE_IDS + channels.length,
-      num: channels.length + 1,
+      id: LIVE_IDS + regular + k,
+      num: regular + k + 1,
       name: f.name,
       categoryId: FAULT_CATEGORY.id,
       epgId: `fault-${slug(f.fault)}.demo`,
@@ -330,17 +345,6 @@ function buildDemoAccount(): Account {
       fault: f.fault,
       genre: 'faults',
     });
-  }
-  channels.push({
-    id: LIVE_IDS + channels.length,
-    num: channels.length + 1,
-    name: MULTI_AUDIO_CHANNEL.name,
-    categoryId: LANGUAGE_CATEGORY.id,
-    epgId: `${slug(MULTI_AUDIO_CHANNEL.name)}.demo`,
-    hasLogo: true,
-    clip,
-    genre: 'mixed',
-    audio: MULTI_AUDIO_CHANNEL.tracks.map((t, i) => ({ name: t.name, language: t.language, clip: i })),
   });
 
   const movies: MovieEntry[] = [];
@@ -370,7 +374,8 @@ function buildDemoAccount(): Account {
 
   return {
     ...DEMO_CREDENTIALS,
-    liveCategories: [...LIVE_LINEUP.map(({ id, name }) => ({ id, name })), FAULT_CATEGORY, LANGUAGE_CATEGORY],
+    // The fault category stays the last one listed.
+    liveCategories: [...LIVE_LINEUP.map(({ id, name }) => ({ id, name })), LANGUAGE_CATEGORY, FAULT_CATEGORY],
     vodCategories: [...MOVIE_LINEUP.map(({ id, name }) => ({ id, name })), VOD_FAULT_CATEGORY, WORLD_CATEGORY],
     seriesCategories: SERIES_LINEUP.map(({ id, name }) => ({ id, name })),
     channels: (categoryId) => byCategory(channels, categoryId),
