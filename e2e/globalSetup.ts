@@ -61,8 +61,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // 1.5 s apart leave time to press a key on the error panel before the next one. The movie
     // attempt limit and the 10 s that count as recovered stay: no test waits on them.
     // The video view's own stall rule (a live stream that played, then stood still) gets 3 s
-    // instead of 6 s, so it still speaks before the watchdog on a stream that stopped.
-    playbackLimits: { stallAfterMs: 4000, watchdogIntervalMs: 1000, retryStepMs: 1500, retryMaxDelayMs: 6000, liveStallAfterMs: 3000 },
+    // instead of 6 s, so it still speaks before the watchdog on a stream that stopped. The sleep
+    // timer's minute is 0.4 s and its warning 4 s: 15 "minutes" warn after 2 s and end at 6 s.
+    playbackLimits: {
+      stallAfterMs: 4000,
+      watchdogIntervalMs: 1000,
+      retryStepMs: 1500,
+      retryMaxDelayMs: 6000,
+      liveStallAfterMs: 3000,
+      sleepMinuteMs: 400,
+      sleepWarningMs: 4000,
+    },
   };
   const host = await createHostServer(hostOptions);
   // The same app and relay as a development host, for the test pages (`?lab=player`, `?debug=1`).

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { HOST_META } from '../src/platform/launch/hostMeta';
 import type { VideoViewLimits } from '../src/platform/video/types';
 import type { PlaybackLimits } from '../src/player/playbackController';
+import type { SleepLimits } from '../src/player/sleepTimer';
 import { insertHeadMeta, metaElement } from './pageMeta';
 import { createRelay, injectRelayToken, RELAY_PATH_PREFIX, type Relay, type RelayOptions } from './relay';
 
@@ -71,10 +72,11 @@ export interface HostOptions {
    */
   mounts?: readonly ((req: IncomingMessage, res: ServerResponse) => boolean)[];
   /**
-   * For end-to-end runs only: shorter player and video view limits (stall, retry), put into the
-   * app page as a meta element, so tests do not sit out the product's waits. `npm start` never sets it.
+   * For end-to-end runs only: shorter player and video view limits (stall, retry, the sleep
+   * timer's minute), put into the app page as a meta element, so tests do not sit out the
+   * product's waits. `npm start` never sets it.
    */
-  playbackLimits?: Partial<PlaybackLimits & VideoViewLimits>;
+  playbackLimits?: Partial<PlaybackLimits & VideoViewLimits & SleepLimits>;
   /**
    * Development host: the app then takes launch values that open a source or a test page
    * (`?m3u=`, `?xtream=`, `?lab=player`, `?debug=1`). Off for users: any site could link to
@@ -158,14 +160,16 @@ export async function createHostServer(options: HostOptions): Promise<HostServer
  * The app page's policy. Scripts only from this origin; styles also inline (react-native-web
  * writes its styles into the page); every request of the app goes to this origin (the relay,
  * the portal), streams play from blob: addresses (Media Source Extensions) and their engines'
- * workers; channel logos and posters load from wherever the provider keeps them.
+ * workers; channel logos and posters load from wherever the provider keeps them. hls.js gives
+ * each subtitle track element an empty "data:,WEBVTT" source of its own (its cues come from the
+ * relay), so media also takes data: addresses, which fetch nothing.
  */
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob:",
+  "media-src 'self' blob: data:",
   "worker-src 'self' blob:",
   "connect-src 'self'",
   "font-src 'self' data:",

@@ -29,6 +29,22 @@ export interface LiveEntry {
   clip: number | null;
   fault?: LiveFault;
   genre: Genre;
+  /** Sound tracks served as HLS audio renditions beside the clip's picture. */
+  audio?: readonly AudioRendition[];
+}
+
+export interface AudioRendition {
+  name: string;
+  language: string;
+  /** Index into the audio-only clips. */
+  clip: number;
+}
+
+export interface SubtitleRendition {
+  name: string;
+  language: string;
+  /** What every cue says, before its number. */
+  text: string;
 }
 
 /** What movies and series both carry. */
@@ -49,6 +65,8 @@ export interface MovieEntry extends TitleEntry {
   ext: string;
   clip: number;
   fault?: VodFault;
+  /** WebVTT subtitle renditions of its HLS stream. */
+  subtitles?: readonly SubtitleRendition[];
 }
 
 export interface EpisodeEntry {
@@ -140,6 +158,18 @@ export const LIVE_FAULTS: readonly { fault: LiveFault; name: string; media: bool
   { fault: 'slow', name: 'Fault: slow (200 kbit/s)', media: true },
 ];
 const FAULT_CATEGORY: CategoryEntry = { id: '9', name: 'Faults' };
+/**
+ * A channel with two sound tracks (HLS audio renditions), each a tone of its own so a switch
+ * can be heard and measured. Its picture's own sound is the first language's, for MPEG-TS.
+ */
+export const MULTI_AUDIO_CHANNEL = {
+  name: 'Two Languages',
+  tracks: [
+    { name: 'Português', language: 'pt', tone: 392 },
+    { name: 'English', language: 'en', tone: 784 },
+  ],
+} as const;
+const LANGUAGE_CATEGORY: CategoryEntry = { id: '5', name: 'Languages' };
 // Channels shown without a logo, the way some providers leave them out.
 const WITHOUT_LOGO: ReadonlySet<string> = new Set(['Junior Quiz', 'Sports Extra']);
 
@@ -153,6 +183,15 @@ export const VOD_FAULT_NAME = 'Fault: ends early';
 const VOD_FAULT_CATEGORY: CategoryEntry = { id: '19', name: 'Faults' };
 /** Served as HLS (its container extension is m3u8), so the VOD HLS path is reachable from the app. */
 export const HLS_MOVIE_NAME = 'Orbit 9';
+/** An HLS movie with WebVTT subtitle renditions. */
+export const SUBTITLED_MOVIE = {
+  name: 'Voices Abroad',
+  subtitles: [
+    { name: 'English', language: 'en', text: 'Subtitle' },
+    { name: 'Português', language: 'pt', text: 'Legenda' },
+  ],
+} as const;
+const WORLD_CATEGORY: CategoryEntry = { id: '14', name: 'World Cinema' };
 
 const SERIES_LINEUP: readonly { id: string; name: string; genre: string; shows: readonly { name: string; seasons: number[] }[] }[] = [
   { id: '20', name: 'Crime', genre: 'Crime', shows: [{ name: 'Harbour Lights', seasons: [4, 3, 5] }, { name: 'The Night Shift', seasons: [6, 4] }] },
@@ -243,12 +282,15 @@ export function demoMediaRecipes(): MediaRecipes {
     for (const name of cat.channels) live.push({ label: name, pattern: PATTERNS[n % PATTERNS.length] as Pattern, tone: 330 + 30 * n++ });
   }
   for (const f of LIVE_FAULTS) if (f.media) live.push({ label: f.name, pattern: 'smptebars', tone: 880 });
+  const [first] = MULTI_AUDIO_CHANNEL.tracks;
+  live.push({ label: MULTI_AUDIO_CHANNEL.name, pattern: 'testsrc2', tone: first.tone });
+  const audio = MULTI_AUDIO_CHANNEL.tracks.map((t) => ({ label: `${MULTI_AUDIO_CHANNEL.name} ${t.language}`, tone: t.tone }));
   const vod: ClipRecipe[] = [
     { label: 'Tolvo demo feature A', pattern: 'smptehdbars', tone: 440 },
     { label: 'Tolvo demo feature B', pattern: 'testsrc2', tone: 523 },
     { label: 'Tolvo demo feature C', pattern: 'testsrc', tone: 659 },
   ];
-  return { live, vod };
+  return { live, vod, audio };
 }
 
 const VOD_CLIPS = 3;
@@ -276,10 +318,25 @@ function buildDemoAccount(): Account {
       });
     }
   }
-  for (const f of LIVE_FAULTS) {
+  // Listed before the fault channels, so those stay the end of the list; its id and number come
+  // after theirs, as it was added after them.
+  const regular = channels.length;
+  const multi: LiveEntry = {
+    id: LIVE_IDS + regular + LIVE_FAULTS.length,
+    num: regular + LIVE_FAULTS.length + 1,
+    name: MULTI_AUDIO_CHANNEL.name,
+    categoryId: LANGUAGE_CATEGORY.id,
+    epgId: `${slug(MULTI_AUDIO_CHANNEL.name)}.demo`,
+    hasLogo: true,
+    clip: regular + LIVE_FAULTS.filter((f) => f.media).length,
+    genre: 'mixed',
+    audio: MULTI_AUDIO_CHANNEL.tracks.map((t, i) => ({ name: t.name, language: t.language, clip: i })),
+  };
+  channels.push(multi);
+  LIVE_FAULTS.forEach((f, k) => {
     channels.push({
-      id: LIVE_IDS + channels.length,
-      num: channels.length + 1,
+      id: LIVE_IDS + regular + k,
+      num: regular + k + 1,
       name: f.name,
       categoryId: FAULT_CATEGORY.id,
       epgId: `fault-${slug(f.fault)}.demo`,
@@ -288,19 +345,20 @@ function buildDemoAccount(): Account {
       fault: f.fault,
       genre: 'faults',
     });
-  }
+  });
 
   const movies: MovieEntry[] = [];
-  const addMovie = (name: string, categoryId: string, genre: string, fault?: VodFault) => {
+  const addMovie = (name: string, categoryId: string, genre: string, extra: Partial<Pick<MovieEntry, 'fault' | 'subtitles'>> = {}) => {
     movies.push({
       ...titleEntry(MOVIE_IDS + movies.length, movies.length + 1, name, categoryId, genre),
-      ext: name === HLS_MOVIE_NAME ? 'm3u8' : 'mp4',
+      ext: name === HLS_MOVIE_NAME || extra.subtitles ? 'm3u8' : 'mp4',
       clip: movies.length % VOD_CLIPS,
-      ...(fault ? { fault } : {}),
+      ...extra,
     });
   };
   for (const cat of MOVIE_LINEUP) for (const name of cat.movies) addMovie(name, cat.id, cat.genre);
-  addMovie(VOD_FAULT_NAME, VOD_FAULT_CATEGORY.id, 'Test', 'endsEarly');
+  addMovie(VOD_FAULT_NAME, VOD_FAULT_CATEGORY.id, 'Test', { fault: 'endsEarly' });
+  addMovie(SUBTITLED_MOVIE.name, WORLD_CATEGORY.id, 'Drama', { subtitles: SUBTITLED_MOVIE.subtitles });
 
   const series: SeriesEntry[] = [];
   for (const cat of SERIES_LINEUP) {
@@ -316,8 +374,9 @@ function buildDemoAccount(): Account {
 
   return {
     ...DEMO_CREDENTIALS,
-    liveCategories: [...LIVE_LINEUP.map(({ id, name }) => ({ id, name })), FAULT_CATEGORY],
-    vodCategories: [...MOVIE_LINEUP.map(({ id, name }) => ({ id, name })), VOD_FAULT_CATEGORY],
+    // The fault category stays the last one listed.
+    liveCategories: [...LIVE_LINEUP.map(({ id, name }) => ({ id, name })), LANGUAGE_CATEGORY, FAULT_CATEGORY],
+    vodCategories: [...MOVIE_LINEUP.map(({ id, name }) => ({ id, name })), VOD_FAULT_CATEGORY, WORLD_CATEGORY],
     seriesCategories: SERIES_LINEUP.map(({ id, name }) => ({ id, name })),
     channels: (categoryId) => byCategory(channels, categoryId),
     movies: (categoryId) => byCategory(movies, categoryId),

@@ -38,7 +38,7 @@ describe('the Xtream API, read by the real Xtream source through the relay', () 
   it('lists live categories and channels with logos, the fault channels named as such', async () => {
     const xtream = source();
     const before = await xtream.categories('live');
-    expect(before.map((c) => c.name)).toEqual(['News', 'Sports', 'Documentary', 'Kids & Family', 'Faults']);
+    expect(before.map((c) => c.name)).toEqual(['News', 'Sports', 'Documentary', 'Kids & Family', 'Languages', 'Faults']);
     expect(before.every((c) => c.count === undefined)).toBe(true);
     const channels = await xtream.channels();
     expect(channels.length).toBeGreaterThanOrEqual(24);

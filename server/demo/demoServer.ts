@@ -128,7 +128,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
   let media: MediaSet | null = null;
   try {
     media = await ensureDemoMedia({ cacheDir: options.cacheDir, onProgress: options.onProgress });
-    const clips = media.live.length + media.vod.length;
+    const clips = media.live.length + media.vod.length + media.audio.length;
     log(media.generatedSecs > 0 ? `[demo] made ${clips} clips in ${media.generatedSecs.toFixed(1)} s` : `[demo] ${clips} clips from the cache`);
   } catch (error) {
     log(`[demo] no media, streams answer 503: ${error instanceof Error ? error.message : String(error)}`);
@@ -248,18 +248,28 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     const account = accountFor(username, password);
     if (!account) return sendText(res, 401, 'Unauthorized\n');
     const single = parts.length === 4 ? /^(\d+)(?:\.([A-Za-z0-9]+))?$/.exec(file ?? '') : null;
-    const segment = parts.length === 5 && /^\d+$/.test(file ?? '') ? /^(\d+)\.ts$/.exec(sub ?? '') : null;
-    const id = single?.[1] ?? (segment ? (file as string) : '');
+    // Below a stream's own folder: its segments, and the renditions of a master playlist.
+    const inner = parts.length === 5 && /^\d+$/.test(file ?? '') ? (sub ?? '') : null;
+    const segment = inner !== null ? /^(\d+)\.ts$/.exec(inner) : null;
+    const id = single?.[1] ?? (inner !== null ? (file as string) : '');
     const ext = (single?.[2] ?? 'ts').toLowerCase();
     if (kind === 'live') {
       const channel = account.channel(id);
-      if (!channel || (!single && !segment)) return sendText(res, 404, 'Not Found\n');
-      if (segment) return serveLiveSegment(ctx, res, channel, Number(segment[1]), `${req.socket.remoteAddress}:${account.username}`);
+      if (!channel || (!single && inner === null)) return sendText(res, 404, 'Not Found\n');
+      const viewer = `${req.socket.remoteAddress}:${account.username}`;
+      if (segment) return serveLiveSegment(ctx, res, channel, Number(segment[1]), viewer);
+      if (inner !== null) {
+        const audio = /^audio-(\d)-(\d+)\.ts$/.exec(inner);
+        if (audio) return serveLiveSegment(ctx, res, channel, Number(audio[2]), viewer, Number(audio[1]));
+        const playlist = /^(video|audio-\d)\.m3u8$/.exec(inner);
+        return playlist ? serveLivePlaylist(ctx, res, channel, playlist[1]) : sendText(res, 404, 'Not Found\n');
+      }
       return ext === 'm3u8' ? serveLivePlaylist(ctx, res, channel) : serveLiveTs(ctx, res, channel);
     }
     const target = kind === 'movie' ? account.movie(id) : account.episode(id);
-    if (!target || (!single && !segment)) return sendText(res, 404, 'Not Found\n');
+    if (!target || (!single && inner === null)) return sendText(res, 404, 'Not Found\n');
     if (segment) return serveVodSegment(ctx, res, target, Number(segment[1]));
+    if (inner !== null) return serveVodPlaylist(ctx, res, target, inner);
     return ext === 'm3u8' ? serveVodPlaylist(ctx, res, target) : serveVodFile(ctx, req, res, target);
   };
 

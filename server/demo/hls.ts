@@ -49,3 +49,48 @@ export function vodPlaylist(segmentSecs: readonly number[], uri: (index: number)
   lines.push('#EXT-X-ENDLIST');
   return `${lines.join('\n')}\n`;
 }
+
+export interface MasterRendition {
+  name: string;
+  language: string;
+  uri: string;
+}
+
+/** Quotes end an attribute value, and names come from the catalog: they are left out. */
+const quoted = (text: string) => `"${text.replace(/["\r\n]/g, '')}"`;
+
+/**
+ * A master playlist of one picture with its sound tracks (the first is the default) and
+ * subtitles (none shown unless chosen), each rendition at its own address.
+ */
+export function masterPlaylist(variant: string, audio: readonly MasterRendition[], subtitles: readonly MasterRendition[]): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3'];
+  const media = (type: string, group: string, r: MasterRendition, isDefault: boolean) =>
+    `#EXT-X-MEDIA:TYPE=${type},GROUP-ID=${quoted(group)},NAME=${quoted(r.name)},LANGUAGE=${quoted(r.language)},DEFAULT=${isDefault ? 'YES' : 'NO'},AUTOSELECT=${isDefault ? 'YES' : 'NO'},URI=${quoted(r.uri)}`;
+  audio.forEach((r, i) => lines.push(media('AUDIO', 'aud', r, i === 0)));
+  subtitles.forEach((r) => lines.push(media('SUBTITLES', 'subs', r, false)));
+  const groups = [audio.length > 0 ? ',AUDIO="aud"' : '', subtitles.length > 0 ? ',SUBTITLES="subs"' : ''].join('');
+  lines.push(`#EXT-X-STREAM-INF:BANDWIDTH=600000,CODECS="avc1.4d401e,mp4a.40.2"${groups}`, variant);
+  return `${lines.join('\n')}\n`;
+}
+
+/** ffmpeg's MPEG-TS muxer starts the clock at 1.4 s: where the cues' zero lies. */
+const TS_START_TICKS = 126_000;
+/** Seconds each subtitle cue stays up. */
+const CUE_SECS = 4;
+
+/** One WebVTT file for the whole title: a numbered cue every few seconds. */
+export function subtitleFile(durationSecs: number, text: string): string {
+  const stamp = (secs: number) => new Date(Math.round(secs * 1000)).toISOString().slice(11, 23);
+  const lines = ['WEBVTT', `X-TIMESTAMP-MAP=MPEGTS:${TS_START_TICKS},LOCAL:00:00:00.000`, ''];
+  for (let at = 0, n = 1; at < durationSecs; at += CUE_SECS, n++) {
+    lines.push(`${stamp(at)} --> ${stamp(Math.min(durationSecs, at + CUE_SECS))}`, `${text} ${n}`, '');
+  }
+  return `${lines.join('\n')}`;
+}
+
+/** The subtitle playlist: the one file, as long as the title. */
+export function subtitlePlaylist(durationSecs: number, uri: string): string {
+  const target = Math.ceil(Math.max(1, durationSecs));
+  return `${['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${target}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD', `#EXTINF:${durationSecs.toFixed(3)},`, uri, '#EXT-X-ENDLIST'].join('\n')}\n`;
+}

@@ -46,7 +46,7 @@ describe('demo media', () => {
   it('is made once and then reused from the cache', async () => {
     const progress: number[] = [];
     const first = await ensureDemoMedia({ onProgress: (done) => progress.push(done) });
-    expect(progress.at(-1)).toBe(first.live.length + first.vod.length);
+    expect(progress.at(-1)).toBe(first.live.length + first.vod.length + first.audio.length);
     const again = await ensureDemoMedia();
     expect(again.generatedSecs).toBe(0);
     expect(again.live.map((c) => c.dir)).toEqual(first.live.map((c) => c.dir));

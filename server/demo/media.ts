@@ -49,9 +49,17 @@ export interface ClipRecipe {
   tone: number;
 }
 
+/** A sound alone, looped beside a live clip as another language of its channel. */
+export interface AudioRecipe {
+  label: string;
+  tone: number;
+}
+
 export interface MediaRecipes {
   live: readonly ClipRecipe[];
   vod: readonly ClipRecipe[];
+  /** Audio-only live clips, cut like the live ones so their segment numbers line up. */
+  audio?: readonly AudioRecipe[];
 }
 
 export interface HlsClip {
@@ -74,6 +82,8 @@ export interface MediaSet {
   ffmpeg: string;
   live: HlsClip[];
   vod: VodClip[];
+  /** Audio-only live clips, in recipe order. */
+  audio: HlsClip[];
   /** Seconds spent generating in this call; 0 when everything came from the cache. */
   generatedSecs: number;
 }
@@ -157,6 +167,15 @@ function encodeArgs(recipe: ClipRecipe, seconds: number, withText: boolean, audi
   ];
 }
 
+function audioArgs(recipe: AudioRecipe, seconds: number, audioSamples: number): string[] {
+  const p = MEDIA_PARAMS;
+  return [
+    ...['-f', 'lavfi', '-i', `sine=frequency=${recipe.tone}:sample_rate=${p.sampleRate}:duration=${seconds}`],
+    ...['-af', `atrim=end_sample=${audioSamples},volume=0.3`],
+    ...['-c:a', 'aac', '-b:a', p.audioBitrate, '-ac', '2', '-ar', String(p.sampleRate)],
+  ];
+}
+
 const hlsArgs = (vod: boolean) => [
   ...['-f', 'hls', '-hls_time', String(MEDIA_PARAMS.segmentSecs), '-hls_list_size', '0'],
   ...(vod ? ['-hls_playlist_type', 'vod'] : []),
@@ -186,23 +205,26 @@ function readPlaylist(text: string): { segments: string[]; segmentSecs: number[]
   return { segments, segmentSecs };
 }
 
-type Kind = 'live' | 'vod';
+type Job = { kind: 'live' | 'vod'; recipe: ClipRecipe } | { kind: 'audio'; recipe: AudioRecipe };
 
-async function makeClip(ffmpeg: string, kind: Kind, recipe: ClipRecipe, dir: string, withText: boolean): Promise<void> {
+async function makeClip(ffmpeg: string, job: Job, dir: string, withText: boolean): Promise<void> {
   const p = MEDIA_PARAMS;
+  const { kind, recipe } = job;
   await writeFile(path.join(dir, 'label.txt'), recipe.label);
-  if (kind === 'live') {
-    // One AAC frame less than the picture, since the encoder's priming frame is sent too:
-    // the sound then ends exactly where the next loop's begins.
-    const frames = Math.round((p.liveClipSecs * p.sampleRate) / AAC_FRAME);
-    await run(ffmpeg, [...encodeArgs(recipe, p.liveClipSecs, withText, (frames - 1) * AAC_FRAME), ...hlsArgs(false)], dir);
+  // One AAC frame less than the picture, since the encoder's priming frame is sent too:
+  // the sound then ends exactly where the next loop's begins.
+  const liveSamples = (Math.round((p.liveClipSecs * p.sampleRate) / AAC_FRAME) - 1) * AAC_FRAME;
+  if (job.kind === 'audio') {
+    await run(ffmpeg, [...audioArgs(job.recipe, p.liveClipSecs, liveSamples), ...hlsArgs(false)], dir);
+  } else if (job.kind === 'live') {
+    await run(ffmpeg, [...encodeArgs(job.recipe, p.liveClipSecs, withText, liveSamples), ...hlsArgs(false)], dir);
   } else {
-    await run(ffmpeg, [...encodeArgs(recipe, p.vodClipSecs, withText, p.vodClipSecs * p.sampleRate), '-movflags', '+faststart', 'movie.mp4'], dir);
+    await run(ffmpeg, [...encodeArgs(job.recipe, p.vodClipSecs, withText, p.vodClipSecs * p.sampleRate), '-movflags', '+faststart', 'movie.mp4'], dir);
     await run(ffmpeg, ['-i', 'movie.mp4', '-c', 'copy', ...hlsArgs(true)], dir);
   }
   const manifest: Manifest = readPlaylist(await readFile(path.join(dir, 'index.m3u8'), 'utf8'));
   if (manifest.segments.length === 0) throw new Error(`ffmpeg made no segments for ${recipe.label}`);
-  if (kind === 'live' && manifest.segments.length !== p.liveClipSecs / p.segmentSecs) {
+  if (kind !== 'vod' && manifest.segments.length !== p.liveClipSecs / p.segmentSecs) {
     throw new Error(`ffmpeg cut ${manifest.segments.length} segments for ${recipe.label}`);
   }
   if (kind === 'vod') manifest.mp4Bytes = (await stat(path.join(dir, 'movie.mp4'))).size;
@@ -260,7 +282,8 @@ async function lockClip(dir: string): Promise<(() => Promise<void>) | null> {
   }
 }
 
-async function ensureClip(ffmpeg: string, cacheDir: string, kind: Kind, recipe: ClipRecipe, withText: boolean): Promise<{ dir: string; manifest: Manifest; made: boolean }> {
+async function ensureClip(ffmpeg: string, cacheDir: string, job: Job, withText: boolean): Promise<{ dir: string; manifest: Manifest; made: boolean }> {
+  const { kind, recipe } = job;
   const dir = path.join(cacheDir, `${kind}-${hashOf({ kind, recipe, withText, params: MEDIA_PARAMS })}`);
   const cached = await readManifest(dir);
   if (cached) return { dir, manifest: cached, made: false };
@@ -271,7 +294,7 @@ async function ensureClip(ffmpeg: string, cacheDir: string, kind: Kind, recipe: 
     const done = await readManifest(dir);
     if (done) return { dir, manifest: done, made: false };
     await mkdir(temp, { recursive: true });
-    await makeClip(ffmpeg, kind, recipe, temp, withText);
+    await makeClip(ffmpeg, job, temp, withText);
     // A folder without its manifest is no finished clip (it was not made by this code's rename).
     await rm(dir, { recursive: true, force: true });
     await rename(temp, dir);
@@ -302,15 +325,16 @@ async function generate(cacheDir: string, recipes: MediaRecipes, ffmpeg: string,
   await mkdir(cacheDir, { recursive: true });
   await removeStaleTemps(cacheDir);
   const withText = hasFont();
-  const jobs: { kind: Kind; recipe: ClipRecipe }[] = [
+  const jobs: Job[] = [
     ...recipes.live.map((recipe) => ({ kind: 'live' as const, recipe })),
     ...recipes.vod.map((recipe) => ({ kind: 'vod' as const, recipe })),
+    ...(recipes.audio ?? []).map((recipe) => ({ kind: 'audio' as const, recipe })),
   ];
   let done = 0;
   let made = 0;
   const limit = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
   const results = await pool(jobs, limit, async (job) => {
-    const result = await ensureClip(ffmpeg, cacheDir, job.kind, job.recipe, withText);
+    const result = await ensureClip(ffmpeg, cacheDir, job, withText);
     if (result.made) made++;
     onProgress?.(++done, jobs.length, job.recipe.label);
     return { ...job, ...result };
@@ -329,6 +353,8 @@ async function generate(cacheDir: string, recipes: MediaRecipes, ffmpeg: string,
     vod: results
       .filter((r) => r.kind === 'vod')
       .map((r) => ({ ...clip(r), mp4: path.join(r.dir, 'movie.mp4'), mp4Bytes: r.manifest.mp4Bytes ?? 0 })),
+    // Audio cut on AAC frames gives segments a few ms off 2 s; a loop is still the picture's length.
+    audio: results.filter((r) => r.kind === 'audio').map((r) => ({ ...clip(r), durationSecs: MEDIA_PARAMS.liveClipSecs })),
     generatedSecs: made > 0 ? (performance.now() - started) / 1000 : 0,
   };
 }

@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CATALOG, VOD_FAULT_NAME, type LiveFault } from './catalog';
+import { DEMO_CATALOG, MULTI_AUDIO_CHANNEL, SUBTITLED_MOVIE, VOD_FAULT_NAME, type LiveFault } from './catalog';
 import { FAULT_LIMITS } from './faults';
 import { MEDIA_PARAMS } from './media';
 import { continuityBreaks, presentationTimes, TS_CLOCK } from './mpegts';
@@ -108,6 +108,57 @@ describe('live HLS', () => {
     clock += 10 * SEGMENT_MS;
     expect(await (await fetch(live(frozen, '.m3u8'))).text()).toBe(before);
     expect((await fetch(live(frozen, `/${mediaSequence(before)}.ts`))).status).toBe(200);
+  });
+});
+
+describe('renditions of a master playlist, through the relay', () => {
+  const base = () => servers.host.url.replace(/\/$/, '');
+  const getText = async (url: string) => (await fetch(url)).text();
+  /** The URI="…" of each #EXT-X-MEDIA line of `type`, and the variant line. */
+  const renditions = (master: string, type: string) =>
+    master.split('\n').filter((l) => l.startsWith(`#EXT-X-MEDIA:TYPE=${type}`)).map((l) => /URI="([^"]+)"/.exec(l)![1]!);
+  const mediaLines = (playlist: string) => playlist.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+
+  it('gives the two-language channel one picture and two sound tracks that differ, each looping on', async () => {
+    const channel = [...DEMO_CATALOG.channels()].find((c) => c.name === MULTI_AUDIO_CHANNEL.name)!;
+    const master = await getText(servers.relayed(live(channel.id, '.m3u8')));
+    expect(master).toMatch(/NAME="Português",LANGUAGE="pt",DEFAULT=YES/);
+    const audio = renditions(master, 'AUDIO');
+    expect(audio).toHaveLength(2);
+    expect([...audio, ...mediaLines(master)].every((uri) => uri.startsWith(`/relay/${servers.token}/media/`))).toBe(true);
+    const loopLength = MEDIA_PARAMS.liveClipSecs / MEDIA_PARAMS.segmentSecs;
+    const tracks = await Promise.all(
+      audio.map(async (uri) => {
+        const segs = mediaLines(await getText(`${base()}${uri}`));
+        // The last segment of a loop and the first of the next.
+        const at = segs.findIndex((u) => Number(/-(\d+)\.ts$/.exec(u)?.[1]) % loopLength === loopLength - 1);
+        const pair = segs.slice(at, at + 2);
+        expect(pair).toHaveLength(2);
+        return Promise.all(pair.map(async (u) => Buffer.from(await (await fetch(`${base()}${u}`)).arrayBuffer())));
+      }),
+    );
+    for (const [last, next] of tracks) {
+      const [lastTimes, nextTimes] = [presentationTimes(last!), presentationTimes(next!)];
+      // Sound alone, and the next loop's sound starts where this one ends.
+      expect([lastTimes.size, nextTimes.size]).toEqual([1, 1]);
+      const gap = [...nextTimes.values()][0]![0]! - [...lastTimes.values()][0]![0]!;
+      expect(Math.abs(gap - MEDIA_PARAMS.segmentSecs * TS_CLOCK)).toBeLessThan(0.05 * TS_CLOCK);
+      expect(continuityBreaks(Buffer.concat([last!, next!]))).toBe(0);
+    }
+    expect(tracks[0]![0]!.equals(tracks[1]![0]!)).toBe(false);
+    const picture = mediaLines(await getText(`${base()}${mediaLines(master)[0]}`));
+    expect(picture).toHaveLength(5);
+  });
+
+  it('gives the subtitled movie WebVTT subtitles in each of its languages', async () => {
+    const movie = [...DEMO_CATALOG.movies()].find((m) => m.name === SUBTITLED_MOVIE.name)!;
+    const master = await getText(servers.relayed(`${servers.demo.url}/movie/demo/demo/${movie.id}.m3u8`));
+    const subs = renditions(master, 'SUBTITLES');
+    expect(subs).toHaveLength(SUBTITLED_MOVIE.subtitles.length);
+    const files = await Promise.all(subs.map(async (uri) => getText(`${base()}${mediaLines(await getText(`${base()}${uri}`))[0]}`)));
+    expect(files.map((f) => /^WEBVTT\n/.test(f) && /\n00:00:00\.000 --> 00:00:04\.000\n(\w+) 1\n/.exec(f)?.[1])).toEqual(SUBTITLED_MOVIE.subtitles.map((t) => t.text));
+    const main = mediaLines(await getText(`${base()}${mediaLines(master)[0]}`));
+    expect((await fetch(`${base()}${main[0]}`)).headers.get('content-type')).toBe('video/mp2t');
   });
 });
 

@@ -4,9 +4,9 @@
  */
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { LiveEntry, VodFault } from './catalog';
+import type { LiveEntry, SubtitleRendition, VodFault } from './catalog';
 import { FAULT_LIMITS, Pacer, partOf, type StallSessions } from './faults';
-import { liveSegment, livePlaylist, liveWindow, vodPlaylist } from './hls';
+import { liveSegment, livePlaylist, liveWindow, masterPlaylist, subtitleFile, subtitlePlaylist, vodPlaylist } from './hls';
 import { loadClip, MEDIA_PARAMS, type MediaSet } from './media';
 import { parseRange } from '../host';
 
@@ -47,23 +47,37 @@ function statusFault(channel: LiveEntry, res: ServerResponse): boolean {
 
 const slowRate = (channel: LiveEntry) => (channel.fault === 'slow' ? FAULT_LIMITS.slowBytesPerSec : undefined);
 
-export async function serveLivePlaylist(ctx: StreamContext, res: ServerResponse, channel: LiveEntry): Promise<void> {
+/**
+ * A channel's playlist. One with sound tracks of its own answers with a master playlist, whose
+ * picture ("<id>/video.m3u8") and tracks ("<id>/audio-<n>.m3u8") are windows like any other.
+ */
+export async function serveLivePlaylist(ctx: StreamContext, res: ServerResponse, channel: LiveEntry, rendition?: string): Promise<void> {
   if (statusFault(channel, res)) return;
   const media = mediaOrFail(ctx, res);
   if (!media || channel.clip === null) return;
+  const tracks = channel.audio ?? [];
+  if (rendition === undefined && tracks.length > 0) {
+    const audio = tracks.map((t, i) => ({ name: t.name, language: t.language, uri: `${channel.id}/audio-${i}.m3u8` }));
+    return sendText(res, 200, masterPlaylist(`${channel.id}/video.m3u8`, audio, []), PLAYLIST_TYPE);
+  }
+  const track = rendition === undefined || rendition === 'video' ? null : /^audio-(\d)$/.exec(rendition)?.[1];
+  if (track === undefined || (track !== null && !tracks[Number(track)])) return sendText(res, 404, 'Not Found\n');
+  const prefix = rendition === undefined ? `${channel.id}/` : track === null ? '' : `audio-${track}-`;
   const segmentSecs = MEDIA_PARAMS.segmentSecs;
   const now = channel.fault === 'frozen' ? ctx.startedAt : ctx.now();
-  const body = Buffer.from(livePlaylist(liveWindow(now, segmentSecs), segmentSecs, (seq) => `${channel.id}/${seq}.ts`), 'utf8');
+  const body = Buffer.from(livePlaylist(liveWindow(now, segmentSecs), segmentSecs, (seq) => `${prefix}${seq}.ts`), 'utf8');
   res.writeHead(200, { 'content-type': PLAYLIST_TYPE, 'content-length': body.length, 'cache-control': 'no-cache' });
   const pacer = new Pacer(res);
   if (await pacer.write(body, slowRate(channel))) res.end();
 }
 
-export async function serveLiveSegment(ctx: StreamContext, res: ServerResponse, channel: LiveEntry, seq: number, viewer: string): Promise<void> {
+/** A segment of the channel's picture, or of its sound track `audio` when given. */
+export async function serveLiveSegment(ctx: StreamContext, res: ServerResponse, channel: LiveEntry, seq: number, viewer: string, audio?: number): Promise<void> {
   if (statusFault(channel, res)) return;
   const media = mediaOrFail(ctx, res);
   if (!media || channel.clip === null) return;
-  const clipFile = media.live[channel.clip];
+  const track = audio === undefined ? undefined : channel.audio?.[audio];
+  const clipFile = audio === undefined ? media.live[channel.clip] : track && media.audio[track.clip];
   const segmentSecs = MEDIA_PARAMS.segmentSecs;
   const newest = liveWindow(channel.fault === 'frozen' ? ctx.startedAt : ctx.now(), segmentSecs).last;
   if (!clipFile || !Number.isSafeInteger(seq) || seq > newest + 1 || seq < Math.max(0, newest - LIVE_ARCHIVE_SECS / segmentSecs)) {
@@ -133,6 +147,7 @@ interface VodTarget {
   id: number;
   clip: number;
   fault?: VodFault;
+  subtitles?: readonly SubtitleRendition[];
 }
 
 export function serveVodFile(ctx: StreamContext, req: IncomingMessage, res: ServerResponse, target: VodTarget): void {
@@ -175,12 +190,29 @@ export function serveVodFile(ctx: StreamContext, req: IncomingMessage, res: Serv
   stream.pipe(res, { end: end < cutoff });
 }
 
-export function serveVodPlaylist(ctx: StreamContext, res: ServerResponse, target: VodTarget): void {
+/**
+ * A title's playlist. One with subtitles answers with a master playlist: the picture at
+ * "<id>/main.m3u8", each subtitle language at "<id>/subs-<n>.m3u8" with its one WebVTT file.
+ */
+export function serveVodPlaylist(ctx: StreamContext, res: ServerResponse, target: VodTarget, rendition?: string): void {
   const media = mediaOrFail(ctx, res);
   const clip = media?.vod[target.clip];
   if (!media) return;
   if (!clip) return sendText(res, 404, 'Not Found\n');
-  sendText(res, 200, vodPlaylist(clip.segmentSecs, (i) => `${target.id}/${i}.ts`), PLAYLIST_TYPE);
+  const subtitles = target.subtitles ?? [];
+  if (rendition === undefined && subtitles.length > 0) {
+    const subs = subtitles.map((t, i) => ({ name: t.name, language: t.language, uri: `${target.id}/subs-${i}.m3u8` }));
+    return sendText(res, 200, masterPlaylist(`${target.id}/main.m3u8`, [], subs), PLAYLIST_TYPE);
+  }
+  if (rendition === undefined || rendition === 'main.m3u8') {
+    const prefix = rendition === undefined ? `${target.id}/` : '';
+    return sendText(res, 200, vodPlaylist(clip.segmentSecs, (i) => `${prefix}${i}.ts`), PLAYLIST_TYPE);
+  }
+  const sub = /^subs-(\d)\.(m3u8|vtt)$/.exec(rendition);
+  const track = sub ? subtitles[Number(sub[1])] : undefined;
+  if (!sub || !track) return sendText(res, 404, 'Not Found\n');
+  if (sub[2] === 'vtt') return sendText(res, 200, subtitleFile(clip.durationSecs, track.text), 'text/vtt; charset=utf-8');
+  sendText(res, 200, subtitlePlaylist(clip.durationSecs, `subs-${sub[1]}.vtt`), PLAYLIST_TYPE);
 }
 
 export function serveVodSegment(ctx: StreamContext, res: ServerResponse, target: VodTarget, index: number): void {

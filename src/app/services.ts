@@ -9,6 +9,8 @@ import { createLibraryStore } from '../core/library/libraryStore';
 import type { LibraryStore } from '../core/library/libraryStore';
 import { createPortalClient } from '../core/portal/portalClient';
 import type { PortalClient, PortalClientDeps } from '../core/portal/portalClient';
+import { createPictureSizeStore } from '../core/pictureSizeStore';
+import type { PictureSizeStore } from '../core/pictureSizeStore';
 import { createPersistentStore } from '../core/storage';
 import type { PersistentStore } from '../core/storage';
 import { loadCatalogHere, loadGuideHere } from '../content/m3u/m3uProvider';
@@ -37,6 +39,8 @@ export interface Services {
   library: LibraryStore;
   /** Per-playlist account and counts. */
   stats: PlaylistStatsStore;
+  /** Picture sizes chosen per channel or title. */
+  pictureSizes: PictureSizeStore;
   /**
    * Runs start-up and lets the stores follow the app; returns the undo. Calling it again after
    * the undo (a remount) follows again without a second start-up.
@@ -81,6 +85,7 @@ export function createServices(options: ServicesOptions = {}): Services {
   });
   const library = createLibraryStore({ app, storage, onPageHidden });
   const stats = createPlaylistStatsStore({ app, registry, storage });
+  const pictureSizes = createPictureSizeStore({ storage });
 
   return {
     config,
@@ -91,6 +96,7 @@ export function createServices(options: ServicesOptions = {}): Services {
     registry,
     library,
     stats,
+    pictureSizes,
     start() {
       // The followers subscribe before start-up runs, so each sees the state it publishes.
       const stops = [connectRegistry(app, registry), stats.start(), library.start()];

@@ -8,6 +8,8 @@ import { dict, readTable } from './library/libraryTables';
 import type { Items } from './library/libraryTables';
 import { sanitizeDismissed, sanitizePlaylists } from './playlist';
 import type { Playlist } from './playlist';
+import { readPictureSizes } from './pictureSizes';
+import type { PictureSizes } from './pictureSizes';
 import { defaultSettings, settingsFromStored, settingsRecord } from './settings';
 import type { StoredSettings } from './settings';
 
@@ -74,6 +76,8 @@ const SCHEMA = {
   watchedMovies: entry('watched:movies', libraryTable),
   watchedSeries: entry('watched:series', libraryTable),
   playlistStats: entry('playlist:stats', { fallback: () => Object.create(null) as PlaylistStatsMap, read: quietly(readStatsMap) }),
+  /** Picture sizes chosen per channel or title, newest last; bounded by their reader. */
+  pictureSizes: entry('picture:sizes', { fallback: (): PictureSizes => ({}), read: quietly((v) => readPictureSizes(v)) }),
 };
 
 type Schema = typeof SCHEMA;

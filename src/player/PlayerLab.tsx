@@ -34,6 +34,7 @@ export default function PlayerLab() {
         togglePause,
         seekBy,
         showInfo: () => undefined,
+        openMenu: () => undefined,
         openControls: () => undefined,
         openChannels: () => undefined,
         keepAlive: () => undefined,

@@ -16,7 +16,7 @@ const URL_ = 'http://127.0.0.1:9/movie/m1.mp4';
 beforeEach(() => freshStorage());
 afterEach(() => cleanup());
 
-const navigation: Navigation = { navigate: () => undefined, replace: () => undefined, goBack: () => true, canGoBack: () => true };
+const navigation: Navigation = { navigate: () => undefined, replace: () => undefined, goBack: () => true, canGoBack: () => true, popTo: () => undefined };
 
 async function open(params: PlayerParams, before?: (library: LibraryStore) => void) {
   const services = testServices();

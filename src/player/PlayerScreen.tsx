@@ -14,6 +14,7 @@ import { findByNumber, listFor } from '../content/channelNumbers';
 import { ChannelNumberBox } from '../ui/live/ChannelNumberBox';
 import { useChannelNumber } from '../ui/live/useChannelNumber';
 import { useEvent } from '../ui/useEvent';
+import { pictureEntryKey } from '../core/pictureSizes';
 import { VideoView } from '../platform/video/VideoView';
 import { errorPanelShown, panelShown, shownMode } from './overlayMachine';
 import { PhoneControls } from './phone/PhoneControls';
@@ -25,12 +26,16 @@ import { useOverlayMachine } from './useOverlayMachine';
 import { usePlaybackProgress, useResumePoint } from './usePlaybackProgress';
 import { usePlayerBack } from './usePlayerBack';
 import { usePlayerCommands } from './usePlayerCommands';
+import { usePlayerMenu } from './usePlayerMenu';
 import { usePlayerRemote } from './usePlayerRemote';
 import { usePlayerTitles } from './usePlayerTitles';
 import { streamPlayback } from './streamPlayback';
+import { useSleepTimer } from './useSleepTimer';
 import { useVideoPlayer } from './useVideoPlayer';
 import { ChannelOverlay } from './views/ChannelOverlay';
 import { PlayerInfoBar } from './views/PlayerInfoBar';
+import { PlayerMenu } from './views/PlayerMenu';
+import { SleepNotice } from './views/SleepNotice';
 import { BusySpinner, ErrorPanel, PausedBadge, ProtectedNotice } from './views/PlayerStatus';
 import { TvLiveLayout } from './views/TvLiveLayout';
 import { TvVodLayout } from './views/TvVodLayout';
@@ -80,6 +85,12 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const number = useChannelNumber({ on: top && live, go: goToNumber, onPrevious: cmd.previous });
   usePlayerBack(top, dispatch);
 
+  // The sleep timer's end closes the player to home, whatever lies between.
+  const sleep = useSleepTimer(() => navigation.popTo('Home'), top);
+  const entryKey = live ? (channel ? pictureEntryKey('live', channel.id) : null) : pictureEntryKey(params.kind, params.progress.id);
+  const menu = usePlayerMenu(playerRef, videoKey, entryKey, settings.videoScaling, sleep);
+  const openMenu = () => void dispatch({ type: 'menu', open: true });
+
   const titles = usePlayerTitles(params, channel, provider, settings.timeOffsetMinutes, t);
   const [guideChannel, setGuideChannel] = useState<Channel | null>(null);
 
@@ -98,7 +109,8 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
         {...videoProps}
         headers={playback.headers}
         contentType={playback.contentType}
-        scaling={settings.videoScaling}
+        scaling={menu.picture}
+        onTracks={menu.onTracks}
         testID="player-video"
       />
       {playback.drm && mode !== 'channels' ? <ProtectedNotice t={t} /> : null}
@@ -135,6 +147,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
           restart={restart}
           stepChannel={cmd.zap}
           openChannels={() => cmd.show('channels')}
+          openMenu={openMenu}
           playNext={next ? playNext : null}
         />
       ) : null}
@@ -153,16 +166,19 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
           seekBy={seekBy}
           restart={restart}
           playNext={next ? playNext : null}
+          openMenu={openMenu}
         />
       ) : null}
       {mode === 'channels' ? (
-        <ChannelOverlay t={t} access={access} channel={channel} guideChannel={guideChannel} phone={phone} onPlay={cmd.pick} onFocusChannel={setGuideChannel} onClose={() => cmd.show('hidden')} />
+        <ChannelOverlay t={t} access={access} channel={channel} guideChannel={guideChannel} phone={phone} onPlay={cmd.pick} onFocusChannel={setGuideChannel} onClose={() => cmd.show('hidden')} openMenu={openMenu} />
       ) : (
         <>
           <ChannelNumberBox typed={number.typed} missing={number.missing} style={styles.number} />
           {access.dialog}
         </>
       )}
+      {overlay.state.menu ? <PlayerMenu t={t} sections={menu.sections} onChoose={menu.choose} onClose={() => void dispatch({ type: 'menu', open: false })} /> : null}
+      {sleep.state.phase === 'warning' ? <SleepNotice t={t} secondsLeft={sleep.secondsLeft} onCancel={sleep.cancel} /> : null}
     </View>
   );
 }

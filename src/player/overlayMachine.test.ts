@@ -14,7 +14,7 @@ import {
   type TimerCommand,
 } from './overlayMachine';
 
-const at = (mode: OverlayMode, more: Partial<OverlayState> = {}): OverlayState => ({ mode, errorChoice: 'retry', live: false, status: 'playing', staysOnEnd: false, ...more });
+const at = (mode: OverlayMode, more: Partial<OverlayState> = {}): OverlayState => ({ mode, errorChoice: 'retry', live: false, status: 'playing', staysOnEnd: false, menu: false, ...more });
 const key = (eventType: string): OverlayEvent => ({ type: 'key', event: { eventType, eventKeyAction: 0 } });
 const info: TimerCommand[] = [{ timer: 'hide', ms: PLAYER_TIMING.infoMs }];
 const controls: TimerCommand[] = [{ timer: 'hide', ms: PLAYER_TIMING.controlsMs }];
@@ -25,7 +25,7 @@ const ENDED = { status: 'ended' as PlaybackStatus, staysOnEnd: true };
 describe('the player overlay', () => {
   it('opens on the info bar with its hide timer', () => {
     expect(initialOverlay(true, 'loading')).toEqual({
-      state: { mode: 'info', errorChoice: 'retry', live: true, status: 'loading', staysOnEnd: false },
+      state: { mode: 'info', errorChoice: 'retry', live: true, status: 'loading', staysOnEnd: false, menu: false },
       timers: info,
       actions: [],
       handled: true,
@@ -68,6 +68,22 @@ describe('the player overlay', () => {
     const out = overlayReducer(at(mode, ENDED), { type: 'back' });
     expect([out.handled, out.state.mode]).toEqual([handled, after]);
     expect(out.timers).toEqual(handled ? cancel : []);
+  });
+
+  it.each<[string, OverlayState, OverlayEvent[], [OverlayMode, boolean, boolean], TimerCommand[]]>([
+    ['the menu key opens the menu over the controls, which stop hiding', at('controls'), [key('menu')], ['controls', true, true], cancel],
+    ['keys under the menu are its own', at('hidden', LIVE), [key('menu'), key('up'), key('select')], ['hidden', true, true], []],
+    ['the menu key closes it again, the controls hiding in their time', at('controls'), [key('menu'), key('menu')], ['controls', false, true], controls],
+    ['Back closes the menu first and leaves the channel list', at('channels', LIVE), [{ type: 'menu', open: true }, { type: 'back' }], ['channels', false, true], cancel],
+    ['then Back goes on as before', at('channels', LIVE), [{ type: 'menu', open: true }, { type: 'back' }, { type: 'back' }], ['hidden', false, true], cancel],
+    ['over a film’s info bar, Back with the menu shut goes to the stack', at('info'), [{ type: 'menu', open: true }, { type: 'menu', open: false }, { type: 'back' }], ['info', false, false], []],
+    ['the error panel keeps its keys', at('hidden', { status: 'error' }), [key('menu')], ['hidden', false, true], []],
+  ])('%s', (_name, state, events, [mode, menu, handled], timers) => {
+    let out = overlayReducer(state, events[0]!);
+    for (const event of events.slice(1)) out = overlayReducer(out.state, event);
+    expect([out.state.mode, out.state.menu, out.handled]).toEqual([mode, menu, handled]);
+    expect(out.timers).toEqual(timers);
+    if (menu) expect(panelShown(out.state)).toBe(true);
   });
 
   it('a new channel forgets the error panel\u2019s last button; focus on it is remembered', () => {

@@ -29,6 +29,11 @@ export interface OverlayState {
   status: PlaybackStatus;
   /** A film that ended with nothing after it. */
   staysOnEnd: boolean;
+  /**
+   * The player's menu, a layer over the mode: what it was opened over stays drawn (and its
+   * opener with it, to take focus back), without hiding itself while the menu is up.
+   */
+  menu: boolean;
 }
 
 export type OverlayEvent =
@@ -41,6 +46,7 @@ export type OverlayEvent =
   /** Another channel plays (zapped or picked from the list). */
   | { type: 'channelChanged' }
   | { type: 'errorFocus'; choice: ErrorChoice }
+  | { type: 'menu'; open: boolean }
   | { type: 'back' }
   | { type: 'playback'; status: PlaybackStatus; staysOnEnd: boolean }
   | { type: 'timeout'; timer: OverlayTimer };
@@ -74,7 +80,7 @@ const HIDE_AFTER: Record<OverlayMode, number | null> = {
 /** The player opens with its info bar, which hides itself as usual. */
 export function initialOverlay(live: boolean, status: PlaybackStatus): OverlayTransition {
   return {
-    state: { mode: 'info', errorChoice: 'retry', live, status, staysOnEnd: false },
+    state: { mode: 'info', errorChoice: 'retry', live, status, staysOnEnd: false, menu: false },
     timers: [{ timer: 'hide', ms: PLAYER_TIMING.infoMs }],
     actions: [],
     handled: true,
@@ -97,7 +103,7 @@ export function errorPanelShown(state: OverlayState): boolean {
 
 /** A panel with buttons is up, so the remote's arrows and OK go to focus. */
 export function panelShown(state: OverlayState): boolean {
-  return shownMode(state) === 'controls' || state.mode === 'channels' || errorPanelShown(state);
+  return state.menu || shownMode(state) === 'controls' || state.mode === 'channels' || errorPanelShown(state);
 }
 
 /** Collects one event's changes: each mode set restarts the hide timer, as opening anything does. */
@@ -120,6 +126,13 @@ function builder(start: OverlayState) {
     act(action: PlaybackAction) {
       actions.push(action);
     },
+    menu(open: boolean) {
+      if (open === state.menu) return;
+      state = { ...state, menu: open };
+      // Nothing hides under an open menu; closed, what it covered hides in its own time again.
+      if (open) timers.set('hide', { timer: 'hide', ms: null });
+      else this.set(state.mode);
+    },
     keepAlive() {
       // The controls a film shows at its end count as opened once used: pressing play there keeps
       // them up for the usual while instead of dropping them as soon as the film moves again.
@@ -135,9 +148,17 @@ export function overlayReducer(state: OverlayState, event: OverlayEvent): Overla
   const next = builder(state);
   switch (event.type) {
     case 'key': {
+      // The menu's keys are its own: its key closes it, the rest move focus in it.
+      if (state.menu) {
+        if (event.event.eventType === 'menu' && event.event.eventKeyAction !== 1) next.menu(false);
+        return next.done();
+      }
       const ctx = { mode: shownMode(state), live: state.live, status: state.status };
       for (const action of playerKeyActions(event.event, ctx)) {
         switch (action.type) {
+          case 'openMenu':
+            next.menu(true);
+            break;
           case 'showInfo':
             next.set('info');
             break;
@@ -172,7 +193,14 @@ export function overlayReducer(state: OverlayState, event: OverlayEvent): Overla
     case 'errorFocus':
       next.patch({ errorChoice: event.choice });
       return next.done();
+    case 'menu':
+      next.menu(event.open);
+      return next.done();
     case 'back':
+      if (state.menu) {
+        next.menu(false);
+        return next.done();
+      }
       // Back closes a panel first; with none open the stack takes it and the player closes.
       if (state.mode !== 'controls' && state.mode !== 'channels') return next.done(false);
       next.set('hidden');

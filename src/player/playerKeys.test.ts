@@ -6,6 +6,7 @@ const info: PlayerAction = { type: 'showInfo' };
 const alive: PlayerAction = { type: 'keepAlive' };
 const controls: PlayerAction = { type: 'openControls' };
 const channels: PlayerAction = { type: 'openChannels' };
+const menu: PlayerAction = { type: 'openMenu' };
 const seek = (seconds: number): PlayerAction => ({ type: 'seekBy', seconds });
 const step = (s: 1 | -1): PlayerAction => ({ type: 'stepChannel', step: s });
 
@@ -31,7 +32,11 @@ describe('the player key function', () => {
     ['hidden', true, 'right', [info]],
     ['hidden', false, 'left', [seek(-10), info]],
     ['info', false, 'right', [seek(10), info]],
-    ['hidden', false, 'menu', []],
+    ['hidden', false, 'info', []],
+    ['hidden', false, 'menu', [menu]],
+    ['controls', false, 'menu', [menu]],
+    ['channels', true, 'menu', [menu]],
+    ['hidden', true, 'menu', [], 'error'],
     ['info', true, 'previousChannel', [{ type: 'previousChannel' }]],
     ['channels', true, 'previousChannel', [alive]],
     ['hidden', false, 'previousChannel', []],

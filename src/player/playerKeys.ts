@@ -10,6 +10,7 @@ export type PlayerAction =
   | { type: 'showInfo' }
   | { type: 'openControls' }
   | { type: 'openChannels' }
+  | { type: 'openMenu' }
   | { type: 'keepAlive' }
   | { type: 'stepChannel'; step: 1 | -1 }
   | { type: 'previousChannel' };
@@ -36,6 +37,8 @@ export function playerKeyActions(event: RemoteKeyEvent, ctx: PlayerKeyContext): 
   if (event.eventKeyAction === 1) return [];
   const key = event.eventType;
   const hidden = ctx.mode === 'hidden';
+  // The menu opens over whatever shows, except the error panel, whose keys stay as they are.
+  if (key === 'menu') return ctx.status === 'error' ? [] : [{ type: 'openMenu' }];
   if (PLAY_PAUSE.has(key)) {
     return ctx.live ? [keepAlive] : hidden ? [{ type: 'togglePause' }, showInfo, keepAlive] : [{ type: 'togglePause' }, keepAlive];
   }
@@ -60,6 +63,7 @@ export interface PlayerKeyHandlers {
   showInfo(): void;
   openControls(): void;
   openChannels(): void;
+  openMenu(): void;
   keepAlive(): void;
   stepChannel(step: 1 | -1): void;
   previousChannel(): void;

@@ -19,7 +19,7 @@ const episode = (id: string): PlayerParams => ({ ...build(ep(id)), queue });
 
 function navigationLog() {
   const replaced: unknown[] = [];
-  const navigation: Navigation = { navigate: () => undefined, replace: (_name, ...p) => void replaced.push(p[0]), goBack: () => true, canGoBack: () => true };
+  const navigation: Navigation = { navigate: () => undefined, replace: (_name, ...p) => void replaced.push(p[0]), goBack: () => true, canGoBack: () => true, popTo: () => undefined };
   return { navigation, replaced };
 }
 

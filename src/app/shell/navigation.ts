@@ -44,12 +44,17 @@ export interface StackEntry<R extends RouteName = RouteName> {
   params: RouteParams[R];
 }
 
+/** Routes that take no parameters. */
+export type PlainRoute = { [R in RouteName]: undefined extends RouteParams[R] ? R : never }[RouteName];
+
 export interface Navigation {
   navigate<R extends RouteName>(name: R, ...params: undefined extends RouteParams[R] ? [RouteParams[R]?] : [RouteParams[R]]): void;
   replace<R extends RouteName>(name: R, ...params: undefined extends RouteParams[R] ? [RouteParams[R]?] : [RouteParams[R]]): void;
   /** Closes the top screen; false on the bottom screen (the platform decides then). */
   goBack(): boolean;
   canGoBack(): boolean;
+  /** Closes every screen above the nearest `name` (the player's sleep timer going home); opens it when none is open. */
+  popTo(name: PlainRoute): void;
 }
 
 export interface NavigationStore extends Navigation {
@@ -80,6 +85,11 @@ export function createNavigationStore(initial: RouteName = 'Splash'): Navigation
       return true;
     },
     canGoBack: () => stack.length > 1,
+    popTo(name) {
+      const at = stack.map((e) => e.name).lastIndexOf(name);
+      if (at < 0) set([...stack, entry(name, undefined)]);
+      else if (at < stack.length - 1) set(stack.slice(0, at + 1));
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

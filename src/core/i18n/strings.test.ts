@@ -35,6 +35,8 @@ const KEYS: readonly TranslationKey[] = [
   'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.waiting',
   'player.drm',
   'live.noChannel', 'live.next',
+  'menu.open', 'menu.title', 'menu.audio', 'menu.subtitles', 'menu.off', 'menu.track', 'menu.picture',
+  'menu.sleep', 'menu.minutes', 'menu.close', 'sleep.warning', 'sleep.keep',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

@@ -159,6 +159,18 @@ export const PT = {
   'player.drm': 'Este conteúdo é protegido (DRM) e não pode ser reproduzido neste aparelho.',
   'live.noChannel': 'Nenhum canal {n}',
   'live.next': 'A seguir',
+  'menu.open': 'Opções',
+  'menu.title': 'Opções de reprodução',
+  'menu.audio': 'Áudio',
+  'menu.subtitles': 'Legendas',
+  'menu.off': 'Desligado',
+  'menu.track': 'Faixa {n}',
+  'menu.picture': 'Tamanho da imagem',
+  'menu.sleep': 'Desligar em',
+  'menu.minutes': '{n} min',
+  'menu.close': 'Fechar',
+  'sleep.warning': 'O player fecha em {n} s',
+  'sleep.keep': 'Aperte qualquer tecla para continuar assistindo',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -322,6 +334,18 @@ export const EN: Record<TranslationKey, string> = {
   'player.drm': 'This stream is protected (DRM) and cannot be played on this device.',
   'live.noChannel': 'No channel {n}',
   'live.next': 'Next',
+  'menu.open': 'Options',
+  'menu.title': 'Playback options',
+  'menu.audio': 'Audio',
+  'menu.subtitles': 'Subtitles',
+  'menu.off': 'Off',
+  'menu.track': 'Track {n}',
+  'menu.picture': 'Picture size',
+  'menu.sleep': 'Sleep timer',
+  'menu.minutes': '{n} min',
+  'menu.close': 'Close',
+  'sleep.warning': 'The player closes in {n} s',
+  'sleep.keep': 'Press any key to keep watching',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -483,6 +507,18 @@ export const ES: Record<TranslationKey, string> = {
   'player.drm': 'Este contenido está protegido (DRM) y no se puede reproducir en este dispositivo.',
   'live.noChannel': 'Ningún canal {n}',
   'live.next': 'A continuación',
+  'menu.open': 'Opciones',
+  'menu.title': 'Opciones de reproducción',
+  'menu.audio': 'Audio',
+  'menu.subtitles': 'Subtítulos',
+  'menu.off': 'Desactivado',
+  'menu.track': 'Pista {n}',
+  'menu.picture': 'Tamaño de imagen',
+  'menu.sleep': 'Apagar en',
+  'menu.minutes': '{n} min',
+  'menu.close': 'Cerrar',
+  'sleep.warning': 'El reproductor se cierra en {n} s',
+  'sleep.keep': 'Pulsa cualquier tecla para seguir viendo',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

@@ -18,6 +18,7 @@ export type KeyAction =
   | 'channelUp'
   | 'channelDown'
   | 'previousChannel'
+  | 'menu'
   | 'digit';
 
 export interface KeyBinding {
@@ -50,6 +51,8 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   // "MediaLast" is the standard name of the last-channel key (Android TV's LAST_CHANNEL reaches
   // the page as it); Tizen names its PRE-CH key "PreviousChannel", code 10190.
   { action: 'previousChannel', keys: ['MediaLast', 'PreviousChannel'], keyCodes: [10190] },
+  // The context-menu key (93 when unnamed, as Android's menu key reaches a web view), Tizen's Tools.
+  { action: 'menu', keys: ['ContextMenu'], keyCodes: [93, 10135] },
 ];
 
 /** What the player's key function expects as `eventType` for each action. */
@@ -67,6 +70,7 @@ export const REMOTE_EVENT_TYPES: Partial<Record<KeyAction, string>> = {
   channelUp: 'channelUp',
   channelDown: 'channelDown',
   previousChannel: 'previousChannel',
+  menu: 'menu',
 };
 
 export interface ResolvedKey {

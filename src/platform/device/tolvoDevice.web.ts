@@ -112,8 +112,9 @@ function onKeyDown(e: KeyboardEvent): void {
   }
   const eventType = REMOTE_EVENT_TYPES[resolved.action];
   if (remoteMode !== null && eventType) {
-    // In "panel" mode the arrows and OK still move focus among the panel's controls.
-    if (remoteMode === 'playback') e.preventDefault();
+    // In "panel" mode the arrows and OK still move focus among the panel's controls; the menu
+    // key never opens the browser's own menu over the player.
+    if (remoteMode === 'playback' || resolved.action === 'menu') e.preventDefault();
     emitter.emit('TolvoRemote', { eventType, eventKeyAction: 0 });
   }
 }

@@ -4,11 +4,11 @@ import { hostPlaybackLimits } from '../launch/hostPlaybackLimits';
 import { getForegroundState } from '../lifecycle/appState';
 import { warn } from '../log/log';
 import { relayUrl } from '../network/relay';
-import { chooseEngine, objectFitOf } from './engine';
+import { aspectOf, chooseEngine, objectFitOf } from './engine';
 import { attachEngine } from './engines.web';
 import type { AttachedEngine } from './engines.web';
 import { NEW_STALL_WATCH, watchStall } from './stallWatch';
-import { DEFAULT_PROGRESS_INTERVAL_MS, type VideoViewHandle, type VideoViewLimits, type VideoViewProps } from './types';
+import { DEFAULT_PROGRESS_INTERVAL_MS, type VideoScaling, type VideoTracks, type VideoViewHandle, type VideoViewLimits, type VideoViewProps } from './types';
 import type { Implements } from '../implements';
 import type * as Facility from './VideoView';
 import type * as Web from './VideoView.web';
@@ -60,6 +60,33 @@ function release(video: HTMLVideoElement): void {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', backgroundColor: '#000' };
 
+/**
+ * The element's box sits in a frame that is a size container, so a box of a fixed shape can be
+ * the largest that fits with container units alone, centred, whatever the screen's shape; the
+ * frame is always there, so a change of size never remounts the element (and its engine).
+ */
+const frame: CSSProperties = { ...fill, containerType: 'size', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' };
+
+function pictureStyle(scaling: VideoScaling | undefined): CSSProperties {
+  const aspect = aspectOf(scaling);
+  if (aspect === null) return { ...fill, objectFit: objectFitOf(scaling) };
+  const ratio = aspect.toFixed(6);
+  return {
+    position: 'relative',
+    width: `min(100cqw, calc(100cqh * ${ratio}))`,
+    height: `min(100cqh, calc(100cqw / ${ratio}))`,
+    objectFit: 'fill',
+    backgroundColor: '#000',
+  };
+}
+
+/** The chosen tracks' languages on the element, for tests and for a look in the inspector. */
+function markTracks(video: HTMLVideoElement, tracks: VideoTracks): void {
+  const pick = (list: VideoTracks['audio'], id: number | null) => (id === null ? 'off' : (list[id]?.language || String(id)));
+  video.dataset.audioTrack = tracks.audio.length > 0 ? pick(tracks.audio, tracks.audioId) : '';
+  video.dataset.subtitleTrack = pick(tracks.subtitles, tracks.subtitleId);
+}
+
 /** How far outside the received ranges the clock may stand and still count as inside (the live edge). */
 const RECEIVED_SLACK_SECS = 0.5;
 
@@ -85,6 +112,7 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
   const buffering = useRef(false);
   const mounted = useRef(true);
   const lastReceivedAt = useRef(0);
+  const engineRef = useRef<AttachedEngine | null>(null);
 
   /**
    * A live engine may move the clock on while nothing arrives (hls.js skips over holes and
@@ -120,6 +148,12 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
         if (!video) return Promise.reject(new Error('no_view'));
         return Promise.resolve(latest.current.live ? receivedClock(video) : video.currentTime);
       },
+      selectAudioTrack(id: number) {
+        engineRef.current?.selectAudio?.(id);
+      },
+      selectSubtitleTrack(id: number | null) {
+        engineRef.current?.selectSubtitle?.(id);
+      },
     }),
     [],
   );
@@ -148,12 +182,18 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
       queueMicrotask(() => fatal('bad_address'));
       return;
     }
+    const onTracks = (tracks: VideoTracks) => {
+      if (gone) return;
+      markTracks(video, tracks);
+      latest.current.onTracks?.(tracks);
+    };
     const start = () => {
-      attachEngine(chooseEngine(source, latest.current.contentType), video, address, live, { onFatal: fatal })
+      attachEngine(chooseEngine(source, latest.current.contentType), video, address, live, { onFatal: fatal, onTracks })
         .then((attached) => {
           // The view went while the engine's code loaded.
           if (gone) return attached.destroy();
           engine = attached;
+          engineRef.current = attached;
           if (!latest.current.paused) play(video);
         })
         .catch(() => fatal('unsupported'));
@@ -164,6 +204,7 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
     return () => {
       gone = true;
       if (timer !== null) clearTimeout(timer);
+      engineRef.current = null;
       engine?.destroy();
       release(video);
       loaded.current = false;
@@ -237,11 +278,13 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
   };
 
   return (
+    <div style={frame}>
     <video
       ref={videoRef}
       data-testid={testID}
       data-video-view=""
-      style={{ ...fill, objectFit: objectFitOf(scaling) }}
+      data-scaling={scaling ?? 'fit'}
+      style={pictureStyle(scaling)}
       muted={muted}
       playsInline
       controls={false}
@@ -274,6 +317,7 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
         latest.current.onError?.({ code: 'media' });
       }}
     />
+    </div>
   );
 });
 

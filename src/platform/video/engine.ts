@@ -30,3 +30,10 @@ export function objectFitOf(scaling: VideoScaling | undefined): 'contain' | 'cov
   if (scaling === 'fill') return 'cover';
   return 'contain';
 }
+
+/** The shape of the box a picture is stretched into, for the sizes that have one; null for the rest. */
+export function aspectOf(scaling: VideoScaling | undefined): number | null {
+  if (scaling === '16:9') return 16 / 9;
+  if (scaling === '4:3') return 4 / 3;
+  return null;
+}

@@ -18,5 +18,5 @@ let ts: Promise<typeof TsEngine> | null = null;
 export async function attachEngine(kind: VideoEngineKind, video: HTMLVideoElement, src: string, live: boolean, callbacks: EngineCallbacks): Promise<AttachedEngine> {
   if (kind === 'hls') return (await (hls ??= import('./hlsEngine.web'))).attachHls(video, src, callbacks);
   if (kind === 'mpegts') return (await (ts ??= import('./tsEngine.web'))).attachMpegts(video, src, live, callbacks);
-  return attachNative(video, src);
+  return attachNative(video, src, callbacks);
 }

@@ -5,9 +5,10 @@
  */
 import { countReceivedBytes } from '../network/byteCounter';
 import { tracked } from './engineBase';
-import type { AttachedEngine } from './engineBase';
+import type { AttachedEngine, EngineCallbacks } from './engineBase';
+import { watchElementTracks } from './elementTracks.web';
 
-export function attachNative(video: HTMLVideoElement, src: string): AttachedEngine {
+export function attachNative(video: HTMLVideoElement, src: string, callbacks: EngineCallbacks): AttachedEngine {
   const absolute = new URL(src, location.href).href;
   let observer: PerformanceObserver | null = null;
   if (typeof PerformanceObserver !== 'undefined') {
@@ -22,7 +23,15 @@ export function attachNative(video: HTMLVideoElement, src: string): AttachedEngi
       observer = null;
     }
   }
+  const tracks = watchElementTracks(video, callbacks);
   video.src = src;
-  return tracked('native', () => observer?.disconnect());
+  return tracked(
+    'native',
+    () => {
+      observer?.disconnect();
+      tracks.stop();
+    },
+    tracks.control,
+  );
 }
 

@@ -4,6 +4,7 @@ import { countReceivedBytes } from '../network/byteCounter';
 import { warn } from '../log/log';
 import { tracked } from './engineBase';
 import type { AttachedEngine, EngineCallbacks } from './engineBase';
+import { watchElementTracks } from './elementTracks.web';
 
 type TsLoaderConstructor = NonNullable<mpegts.Config['customLoader']>;
 
@@ -94,17 +95,24 @@ function attachMpegtsJs(video: HTMLVideoElement, src: string, live: boolean, cal
   player.on(mpegts.Events.ERROR, (type: string) => {
     callbacks.onFatal(type === mpegts.ErrorTypes.NETWORK_ERROR ? 'network' : 'media');
   });
+  // mpegts.js plays one sound track; the element lists whatever it exposes beyond that.
+  const tracks = watchElementTracks(video, callbacks);
   player.attachMediaElement(video);
   player.load();
-  return tracked('mpegts', () => {
-    try {
-      player.pause();
-      player.unload();
-      player.detachMediaElement();
-    } finally {
-      player.destroy();
-    }
-  });
+  return tracked(
+    'mpegts',
+    () => {
+      tracks.stop();
+      try {
+        player.pause();
+        player.unload();
+        player.detachMediaElement();
+      } finally {
+        player.destroy();
+      }
+    },
+    tracks.control,
+  );
 }
 
 function mpegtsPlays(): boolean {

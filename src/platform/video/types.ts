@@ -1,7 +1,28 @@
 /** What the player asks of a video view, whichever engine plays the stream behind it. */
 
-/** "strech" is the stored setting's own spelling; anything unknown fits. */
-export type VideoScaling = 'fit' | 'fill' | 'strech' | (string & {});
+/**
+ * "strech" is the stored setting's own spelling; "16:9" and "4:3" stretch the picture to a box
+ * of that shape, as large as fits; anything unknown fits.
+ */
+export type VideoScaling = 'fit' | 'fill' | 'strech' | '16:9' | '4:3' | (string & {});
+
+/** One sound track or subtitle track of the stream; `id` is what the select calls take. */
+export interface VideoTrack {
+  id: number;
+  /** As the stream names it; may be empty. */
+  label: string;
+  /** A language tag as the stream gives it ("pt", "en"); may be empty. */
+  language: string;
+}
+
+export interface VideoTracks {
+  audio: VideoTrack[];
+  subtitles: VideoTrack[];
+  /** The sound track playing; null while unknown. */
+  audioId: number | null;
+  /** The subtitles shown; null for none. */
+  subtitleId: number | null;
+}
 
 export type VideoEngineKind = 'hls' | 'mpegts' | 'native';
 
@@ -10,6 +31,10 @@ export interface VideoViewHandle {
   seek(seconds: number): void;
   /** The playing position in seconds; fails when there is no media element. */
   getCurrentPosition(): Promise<number>;
+  /** Plays sound track `id` of the last track list; nothing happens for a stream without it. */
+  selectAudioTrack(id: number): void;
+  /** Shows subtitle track `id` of the last track list, or none. */
+  selectSubtitleTrack(id: number | null): void;
 }
 
 export interface VideoLoadEvent {
@@ -55,6 +80,8 @@ export interface VideoViewProps {
   onBuffering?(event: VideoBufferingEvent): void;
   onError?(event: VideoErrorEvent): void;
   onEnd?(): void;
+  /** The stream's sound and subtitle tracks, each time they or the choice among them change. */
+  onTracks?(tracks: VideoTracks): void;
   testID?: string;
 }
 

@@ -29,6 +29,7 @@ export interface PhoneControlsProps {
   restart(): void;
   stepChannel(step: 1 | -1): void;
   openChannels(): void;
+  openMenu(): void;
   /** Null without a next episode. */
   playNext: (() => void) | null;
 }
@@ -130,6 +131,7 @@ export function PhoneControls(props: PhoneControlsProps) {
                     <RoundButton icon="forward" label="30" a11yLabel={t('mobile.seekForward', { n: 30 })} onPress={then(() => seekBy(30))} />
                   </>
                 )}
+                <RoundButton icon="settings" a11yLabel={t('menu.open')} onPress={guarded(props.openMenu)} testID="player-phone-menu" />
               </View>
             ) : null}
             <View style={styles.bottomBar} testID="player-bottom">

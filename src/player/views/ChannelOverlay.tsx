@@ -18,17 +18,21 @@ export interface ChannelOverlayProps {
   onPlay(channel: Channel, list: readonly Channel[]): void;
   onFocusChannel(channel: Channel): void;
   onClose(): void;
+  openMenu(): void;
 }
 
 /** The channel list over the picture, beside the guide of the focused channel. */
-export function ChannelOverlay({ t, access, channel, guideChannel, phone, onPlay, onFocusChannel, onClose }: ChannelOverlayProps) {
+export function ChannelOverlay({ t, access, channel, guideChannel, phone, onPlay, onFocusChannel, onClose, openMenu }: ChannelOverlayProps) {
   return (
     <View style={styles.channels} testID="player-channel-overlay">
       <View style={styles.browser}>
         <ChannelBrowser access={access} compact preferChannelId={channel?.id ?? null} onPlay={onPlay} onFocusChannel={onFocusChannel} />
       </View>
       <View style={styles.guide}>
-        {phone ? <FocusButton icon="back" label={t('mobile.close')} onPress={onClose} testID="player-channels-close" /> : null}
+        <View style={styles.header}>
+          {phone ? <FocusButton icon="back" label={t('mobile.close')} onPress={onClose} testID="player-channels-close" /> : null}
+          <FocusButton icon="settings" label={t('menu.open')} onPress={openMenu} testID="player-menu-open" />
+        </View>
         <EpgPanel channel={guideChannel ?? channel} maxRows={8} />
       </View>
       {access.dialog}
@@ -41,4 +45,5 @@ const styles = StyleSheet.create({
   // A row, so the browser's columns stretch to the overlay's height and scroll inside it.
   browser: { flex: 3, flexDirection: 'row', overflow: 'hidden' },
   guide: { flex: 2, gap: spacing.md },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
 });

@@ -28,10 +28,11 @@ export interface TvVodLayoutProps {
   restart(): void;
   /** Null without a next episode. */
   playNext: (() => void) | null;
+  openMenu(): void;
 }
 
 /** A TV's bars over a movie or episode: the info bar, the progress and the controls (or the hint). */
-export function TvVodLayout({ t, topBar, controls, paused, showsPlay, position, duration, keepAlive, togglePause, seekBy, restart, playNext }: TvVodLayoutProps) {
+export function TvVodLayout({ t, topBar, controls, paused, showsPlay, position, duration, keepAlive, togglePause, seekBy, restart, playNext, openMenu }: TvVodLayoutProps) {
   const fraction = duration > 0 ? Math.min(1, position / duration) : 0;
   const press = (action: () => void) => () => {
     action();
@@ -66,6 +67,7 @@ export function TvVodLayout({ t, topBar, controls, paused, showsPlay, position, 
             <FocusButton icon="forward" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(KEY_SEEK_SECS.long))} />
             <FocusButton icon="reload" label={t('detail.restart')} onPress={press(restart)} testID="player-restart" />
             {playNext ? <FocusButton icon="next" label={t('player.nextEpisode')} onPress={playNext} testID="player-next" /> : null}
+            <FocusButton icon="settings" a11yLabel={t('menu.open')} onPress={openMenu} testID="player-menu-open" />
           </FocusGroup>
         ) : (
           <Text style={overlayStyles.hint}>
