@@ -6,7 +6,9 @@
  * - stall to recovered: on the stalling channel, from the last moving frame to the first frame
  *   of the reloaded view, median over a few stalls;
  * - leaks: JS heap after a forced collection, video elements and live engines, after 10 and
- *   after 100 zaps.
+ *   after 100 zaps;
+ * - number entry: in the player screen itself, digits then OK, from the OK press to the first
+ *   frame of the channel of that number (MPEG-TS, the source's default).
  *
  *   npm run bench -- zap
  *   npx tsx bench/zap.bench.ts
@@ -19,6 +21,7 @@ import { launchChromium } from '../e2e/chromium';
 import { DEMO_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken, playerUserAgent } from '../server/relay';
+import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { builtApp, quantiles, runWhenMain } from './browserBench';
 import type { BenchModule } from './run';
 
@@ -43,16 +46,16 @@ declare global {
   }
 }
 
-/** Times every ArrowUp from its event time stamp to the first frame of the view it creates. */
-function instrument(page: Page): Promise<void> {
-  return page.evaluate(() => {
+/** Times every press of `key` from its event time stamp to the first frame of the view it creates. */
+function instrument(page: Page, key = 'ArrowUp'): Promise<void> {
+  return page.evaluate((key) => {
     const timings: number[] = [];
     window.zapTimings = timings;
     // The app handles the key first and may already have made the new view when this listener
     // runs; the first frame comes much later, and is timed from the latest press.
     let pressedAt = 0;
     window.addEventListener('keydown', (e) => {
-      if (e.key === 'ArrowUp') pressedAt = e.timeStamp;
+      if (e.key === key) pressedAt = e.timeStamp;
     }, true);
     new MutationObserver((records) => {
       for (const r of records) {
@@ -73,7 +76,7 @@ function instrument(page: Page): Promise<void> {
         }
       }
     }).observe(document.body, { subtree: true, childList: true });
-  });
+  }, key);
 }
 
 async function openLab(browser: Browser, base: string, sources: string[], live = true): Promise<Page> {
@@ -96,6 +99,36 @@ async function zap(page: Page, count: number): Promise<number[]> {
     await page.waitForTimeout(ZAP_GAP_MS);
   }
   return page.evaluate(() => window.zapTimings?.splice(0) ?? []);
+}
+
+/** Channel numbers typed in turn: regular demo channels, one and two digits. */
+const NUMBERS = [12, 5, 20, 3, 17, 8, 11, 2, 14, 6, 23, 9];
+
+/** The real player screen on the demo account: type each number, OK, and time OK to the first frame. */
+async function numberEntry(browser: Browser, base: string, demoUrl: string): Promise<number[]> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  try {
+    await page.goto(base);
+    await page.getByTestId('home').waitFor();
+    await seedStorage(page, { playlists: [xtreamPlaylist('demo', 'Demo', demoUrl, DEMO_ACCOUNT)], settings: { activePlaylistId: 'demo' } });
+    await page.reload();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 20_000 });
+    await page.getByTestId('home-playlist').getByText('Demo').waitFor();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''), undefined, { timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="player-video"]')?.currentTime ?? 0) > 0, undefined, { timeout: 20_000 });
+    await instrument(page, 'Enter');
+    for (const [i, n] of NUMBERS.entries()) {
+      await page.keyboard.type(String(n));
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((k) => (window.zapTimings?.length ?? 0) >= k, i + 1, { timeout: 15_000, polling: 20 });
+      await page.waitForTimeout(ZAP_GAP_MS);
+    }
+    return await page.evaluate(() => window.zapTimings?.splice(0) ?? []);
+  } finally {
+    await page.close();
+  }
 }
 
 interface Footprint {
@@ -185,6 +218,14 @@ async function measure(): Promise<boolean> {
     } finally {
       await page.close();
     }
+
+    const typed = await numberEntry(browser, host.url, demo.url);
+    const n = quantiles(typed);
+    const numberOk = typed.length === NUMBERS.length && n.median < TARGET_MEDIAN_MS.mpegts;
+    met &&= numberOk;
+    console.log(
+      `  number entry in the player (${NUMBERS.length} numbers), OK to the first frame of that channel: median ${ms(n.median)}, p95 ${ms(n.p95)}; target median under ${ms(TARGET_MEDIAN_MS.mpegts)} (as a zap): ${numberOk ? 'met' : 'NOT met'}`,
+    );
 
     const stalls: number[] = [];
     for (let i = 0; i < STALLS; i++) stalls.push(await stallRecovery(browser, host.url, address(1025, 'ts')));
