@@ -32,7 +32,9 @@ const KEYS: readonly TranslationKey[] = [
   'common.back', 'common.loading', 'common.comingSoon', 'mobile.liveHint', 'mobile.vodHint',
   'mobile.liveHintPlayer', 'mobile.prevChannel', 'mobile.nextChannel', 'mobile.close', 'mobile.seekBack',
   'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.waiting',
-  'player.drm',
+  'player.drm', 'reason.auth', 'reason.unreachable', 'reason.timeout', 'reason.notList', 'reason.tooLarge',
+  'reason.guideTooLarge', 'reason.providerUnknown', 'reason.providerNoServer', 'reason.portal', 'reason.status',
+  'addPlaylist.editTitle', 'pl.edit', 'playlists.editOnPortal',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);
