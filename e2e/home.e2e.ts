@@ -238,7 +238,8 @@ describe('home on a TV, by keyboard only', () => {
     await page.getByTestId('playlist-1').getByText('Conta').waitFor();
     expect(await text(page, 'playlist-1-type')).toBe('Xtream Codes');
     // Its account is fetched for the row at once.
-    await expect.poll(() => text(page, 'playlist-1-stats-meta'), { timeout: 10_000 }).toMatch(/^Usuário: demo user {2}· {2}Expira: \d\d\/\d\d\/\d{4}$/);
+    // Its account is read for the row at once, and the check that starts on adding it ends with its date.
+    await expect.poll(() => text(page, 'playlist-1-stats-meta'), { timeout: 10_000 }).toMatch(/^Usuário: demo user {2}· {2}Expira: \d\d\/\d\d\/\d{4}( {2}· {2}Atualizada: \d\d\/\d\d\/\d{4})?$/);
 
     // Choosing it moves the "In use" mark; the screen stays.
     await walk(page, [

@@ -50,6 +50,24 @@ describe('a playlist assigned on the portal page arrives on the device', () => {
       await list.getByText('Portal list', { exact: false }).waitFor();
       await page.getByTestId('playlists-status').getByText('Listas do painel verificadas.').waitFor();
       expect(await page.getByTestId('playlist-0-type').textContent()).toBe('M3U · Enviada pelo site');
+      // Checked as it arrives.
+      await expect.poll(() => page.getByTestId('playlist-0-stats-counts').textContent(), { timeout: 10_000 }).toBe('3 canais · 1 filme · 1 série');
+      // Its edit button, after the row's others, names the portal instead of opening the form; focus stays, Back leaves.
+      await page.keyboard.press('ArrowDown');
+      await focusOn('playlist-0-choose');
+      for (const id of ['playlist-0-refresh', 'playlist-0-delete', 'playlist-0-edit']) {
+        await page.keyboard.press('ArrowRight');
+        await focusOn(id);
+      }
+      await page.keyboard.press('Enter');
+      // The same address the footer names.
+      const portalPage = ((await page.getByTestId('playlists-footer-portal-url').textContent()) ?? '').trim();
+      expect(portalPage).toContain('/portal');
+      await page.getByTestId('playlists-status').getByText(`"Portal list" foi enviada pelo site: edite-a em ${portalPage}`).waitFor();
+      await focusOn('playlist-0-edit');
+      expect(await page.getByTestId('add-playlist').count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await focusOn('home-tile-playlists');
 
       // After a reload it is still there, and active.
       await page.reload();

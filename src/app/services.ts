@@ -17,7 +17,7 @@ import { loadCatalogHere, loadGuideHere } from '../content/m3u/m3uProvider';
 import type { M3uProviderOptions } from '../content/m3u/m3uProvider';
 import { appIdentity, connectRegistry, createSourceRegistry } from '../content/registry/registry';
 import type { SourceRegistry } from '../content/registry/registry';
-import { createPlaylistStatsStore } from '../content/stats/statsStore';
+import { checkPlaylistChanges, createPlaylistStatsStore } from '../content/stats/statsStore';
 import type { PlaylistStatsStore } from '../content/stats/statsStore';
 import { onPageHidden } from '../platform/lifecycle/pageLifecycle';
 import { getKvStore } from '../platform/storage/kvStore';
@@ -99,7 +99,7 @@ export function createServices(options: ServicesOptions = {}): Services {
     pictureSizes,
     start() {
       // The followers subscribe before start-up runs, so each sees the state it publishes.
-      const stops = [connectRegistry(app, registry), stats.start(), library.start()];
+      const stops = [connectRegistry(app, registry), stats.start(), checkPlaylistChanges(app, stats), library.start()];
       void app.start();
       return () => {
         for (const stop of stops) stop();

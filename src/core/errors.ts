@@ -21,7 +21,10 @@ export type FixedCode =
   | 'auth'
   | 'not_m3u'
   | PortalLookupCode
+  // A server of the provider answered and refused the login.
   | 'provider_login_failed'
+  // None of the provider's servers answered at all.
+  | 'provider_no_answer'
   | 'provider_no_dns'
   | 'provider_not_resolved'
   // The lookup could not reach the portal at all.

@@ -50,6 +50,7 @@ const ICONS = {
   plus: [path('M12 5 V19 M5 12 H19')],
   trash: [path('M4 7 H20'), path('M9.5 7 V4.5 H14.5 V7'), path('M6 7 L7 20 H17 L18 7'), path('M10 10.5 V16.5 M14 10.5 V16.5')],
   check: [path('M5 12.5 L10 17.5 L19 6.5')],
+  edit: [path('M5 19 L5.8 15.2 L15.5 5.5 L18.5 8.5 L8.8 18.2 Z'), path('M13.5 7.5 L16.5 10.5')],
   back: [path('M15 5 L8 12 L15 19')],
   chevronRight: [path('M9 5 L16 12 L9 19')],
   play: [path('M7 4.5 L19.5 12 L7 19.5 Z', true)],

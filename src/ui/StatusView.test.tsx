@@ -23,17 +23,22 @@ async function renderInEnglish(props: StatusViewProps) {
 }
 
 describe('StatusView', () => {
-  it.each<[string, string, Error]>([
-    ['too_large', 'This M3U list is too large for the device. Use the Xtream format.', new AppError('too_large')],
-    ['provider_login_failed', "User or password not accepted by this provider's servers.", new AppError('provider_login_failed')],
-    ['provider_not_found', 'Invalid or disabled provider code.', new AppError('provider_not_found')],
-    ['provider_no_dns', 'This provider has not registered any server yet.', new AppError('provider_no_dns')],
-    ['HTTP 503', 'Could not load the playlist content.', new AppError('HTTP 503')],
-    ['http_503', 'Could not load the playlist content.', new Error('http_503')],
-    ['', 'Could not load the playlist content.', new Error('')],
-  ])('error %j shows %j, never the raw code', async (_code, text, error) => {
+  it.each<[string, string, string, Error]>([
+    ['too_large', 'This M3U list is too large for the device. Use the Xtream format.', '', new AppError('too_large')],
+    ['provider_login_failed', "User or password not accepted by this provider's servers.", '', new AppError('provider_login_failed')],
+    ['provider_not_found', 'Invalid or disabled provider code.', '', new AppError('provider_not_found')],
+    ['provider_no_dns', 'This provider has not registered any server yet.', '', new AppError('provider_no_dns')],
+    ['HTTP 503', 'Could not load the playlist content.', 'The server answered with error 503.', new AppError('HTTP 503')],
+    ['upstream_unreachable', 'Could not load the playlist content.', 'The server could not be reached.', new AppError('upstream_unreachable')],
+    ['timeout', 'Could not load the playlist content.', 'The server did not answer in time.', new AppError('timeout')],
+    ['provider_no_answer', 'Could not load the playlist content.', "None of the provider's servers answered.", new AppError('provider_no_answer')],
+    ['a failed fetch', 'Could not load the playlist content.', 'The server could not be reached.', new TypeError('Failed to fetch')],
+    ['http_503', 'Could not load the playlist content.', '', new Error('http_503')],
+    ['', 'Could not load the playlist content.', '', new Error('')],
+  ])('error %j shows %j, then its reason %j, never the raw code', async (_code, text, reason, error) => {
     await renderInEnglish({ error });
-    expect(screen.getByTestId('status').textContent).toBe(text);
+    expect(screen.getByTestId('status').textContent).toBe(text + reason);
+    expect(screen.queryByTestId('status-reason')?.textContent ?? '').toBe(reason);
   });
 
   it.each<[string, StatusViewProps, string | null]>([

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { errorTextKey } from '../content/errors';
+import { errorTextKey, failureCode, reasonText } from '../content/errors';
 import { useApp } from '../app/state/useApp';
 import { FocusButton } from './FocusButton';
 import { colors, font, spacing } from './tokens';
@@ -35,11 +35,21 @@ export function StatusView({ loading, loadingText, error, empty, emptyText, onRe
       </>
     );
   } else if (error) {
+    const key = errorTextKey(error);
+    // A failure with a text of its own already says why; the general one gets the reason below it.
+    const reason = key === 'content.loadError' ? reasonText(failureCode(error), t) : null;
     content = (
       <>
-        <Text style={styles.text} accessibilityRole="alert">
-          {t(errorTextKey(error))}
-        </Text>
+        <View style={styles.lines}>
+          <Text style={styles.text} accessibilityRole="alert">
+            {t(key)}
+          </Text>
+          {reason !== null ? (
+            <Text style={styles.reason} testID={testID ? `${testID}-reason` : undefined}>
+              {reason}
+            </Text>
+          ) : null}
+        </View>
         {onRetry ? (
           <FocusButton icon="reload" label={t('common.retry')} onPress={onRetry} testID={testID ? `${testID}-retry` : undefined} />
         ) : null}
@@ -59,4 +69,6 @@ export function StatusView({ loading, loadingText, error, empty, emptyText, onRe
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
   text: { color: colors.textMuted, fontSize: font.bodyLg, textAlign: 'center', maxWidth: 480 },
+  lines: { alignItems: 'center', gap: spacing.xs },
+  reason: { color: colors.textDim, fontSize: font.body, textAlign: 'center', maxWidth: 480 },
 });

@@ -10,7 +10,8 @@ export interface RouteParams {
   Splash: undefined;
   Home: undefined;
   Playlists: undefined;
-  AddPlaylist: undefined;
+  /** With an id: the form edits that local playlist. */
+  AddPlaylist: { playlistId: string } | undefined;
   Settings: undefined;
   ManageCategories: undefined;
   ComingSoon: { title: string };

@@ -83,6 +83,7 @@ describe('provider codes', () => {
     ['no servers', () => ({ name: 'Acme', dns: [] }), 'provider_no_dns'],
     ['only unusable servers', () => ({ name: 'Acme', dns: ['ftp://x', '  '] }), 'provider_no_dns'],
     ['no server accepting the login', () => ({ name: 'Acme', dns: [B, 'http://127.0.0.1:9'] }), 'provider_login_failed'],
+    ['no server answering at all', () => ({ name: 'Acme', dns: ['http://127.0.0.1:9', `${servers.fixture.url}/fail/html?`] }), 'provider_no_answer'],
     ['a failed lookup', () => Promise.reject(new AppError('provider_not_found')), 'provider_not_found'],
   ])('%s fails with its code, and the next call looks up again', async (_, answer, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -97,21 +97,28 @@ export class ProviderCodeProvider implements ContentProvider {
     const { store } = this.deps;
     const remembered = await store.getDnsOk(this.code).catch(() => null);
     const order = remembered !== null && servers.includes(remembered) ? [remembered, ...servers.filter((s) => s !== remembered)] : servers;
+    let refused = false;
     for (const server of order) {
-      if (!(await this.accepts(server))) continue;
+      const answer = await this.probe(server);
+      if (answer === 'refused') refused = true;
+      if (answer !== 'accepted') continue;
       if (server !== remembered) await store.setDnsOk(this.code, server).catch(() => undefined);
       return new XtreamProvider({ server, username: this.username, password: this.password }, this.getFormat);
     }
-    throw new ProviderCodeError('provider_login_failed');
+    // A refusal says the login is wrong; silence from every server says nothing about it.
+    throw new ProviderCodeError(refused ? 'provider_login_failed' : 'provider_no_answer');
   }
 
-  private async accepts(server: string): Promise<boolean> {
+  private async probe(server: string): Promise<'accepted' | 'refused' | 'silent'> {
     const address = `${server}/player_api.php?username=${encodeURIComponent(this.username)}&password=${encodeURIComponent(this.password)}`;
     try {
       const answer = await getJson(address, PROBE_TIMEOUT);
-      return isRecord(answer) && isRecord(answer.user_info) && text(answer.user_info.auth) === '1';
-    } catch {
-      return false;
+      if (isRecord(answer) && isRecord(answer.user_info)) return text(answer.user_info.auth) === '1' ? 'accepted' : 'refused';
+      return 'silent';
+    } catch (err) {
+      // A status that refuses the request is the server's answer to this login.
+      const code = errorCode(err);
+      return code === 'HTTP 401' || code === 'HTTP 403' ? 'refused' : 'silent';
     }
   }
 

@@ -10,6 +10,8 @@ export interface PlaylistStats {
   syncedAt?: number;
   /** True when every step of the last synchronisation failed. */
   error?: boolean;
+  /** With `error`: the code of the sync's first failure, which says why (see reasonOfCode). */
+  reason?: string;
 }
 
 /** Playlist id → statistics. Null prototype: any id is a plain key. */

@@ -13,7 +13,9 @@ import { startContentServers, type ContentServers } from '../../test/contentServ
 import { freshStorage, testStorage } from '../../test/freshStorage';
 import { createSourceRegistry } from '../registry/registry';
 import type { SourceRegistry } from '../registry/registry';
-import { createPlaylistStatsStore } from './statsStore';
+import { makeTranslator } from '../../core/i18n/translate';
+import { reasonText } from '../errors';
+import { checkPlaylistChanges, createPlaylistStatsStore } from './statsStore';
 import type { PlaylistStats, PlaylistStatsStore } from './statsStore';
 
 let servers: ContentServers;
@@ -83,6 +85,7 @@ afterEach(async () => {
 });
 
 const xtream = (server = servers.fixture.url): PlaylistInput => ({ name: 'X', type: 'xtream', server, ...FIXTURE_ACCOUNT });
+const refused = (server = servers.fixture.url): PlaylistInput => ({ name: 'X', type: 'xtream', server, username: FIXTURE_ACCOUNT.username, password: 'nope' });
 const apiCalls = (action: string) => servers.fixture.requests.filter((r) => r.startsWith('/player_api.php') && r.includes(action)).length;
 const record = (id: string): PlaylistStats | undefined => stats.getSnapshot().stats[id];
 
@@ -222,5 +225,85 @@ describe('stored map and automatic sync', () => {
     const q = await app.addPlaylist(xtream());
     await vi.waitUntil(() => record(q.id)?.syncedAt !== undefined);
     expect(Object.keys(((await storage.getJSON(StorageKeys.playlistStats)) as Record<string, unknown> | null) ?? {})).toEqual([q.id]);
+  });
+});
+
+describe('why a sync failed', () => {
+  it.each<[string, PlaylistInput, string, string]>([
+    ['a refused password', { name: 'X', type: 'xtream', server: 'FIXTURE', username: FIXTURE_ACCOUNT.username, password: 'nope' }, 'auth', 'Wrong user name or password.'],
+    ['a closed port', { name: 'X', type: 'xtream', server: 'http://127.0.0.1:1', username: 'u', password: 'p' }, 'upstream_unreachable', 'The server could not be reached.'],
+    ['an M3U address that is a web page', { name: 'M', type: 'm3u', url: 'FIXTURE/fail/html' }, 'not_m3u', 'The address did not return a playlist (an HTML page or plain text came back).'],
+    ['an M3U address that is plain text', { name: 'M', type: 'm3u', url: 'FIXTURE/fail/plain-text' }, 'not_m3u', 'The address did not return a playlist (an HTML page or plain text came back).'],
+    ['an Xtream server that answers with a page', { name: 'X', type: 'xtream', server: 'FIXTURE/fail/html?', username: 'u', password: 'p' }, 'invalid JSON', 'The address did not return a playlist (an HTML page or plain text came back).'],
+    ['a list over the size limit', { name: 'M', type: 'm3u', url: 'FIXTURE/fail/big-with-length' }, 'too_large', 'The list is too large for this device.'],
+    ['an unknown provider code', { name: 'P', type: 'provider', providerCode: 'NOPE', username: 'u', password: 'p' }, 'provider_not_found', 'Unknown provider code.'],
+  ])('%s is kept as its code and read as its reason', async (_label, input, code, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await started();
+    const fixture = (address: string) => address.replace('FIXTURE', servers.fixture.url);
+    const p = await inactive({ ...input, ...('url' in input ? { url: fixture(input.url) } : {}), ...('server' in input ? { server: fixture(input.server) } : {}) } as PlaylistInput);
+    await stats.getSnapshot().sync(p);
+    expect(record(p.id)).toMatchObject({ error: true, reason: code });
+    expect(reasonText(record(p.id)?.reason, makeTranslator('en'))).toBe(text);
+  });
+
+  it('a later success forgets the reason', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await started();
+    const p = await inactive(xtream(flaky.url));
+    faults.channels = true;
+    const broken = await app.updatePlaylist(p.id, refused(flaky.url));
+    await stats.getSnapshot().sync(broken);
+    expect(record(p.id)).toMatchObject({ error: true, reason: 'auth' });
+    faults.channels = false;
+    await stats.getSnapshot().sync(await app.updatePlaylist(p.id, xtream(flaky.url)));
+    expect(record(p.id)).toMatchObject({ error: false, channels: 6 });
+    expect(record(p.id)?.reason).toBeUndefined();
+  });
+});
+
+describe('checks of added and edited playlists', () => {
+  it('checks a playlist once added, again when its connection changes, not on a rename, and not the list start-up read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const old = await app.addPlaylist({ name: 'M', type: 'm3u', url: `${servers.fixture.url}/lists/small.m3u` });
+    const idle = await app.addPlaylist(xtream());
+    await started();
+    stops.push(checkPlaylistChanges(app, stats));
+    await vi.waitUntil(() => record(old.id)?.syncedAt !== undefined);
+    const before = apiCalls('get_live_streams');
+    // Not active, wrong password: checked at once, and the failure says why.
+    const p = await app.addPlaylist(refused());
+    expect(stats.getSnapshot().syncing[p.id]).toBe(true);
+    await vi.waitUntil(() => record(p.id)?.syncedAt !== undefined);
+    expect(record(p.id)).toMatchObject({ error: true, reason: 'auth' });
+    // Fixed: the old failure goes at once, and the new connection is counted.
+    await app.updatePlaylist(p.id, xtream());
+    expect(record(p.id)?.error).toBeUndefined();
+    await vi.waitUntil(() => record(p.id)?.syncedAt !== undefined);
+    expect(record(p.id)).toMatchObject({ error: false, channels: 6 });
+    const calls = apiCalls('get_live_streams');
+    expect(calls).toBeGreaterThan(before);
+    // A rename keeps the record and asks nothing.
+    await app.updatePlaylist(p.id, { name: 'Y', type: 'xtream', server: servers.fixture.url, ...FIXTURE_ACCOUNT });
+    expect(stats.getSnapshot().syncing[p.id]).toBeUndefined();
+    expect(record(p.id)).toMatchObject({ error: false, channels: 6 });
+    expect(apiCalls('get_live_streams')).toBe(calls);
+    expect(record(idle.id)).toBeUndefined();
+  });
+
+  it('a connection changed during a check of the old one is checked after it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await started();
+    stops.push(checkPlaylistChanges(app, stats));
+    await inactive({ name: 'M', type: 'm3u', url: `${servers.fixture.url}/lists/small.m3u` });
+    const p = await app.addPlaylist(refused());
+    const seen: (PlaylistStats | undefined)[] = [];
+    const off = stats.subscribe(() => seen.push(record(p.id)));
+    await app.updatePlaylist(p.id, xtream());
+    await vi.waitUntil(() => record(p.id)?.syncedAt !== undefined && !stats.getSnapshot().syncing[p.id], { timeout: 5000 });
+    off();
+    expect(record(p.id)).toMatchObject({ error: false, channels: 6 });
+    // The refused password's late answer never showed under the new connection.
+    expect(seen.some((r) => r?.error === true)).toBe(false);
   });
 });

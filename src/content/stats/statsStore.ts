@@ -7,6 +7,8 @@ import type { PlaylistStats } from './playlistStats';
 import type { AccountInfo } from '../catalog';
 import type { SourceRegistry } from '../registry/registry';
 import { credentialsFromM3uUrl } from '../xtream/xtreamProvider';
+import { failureCode } from '../errors';
+import { connectionKey } from '../registry/registry';
 
 export type { PlaylistStats };
 
@@ -31,6 +33,36 @@ export interface PlaylistStatsStore {
   getSnapshot(): PlaylistStatsState;
   /** Reads the stored map (the first time) and follows the active playlist; returns the undo. */
   start(): () => void;
+  /**
+   * Syncs a playlist in the background unless a sync of it runs. A changed connection first
+   * forgets what the old one gave, and is synced again after a sync of the old one ends.
+   */
+  check(playlist: Playlist, connectionChanged: boolean): void;
+}
+
+/**
+ * Checks each playlist that joins the list (added on the device or sent by the panel) or whose
+ * connection changes, active or not, in the background. The list start-up reads is the baseline
+ * and is not checked all at once; a rename keeps the connection and is not checked. Returns the undo.
+ */
+export function checkPlaylistChanges(app: Pick<AppStore, 'getSnapshot' | 'subscribe'>, stats: Pick<PlaylistStatsStore, 'check'>): () => void {
+  let known: Map<string, string> | null = null;
+  let seen: readonly Playlist[] | null = null;
+  const look = () => {
+    const { ready, playlists } = app.getSnapshot();
+    if (!ready || playlists === seen) return;
+    seen = playlists;
+    const next = new Map(playlists.map((p) => [p.id, connectionKey(p)]));
+    const before = known;
+    known = next;
+    if (before === null) return;
+    for (const playlist of playlists) {
+      const was = before.get(playlist.id);
+      if (was !== next.get(playlist.id)) stats.check(playlist, was !== undefined);
+    }
+  };
+  look();
+  return app.subscribe(look);
 }
 
 export interface PlaylistStatsDeps {
@@ -80,6 +112,10 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
   let stats = dict<PlaylistStats>();
   let syncing = dict<boolean>();
   const inFlight = new Set<string>();
+  // Playlists whose connection changed while a sync of the old one ran: checked again after it.
+  const recheck = new Set<string>();
+  // Playlist id → connection changes seen: a sync of an older connection must not write its results.
+  const edits = new Map<string, number>();
   let loaded = false;
   // Merges made before the stored map is read are applied again on top of it, then written.
   let mergesBeforeRead: [string, StatsPatch][] = [];
@@ -131,19 +167,24 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
     inFlight.add(id);
     setSyncing(id, true);
     const generation = clears;
+    const edit = edits.get(id);
+    const current = () => generation === clears && edits.get(id) === edit;
     try {
       // A forced sync starts from an empty cache, and so does every later user of the playlist.
       if (force) registry.dropProvider(id);
       const source = registry.getProvider(playlist, getFormat);
       let failures = 0;
       let listFailures = 0;
+      let firstCode: string | undefined;
       const step = async (run: () => Promise<StatsPatch>, list = true): Promise<void> => {
         try {
           const patch = await run();
-          if (generation === clears) merge(id, patch);
+          if (current()) merge(id, patch);
         } catch (err) {
           failures += 1;
           if (list) listFailures += 1;
+          // An M3U account cannot fail, so for every kind the first failure is the one that says why.
+          firstCode ??= failureCode(err) ?? undefined;
           warn('[playlist sync]', err instanceof Error ? err.message : errorName(err));
         }
       };
@@ -155,10 +196,12 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
       // An M3U account is made from the list address and cannot fail, so its success says
       // nothing: a list that could not be read at all is a failed sync, not an updated one.
       const failed = failures === SYNC_STEPS || (playlist.type === 'm3u' && listFailures === SYNC_STEPS - 1);
-      if (generation === clears) merge(id, { syncedAt: now(), error: failed });
+      if (current()) merge(id, { syncedAt: now(), error: failed, reason: failed ? firstCode : undefined });
     } finally {
       inFlight.delete(id);
       setSyncing(id, false);
+      const current = recheck.delete(id) ? app.getSnapshot().playlists.find((p) => p.id === id) : undefined;
+      if (current) void sync(current);
     }
   }
 
@@ -182,6 +225,20 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
     if (active === lastActive) return;
     lastActive = active;
     if (active) void sync(active);
+  }
+
+  function check(playlist: Playlist, connectionChanged: boolean): void {
+    const { id } = playlist;
+    if (connectionChanged) edits.set(id, (edits.get(id) ?? 0) + 1);
+    // Counts and a failure of the old connection say nothing about the new one.
+    if (connectionChanged && stats[id] !== undefined) {
+      merge(id, { channels: undefined, movies: undefined, series: undefined, expiresAt: undefined, username: undefined, syncedAt: undefined, error: undefined, reason: undefined });
+    }
+    if (inFlight.has(id)) {
+      if (connectionChanged) recheck.add(id);
+      return;
+    }
+    sync(playlist).catch((err: unknown) => warn('[playlist sync]', errorName(err)));
   }
 
   async function read(): Promise<void> {
@@ -215,6 +272,7 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
       return () => listeners.delete(listener);
     },
     getSnapshot: () => snapshot,
+    check,
     start() {
       firstRead ??= read();
       const stops = [app.subscribe(followActive), app.onDataCleared(onCleared)];

@@ -6,6 +6,7 @@ import type { Playlist, PlaylistInput } from '../playlist';
 import { DEFAULT_SETTINGS } from '../settings';
 import { createPersistentStore, StorageKeys } from '../storage';
 import type { PersistentStore } from '../storage';
+import { createLibraryStore } from '../library/libraryStore';
 import { createAppStore } from './appStore';
 import type { AppStoreDeps } from './appStore';
 
@@ -159,6 +160,43 @@ describe('playlists', () => {
     expect(store.getSnapshot().settings.activePlaylistId).toBeNull();
     expect(await storage.getJSON(StorageKeys.settings)).toMatchObject({ activePlaylistId: null });
     expect(store.getSnapshot().dismissedCount).toBe(0);
+  });
+
+  it('an edit keeps the id, the place, the active choice and the favourites; the stored record has its usual shape', async () => {
+    const store = await started({ now: () => 1_700_000_000_000 });
+    const library = createLibraryStore({ app: store, storage });
+    const stop = library.start();
+    try {
+      const first = await store.addPlaylist(xtream);
+      const second = await store.addPlaylist(m3u);
+      await library.getSnapshot().refresh();
+      library.getSnapshot().toggleFavorite('live', { id: '7', num: 7, name: 'Sete', categoryId: '1' });
+      const renamed = await store.updatePlaylist(first.id, { ...xtream, name: 'Sala', password: 'nova senha ' });
+      expect(renamed).toEqual({ ...xtream, name: 'Sala', password: 'nova senha ', id: first.id, origin: 'local', createdAt: 1_700_000_000_000 });
+      expect(store.getSnapshot().playlists.map((p) => p.id)).toEqual([first.id, second.id]);
+      expect(store.getSnapshot().activePlaylist).toBe(renamed);
+      expect(library.getSnapshot().isFavorite('live', '7')).toBe(true);
+      simulateReload();
+      const again = await started();
+      expect(again.getSnapshot().playlists[0]).toEqual(renamed);
+      expect(Object.keys(again.getSnapshot().playlists[0]!)).toEqual(Object.keys(first));
+      const reread = createLibraryStore({ app: again, storage });
+      const stopAgain = reread.start();
+      await reread.getSnapshot().refresh();
+      expect(reread.getSnapshot().isFavorite('live', '7')).toBe(true);
+      stopAgain();
+    } finally {
+      stop();
+    }
+  });
+
+  it('refuses to edit a portal playlist or one that is gone, and changes nothing', async () => {
+    await storage.setJSON(StorageKeys.playlists, [remote('r1'), local('l1')]);
+    const store = await started();
+    const before = store.getSnapshot().playlists;
+    await expect(store.updatePlaylist('r1', m3u)).rejects.toThrow('remote playlist');
+    await expect(store.updatePlaylist('gone', m3u)).rejects.toThrow('unknown playlist');
+    expect(store.getSnapshot().playlists).toBe(before);
   });
 
   it('removing a portal playlist dismisses it once; restoring empties the list', async () => {

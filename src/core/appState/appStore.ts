@@ -39,6 +39,12 @@ export interface AppStateOperations {
   setActivePlaylist(id: string | null): Promise<void>;
   addPlaylist(input: PlaylistInput): Promise<Playlist>;
   removePlaylist(id: string): Promise<void>;
+  /**
+   * Replaces a local playlist's fields with the form's, keeping its id and creation time, so
+   * whatever is kept under the id (favourites, resume points, locks, statistics) stays. Portal
+   * playlists are edited on the portal: they, and ids no longer listed, are refused.
+   */
+  updatePlaylist(id: string, input: PlaylistInput): Promise<Playlist>;
   fetchPanelPlaylists(): Promise<boolean>;
   restorePanelPlaylists(): Promise<boolean>;
   reload(): Promise<void>;
@@ -253,6 +259,18 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       }
       await Promise.all(pending);
       startPanelSync();
+    },
+
+    async updatePlaylist(id, input) {
+      const index = playlists.findIndex((p) => p.id === id);
+      const old = playlists[index];
+      if (!old || old.origin !== 'local') throw new Error(old ? 'remote playlist' : 'unknown playlist');
+      // A User-Agent came with a preset, not from the form: it stays with a kind that sends one.
+      const keptAgent = 'userAgent' in old && old.userAgent && input.type !== 'provider' && !('userAgent' in input) ? { userAgent: old.userAgent } : {};
+      const updated = localPlaylist({ ...input, ...keptAgent }, old.id, old.createdAt ?? now());
+      await writePlaylists(playlists.map((p, i) => (i === index ? updated : p)));
+      startPanelSync();
+      return updated;
     },
 
     async fetchPanelPlaylists() {

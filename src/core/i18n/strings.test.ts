@@ -37,6 +37,9 @@ const KEYS: readonly TranslationKey[] = [
   'live.noChannel', 'live.next',
   'menu.open', 'menu.title', 'menu.audio', 'menu.subtitles', 'menu.off', 'menu.track', 'menu.picture',
   'menu.sleep', 'menu.minutes', 'menu.close', 'sleep.warning', 'sleep.keep',
+  'reason.auth', 'reason.unreachable', 'reason.timeout', 'reason.notList', 'reason.tooLarge',
+  'reason.guideTooLarge', 'reason.providerUnknown', 'reason.providerNoServer', 'reason.portal', 'reason.status',
+  'addPlaylist.editTitle', 'pl.edit', 'playlists.editOnPortal',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

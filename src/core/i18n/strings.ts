@@ -171,6 +171,19 @@ export const PT = {
   'menu.close': 'Fechar',
   'sleep.warning': 'O player fecha em {n} s',
   'sleep.keep': 'Aperte qualquer tecla para continuar assistindo',
+  'reason.auth': 'Usuário ou senha incorretos.',
+  'reason.unreachable': 'Não foi possível conectar ao servidor.',
+  'reason.timeout': 'O servidor não respondeu a tempo.',
+  'reason.notList': 'O endereço não devolveu uma playlist (veio uma página HTML ou texto comum).',
+  'reason.tooLarge': 'A lista é grande demais para o aparelho.',
+  'reason.guideTooLarge': 'O guia de programação (EPG) é grande demais para o aparelho.',
+  'reason.providerUnknown': 'Código do provedor desconhecido.',
+  'reason.providerNoServer': 'Nenhum servidor do provedor respondeu.',
+  'reason.portal': 'Não foi possível consultar o painel.',
+  'reason.status': 'O servidor respondeu com o erro {code}.',
+  'addPlaylist.editTitle': 'Editar playlist',
+  'pl.edit': 'Editar playlist',
+  'playlists.editOnPortal': '"{name}" foi enviada pelo site: edite-a em {url}',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -346,6 +359,19 @@ export const EN: Record<TranslationKey, string> = {
   'menu.close': 'Close',
   'sleep.warning': 'The player closes in {n} s',
   'sleep.keep': 'Press any key to keep watching',
+  'reason.auth': 'Wrong user name or password.',
+  'reason.unreachable': 'The server could not be reached.',
+  'reason.timeout': 'The server did not answer in time.',
+  'reason.notList': 'The address did not return a playlist (an HTML page or plain text came back).',
+  'reason.tooLarge': 'The list is too large for this device.',
+  'reason.guideTooLarge': 'The programme guide (EPG) is too large for this device.',
+  'reason.providerUnknown': 'Unknown provider code.',
+  'reason.providerNoServer': 'None of the provider\'s servers answered.',
+  'reason.portal': 'The panel could not be reached.',
+  'reason.status': 'The server answered with error {code}.',
+  'addPlaylist.editTitle': 'Edit playlist',
+  'pl.edit': 'Edit playlist',
+  'playlists.editOnPortal': '"{name}" was sent from the website: edit it at {url}',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -519,6 +545,19 @@ export const ES: Record<TranslationKey, string> = {
   'menu.close': 'Cerrar',
   'sleep.warning': 'El reproductor se cierra en {n} s',
   'sleep.keep': 'Pulsa cualquier tecla para seguir viendo',
+  'reason.auth': 'Usuario o contraseña incorrectos.',
+  'reason.unreachable': 'No se pudo conectar con el servidor.',
+  'reason.timeout': 'El servidor no respondió a tiempo.',
+  'reason.notList': 'La dirección no devolvió una lista (llegó una página HTML o texto simple).',
+  'reason.tooLarge': 'La lista es demasiado grande para el dispositivo.',
+  'reason.guideTooLarge': 'La guía de programación (EPG) es demasiado grande para el dispositivo.',
+  'reason.providerUnknown': 'Código de proveedor desconocido.',
+  'reason.providerNoServer': 'Ninguno de los servidores del proveedor respondió.',
+  'reason.portal': 'No se pudo consultar el panel.',
+  'reason.status': 'El servidor respondió con el error {code}.',
+  'addPlaylist.editTitle': 'Editar lista',
+  'pl.edit': 'Editar lista',
+  'playlists.editOnPortal': '"{name}" se envió desde el sitio: edítala en {url}',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

@@ -9,7 +9,7 @@ import type { PlaylistType } from '../../core/playlist';
 import { requestFocus } from '../../platform/focus';
 import { Background, FocusButton, PhoneBack, PhoneHeaderRow, TextField, colors, font, spacing } from '../../ui';
 import type { TextFieldHandle } from '../../ui';
-import { EMPTY_FORM, FIELDS_OF, checkPlaylistForm } from './playlistForm';
+import { EMPTY_FORM, FIELDS_OF, checkPlaylistForm, formOf } from './playlistForm';
 import type { FieldName, PlaylistForm } from './playlistForm';
 
 const TYPES: readonly { type: PlaylistType; label: string | TranslationKey; translated: boolean }[] = [
@@ -37,11 +37,19 @@ const FIELD_SETUP: Record<FieldName, FieldSetup> = {
 
 type FieldRefs = Record<FieldName, RefObject<TextFieldHandle | null>>;
 
-/** The form for a new playlist: an Xtream account, an M3U list with an optional guide, or a provider code. */
-export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
-  const { t, addPlaylist } = useApp();
-  const [type, setType] = useState<PlaylistType>('xtream');
-  const [form, setForm] = useState<PlaylistForm>(EMPTY_FORM);
+/**
+ * The form for a new playlist: an Xtream account, an M3U list with an optional guide, or a
+ * provider code. Given a local playlist's id it edits that playlist, filled in with its fields.
+ */
+export function AddPlaylistScreen({ navigation, params }: ScreenProps<'AddPlaylist'>) {
+  const { t, addPlaylist, updatePlaylist, playlists } = useApp();
+  // Read once: the playlist as it was when the form opened is what the form starts from.
+  const [editing] = useState(() => {
+    const found = params ? playlists.find((p) => p.id === params.playlistId) : undefined;
+    return found?.origin === 'local' ? found : null;
+  });
+  const [type, setType] = useState<PlaylistType>(editing?.type ?? 'xtream');
+  const [form, setForm] = useState<PlaylistForm>(() => (editing ? formOf(editing) : EMPTY_FORM));
   const [error, setError] = useState<TranslationKey | null>(null);
   // The fields the last Save found at fault; each loses its mark once edited.
   const [wrong, setWrong] = useState<readonly FieldName[]>([]);
@@ -96,7 +104,7 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
     // Held until the screen closes, so a second press while the first is saving adds nothing.
     saving.current = true;
     try {
-      await addPlaylist(check.playlist);
+      await (editing ? updatePlaylist(editing.id, check.playlist) : addPlaylist(check.playlist));
     } catch {
       saving.current = false;
       return;
@@ -109,7 +117,9 @@ export function AddPlaylistScreen({ navigation }: ScreenProps<'AddPlaylist'>) {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
         <PhoneHeaderRow>
           <PhoneBack navigation={navigation} testID="add-back" />
-          <Text style={styles.title}>{t('addPlaylist.title')}</Text>
+          <Text style={styles.title} testID="add-title">
+            {t(editing ? 'addPlaylist.editTitle' : 'addPlaylist.title')}
+          </Text>
         </PhoneHeaderRow>
         <View style={styles.types}>
           <Text style={styles.caption}>{t('addPlaylist.type')}</Text>

@@ -1,7 +1,7 @@
 import { isHttpUrl } from '../../core/format';
 import type { TranslationKey } from '../../core/i18n/strings';
 import { m3uPlaylist, providerPlaylist, xtreamPlaylist } from '../../core/playlist';
-import type { PlaylistInput, PlaylistType } from '../../core/playlist';
+import type { Playlist, PlaylistInput, PlaylistType } from '../../core/playlist';
 
 /** The texts of the form as typed; name, username and password are shared by the Xtream and provider forms. */
 export interface PlaylistForm {
@@ -62,5 +62,18 @@ export function checkPlaylistForm(type: PlaylistType, form: PlaylistForm): FormC
       if (epgUrl !== '' && !isHttpUrl(epgUrl)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['epgUrl'] };
       return { ok: true, playlist: m3uPlaylist(epgUrl ? { name, url, epgUrl } : { name, url }) };
     }
+  }
+}
+
+/** The form filled in with a saved playlist's fields, as they were typed (the password too). */
+export function formOf(playlist: Playlist): PlaylistForm {
+  const form = { ...EMPTY_FORM, name: playlist.name };
+  switch (playlist.type) {
+    case 'xtream':
+      return { ...form, server: playlist.server, username: playlist.username ?? '', password: playlist.password ?? '' };
+    case 'provider':
+      return { ...form, code: playlist.providerCode, username: playlist.username ?? '', password: playlist.password ?? '' };
+    case 'm3u':
+      return { ...form, url: playlist.url, epgUrl: playlist.epgUrl ?? '' };
   }
 }

@@ -17,7 +17,7 @@ export function PlaylistInfo({ playlist, center = false, testID }: PlaylistInfoP
   const { t } = useApp();
   const { stats, syncing } = usePlaylistStats();
   const busy = syncing[playlist.id] === true;
-  const { counts, meta } = playlistInfoText(stats[playlist.id], busy, t);
+  const { counts, reason, meta } = playlistInfoText(stats[playlist.id], busy, t);
   if (counts === null && meta === null) return null;
   const align = center ? styles.center : null;
   return (
@@ -29,6 +29,11 @@ export function PlaylistInfo({ playlist, center = false, testID }: PlaylistInfoP
             {counts}
           </Text>
         </View>
+      ) : null}
+      {reason !== null ? (
+        <Text style={[styles.text, styles.reason, center && styles.textCenter]} numberOfLines={2} testID={testID ? `${testID}-reason` : undefined}>
+          {reason}
+        </Text>
       ) : null}
       {meta !== null ? (
         <Text style={[styles.text, styles.meta, center && styles.textCenter]} numberOfLines={1} testID={testID ? `${testID}-meta` : undefined}>
@@ -47,5 +52,6 @@ const styles = StyleSheet.create({
   busy: { marginRight: spacing.sm, transform: [{ scale: 0.7 }] },
   text: { color: colors.textMuted, fontSize: font.body },
   meta: { color: colors.textDim, fontSize: font.caption },
+  reason: { color: colors.textMuted, fontSize: font.caption },
   textCenter: { textAlign: 'center' },
 });

@@ -26,11 +26,13 @@ export interface PlaylistRowProps {
   onChoose: () => void;
   onRefresh: () => void;
   onDelete: () => void;
+  /** Opens the form (a local playlist) or says where a portal playlist is edited. */
+  onEdit: () => void;
   testID: string;
 }
 
-/** One playlist: choose it (the row), refresh its statistics, or remove it. */
-export function PlaylistRow({ playlist, position, active, syncing, hasTVPreferredFocus, onChoose, onRefresh, onDelete, testID }: PlaylistRowProps) {
+/** One playlist: choose it (the row), refresh its statistics, remove it, or edit it. */
+export function PlaylistRow({ playlist, position, active, syncing, hasTVPreferredFocus, onChoose, onRefresh, onDelete, onEdit, testID }: PlaylistRowProps) {
   const { t } = useApp();
   return (
     <View style={styles.row} testID={testID}>
@@ -70,6 +72,8 @@ export function PlaylistRow({ playlist, position, active, syncing, hasTVPreferre
         testID={`${testID}-refresh`}
       />
       <FocusButton icon="trash" a11yLabel={t('common.delete')} align="center" onPress={onDelete} style={styles.square} testID={`${testID}-delete`} />
+      {/* Last in the row, so the walks to refresh and delete stay as they were. */}
+      <FocusButton icon="edit" a11yLabel={t('pl.edit')} align="center" onPress={onEdit} style={styles.square} testID={`${testID}-edit`} />
     </View>
   );
 }

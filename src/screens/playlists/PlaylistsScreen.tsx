@@ -15,10 +15,12 @@ export const FOCUS_ADD_AFTER_DELETE_MS = 150;
 
 /** Every playlist on the device: choose the active one, refresh, remove, add, and ask the panel. */
 export function PlaylistsScreen({ navigation }: ScreenProps<'Playlists'>) {
-  const { t, playlists, activePlaylist, dismissedCount, syncing, setActivePlaylist, removePlaylist, fetchPanelPlaylists, restorePanelPlaylists } = useApp();
+  const { t, playlists, activePlaylist, dismissedCount, syncing, portalUrl, setActivePlaylist, removePlaylist, fetchPanelPlaylists, restorePanelPlaylists } = useApp();
   const stats = usePlaylistStats();
   const { syncAccounts } = stats;
   const [status, setStatus] = useState<TranslationKey | null>(null);
+  // A portal playlist's edit button says where it is edited, in the status line; focus stays put.
+  const [editHint, setEditHint] = useState<Playlist | null>(null);
   const [pending, setPending] = useState<Playlist | null>(null);
   const panelBusy = useRef(false);
   const removing = useRef(false);
@@ -47,6 +49,7 @@ export function PlaylistsScreen({ navigation }: ScreenProps<'Playlists'>) {
   const fetchPanel = async (restore: boolean) => {
     if (panelBusy.current || syncing) return;
     panelBusy.current = true;
+    setEditHint(null);
     setStatus('common.loading');
     const ok = await (restore ? restorePanelPlaylists() : fetchPanelPlaylists()).catch(() => false);
     panelBusy.current = false;
@@ -64,6 +67,7 @@ export function PlaylistsScreen({ navigation }: ScreenProps<'Playlists'>) {
     }
     if (!mounted.current) return;
     setPending(null);
+    setEditHint((hint) => (hint?.id === playlist.id ? null : hint));
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       requestFocus(addButton);
@@ -71,7 +75,17 @@ export function PlaylistsScreen({ navigation }: ScreenProps<'Playlists'>) {
     timers.current.add(timer);
   };
 
+  const edit = (playlist: Playlist) => {
+    if (playlist.origin === 'remote') setEditHint(playlist);
+    else navigation.navigate('AddPlaylist', { playlistId: playlist.id });
+  };
+
   const empty = playlists.length === 0;
+  const statusText = editHint
+    ? t('playlists.editOnPortal', { name: editHint.name, url: portalUrl })
+    : status
+      ? t(status)
+      : t('playlists.panelHint');
   return (
     <View style={styles.screen}>
       <Background testID="playlists">
@@ -108,8 +122,8 @@ export function PlaylistsScreen({ navigation }: ScreenProps<'Playlists'>) {
               />
             ) : null}
           </View>
-          <Text style={styles.status} numberOfLines={1} testID="playlists-status">
-            {status ? t(status) : t('playlists.panelHint')}
+          <Text style={styles.status} numberOfLines={2} testID="playlists-status">
+            {statusText}
           </Text>
           <View style={styles.listArea}>
             {empty ? (
@@ -131,6 +145,7 @@ export function PlaylistsScreen({ navigation }: ScreenProps<'Playlists'>) {
                       onChoose={() => void setActivePlaylist(playlist.id)}
                       onRefresh={() => void stats.sync(playlist, true).catch(() => undefined)}
                       onDelete={() => setPending(playlist)}
+                      onEdit={() => edit(playlist)}
                       testID={`playlist-${i}`}
                     />
                   ))}
