@@ -51,6 +51,10 @@ describe('a playlist checked the moment it is added, and edited on the TV', () =
         ['ArrowRight', 'home-tile-series'],
         ['ArrowRight', 'home-tile-playlists'],
         ['Enter', 'playlist-0-choose'],
+      ]);
+      // The panel button takes no focus while the start-up sync with the portal runs.
+      await expect.poll(() => page.getByTestId('playlists-fetch-panel').getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+      await walk(page, [
         ['ArrowUp', 'playlists-fetch-panel'],
         ['ArrowUp', 'playlists-add'],
         ['Enter', 'add-type-xtream'],
