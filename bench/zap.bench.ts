@@ -59,8 +59,10 @@ function instrument(page: Page, key = 'ArrowUp'): Promise<void> {
     }, true);
     new MutationObserver((records) => {
       for (const r of records) {
-        for (const node of r.addedNodes) {
-          if (!(node instanceof HTMLVideoElement)) continue;
+        for (const added of r.addedNodes) {
+          // The view's video arrives inside its frame.
+          const node = added instanceof HTMLVideoElement ? added : added instanceof Element ? added.querySelector('video') : null;
+          if (!node) continue;
           // The first frame, or the first time update past 0 where frames are not reported.
           // (No named functions in here: the bundler would wrap them in a helper the page lacks.)
           const state = { done: false };
