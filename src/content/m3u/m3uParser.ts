@@ -88,7 +88,7 @@ export function parseM3u(text: string): M3uEntry[] {
   let vlcHeaders: Record<string, string> | null = null;
   let uaS = 0, uaE = 0, refS = 0, refE = 0, originS = 0, originE = 0;
   // Lists give most entries the same headers: one shared record while they repeat.
-  let lastUa = '', lastRef = '', lastOrigin = '';
+  let lastUaS = 0, lastUaE = 0, lastRefS = 0, lastRefE = 0, lastOriginS = 0, lastOriginE = 0;
   let lastVlc: Record<string, string> | null = null;
   let lastSuffix = '';
   let lastSuffixHeaders: Record<string, string> | null = null;
@@ -352,18 +352,25 @@ export function parseM3u(text: string): M3uEntry[] {
     if (play !== url || vlcRanges || vlcHeaders || httpHeaders || suffixHeaders || hint || drm) {
       let vlc = vlcHeaders;
       if (vlcRanges) {
+        // Compared in place with the last entry's values, which lie earlier in the same text.
         const same =
           lastVlc !== null &&
-          uaE - uaS === lastUa.length &&
-          refE - refS === lastRef.length &&
-          originE - originS === lastOrigin.length &&
-          text.startsWith(lastUa, uaS) &&
-          text.startsWith(lastRef, refS) &&
-          text.startsWith(lastOrigin, originS);
+          uaE - uaS === lastUaE - lastUaS &&
+          refE - refS === lastRefE - lastRefS &&
+          originE - originS === lastOriginE - lastOriginS &&
+          sameText(text, uaS, lastUaS, uaE - uaS) &&
+          sameText(text, refS, lastRefS, refE - refS) &&
+          sameText(text, originS, lastOriginS, originE - originS);
+        lastUaS = uaS;
+        lastUaE = uaE;
+        lastRefS = refS;
+        lastRefE = refE;
+        lastOriginS = originS;
+        lastOriginE = originE;
         if (!same) {
-          lastUa = text.slice(uaS, uaE);
-          lastRef = text.slice(refS, refE);
-          lastOrigin = text.slice(originS, originE);
+          const lastUa = text.slice(uaS, uaE);
+          const lastRef = text.slice(refS, refE);
+          const lastOrigin = text.slice(originS, originE);
           const built: Record<string, string> = {};
           if (lastUa !== '') built['User-Agent'] = lastUa;
           if (lastRef !== '') built.Referer = lastRef;
@@ -393,6 +400,12 @@ export function parseM3u(text: string): M3uEntry[] {
     else entries[count++] = new BareEntry(name, group, url, kind);
   }
   return entries;
+}
+
+/** Whether text[a, a + length) and text[b, b + length) hold the same characters. */
+function sameText(text: string, a: number, b: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
 }
 
 /** Request header names as the relay sends them, for the names lists use in any case. */
