@@ -13,6 +13,10 @@ export function xtreamPlaylist(id: string, name: string, server: string, account
  * origin, as plain JSON, which the store reads as well as sealed values. Reload the page after.
  */
 export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  // The app's start-up sync with the portal writes the playlist list and settings when its
+  // answer comes; written before that, the seed would be overwritten by the answer. The
+  // network goes quiet half a second after the answer, long after those writes.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.evaluate(async (entries) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tolvo', 1);
