@@ -22,6 +22,8 @@ describe('resolveKey', () => {
     ['ChannelDown', { key: 'ChannelDown' }, 'channelDown'],
     ['last channel', { key: 'MediaLast' }, 'previousChannel'],
     ['Tizen previous channel', { key: 'Unidentified', keyCode: 10190 }, 'previousChannel'],
+    ['guide', { key: 'Guide' }, 'guide'],
+    ['TV browser guide', { key: 'Unidentified', keyCode: 458 }, 'guide'],
     ['digit', { key: '7', code: 'Digit7', keyCode: 55 }, 'digit', '7'],
     ['numpad digit', { key: '3', code: 'Numpad3', keyCode: 99 }, 'digit', '3'],
     ['remote digit without a name', { key: 'Unidentified', keyCode: 53 }, 'digit', '5'],

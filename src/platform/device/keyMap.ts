@@ -18,6 +18,7 @@ export type KeyAction =
   | 'channelUp'
   | 'channelDown'
   | 'previousChannel'
+  | 'guide'
   | 'digit';
 
 export interface KeyBinding {
@@ -50,6 +51,9 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   // "MediaLast" is the standard name of the last-channel key (Android TV's LAST_CHANNEL reaches
   // the page as it); Tizen names its PRE-CH key "PreviousChannel", code 10190.
   { action: 'previousChannel', keys: ['MediaLast', 'PreviousChannel'], keyCodes: [10190] },
+  // "Guide" is the standard name (Android TV's GUIDE key reaches the page as it); 458 is the
+  // broadcast-TV browsers' guide key code (VK_GUIDE), which Tizen and webOS send.
+  { action: 'guide', keys: ['Guide'], keyCodes: [458] },
 ];
 
 /** What the player's key function expects as `eventType` for each action. */
