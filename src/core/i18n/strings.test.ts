@@ -35,6 +35,7 @@ const KEYS: readonly TranslationKey[] = [
   'mobile.seekForward', 'mobile.rotate', 'content.notM3u', 'content.waiting',
   'player.drm',
   'live.noChannel', 'live.next',
+  'guide.title', 'guide.noInfo',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

@@ -159,6 +159,8 @@ export const PT = {
   'player.drm': 'Este conteúdo é protegido (DRM) e não pode ser reproduzido neste aparelho.',
   'live.noChannel': 'Nenhum canal {n}',
   'live.next': 'A seguir',
+  'guide.title': 'Guia',
+  'guide.noInfo': 'Sem informação',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -322,6 +324,8 @@ export const EN: Record<TranslationKey, string> = {
   'player.drm': 'This stream is protected (DRM) and cannot be played on this device.',
   'live.noChannel': 'No channel {n}',
   'live.next': 'Next',
+  'guide.title': 'Guide',
+  'guide.noInfo': 'No information',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -483,6 +487,8 @@ export const ES: Record<TranslationKey, string> = {
   'player.drm': 'Este contenido está protegido (DRM) y no se puede reproducir en este dispositivo.',
   'live.noChannel': 'Ningún canal {n}',
   'live.next': 'A continuación',
+  'guide.title': 'Guía',
+  'guide.noInfo': 'Sin información',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';
