@@ -185,6 +185,8 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
 
   const categoryName = entries.find((entry) => entry.id === category)?.name ?? t('live.all');
   const statusShown = catalog.waiting || catalog.error !== null;
+  // Rows redraw for a move, not for the clock's every millisecond: what airs changes by the minute at most.
+  const nowMinute = Math.floor(now / 60_000) * 60_000;
   const rows = [];
   for (let r = view.first; r < Math.min(list.length, view.first + shown); r++) {
     const channel = list[r] as Channel;
@@ -197,7 +199,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         window={view.window}
         width={size.width}
         focusedIndex={r === view.row ? focusedIndex : null}
-        now={now}
+        now={nowMinute}
         emptyText={t('guide.noInfo')}
         loadingText={t('common.loading')}
         focusRef={focusedCell}
