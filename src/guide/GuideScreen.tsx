@@ -88,13 +88,21 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
 
   // The grid puts focus on its focused cell after a move of its own, on opening, and when the
   // focused cell was redrawn as another (its guide arrived); never while focus is elsewhere.
+  // The focus it puts there is its own: it runs while this commit's handlers are not yet the
+  // latest, and it is no choice of the user's, so onFocusCell leaves it alone.
   const grid = useRef<View>(null);
   const focusedCell = useRef<View>(null);
   const pull = useRef(true);
+  const placing = useRef(false);
   useLayoutEffect(() => {
     if (!top || picking || details) return;
     if (!pull.current && !hasFocusWithin(grid.current) && !isFocusIdle()) return;
-    if (requestFocus(focusedCell.current)) pull.current = false;
+    placing.current = true;
+    try {
+      if (requestFocus(focusedCell.current)) pull.current = false;
+    } finally {
+      placing.current = false;
+    }
   });
 
   const move = useCallback((next: GridView) => {
@@ -125,12 +133,14 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     return true;
   });
 
+  // Focus the grid did not put there (focus put back after its cell went, or coming in from the
+  // header) takes the grid to that row, on the focused time: the grid then focuses the cell on at
+  // that time. Only a press chooses another time.
   const onFocusCell = useEvent((row: number, index: number) => {
-    // Focus the grid moved itself, or came back to the same cell.
+    if (placing.current) return;
+    // Focus came back to the focused cell.
     if (row === view.row && index === focusedIndex) return;
-    const programme = index >= 0 ? list[row] && programmes.get((list[row] as Channel).id)?.[index] : undefined;
-    const time = programme ? Math.max(programme.start, view.window.start) : view.time;
-    setView({ ...view, row, time, first: firstShown(view.first, row, shown, list.length) });
+    setView({ ...view, row, first: firstShown(view.first, row, shown, list.length) });
   });
 
   const play = useCallback(
@@ -144,6 +154,11 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     const channel = list[row];
     if (!channel) return;
     const programme = index >= 0 ? (programmes.get(channel.id)?.[index] ?? null) : null;
+    // A tap on another cell is the user's choice of that programme: the focused time becomes its start.
+    if (row !== view.row || index !== focusedIndex) {
+      const time = programme ? Math.max(programme.start, view.window.start) : view.time;
+      move({ ...view, row, time, first: firstShown(view.first, row, shown, list.length) });
+    }
     if (cellPress(programme, currentGuideTime(settings.timeOffsetMinutes)) === 'play') play(channel, row);
     else if (programme) setDetails({ programme, channel });
   });
