@@ -1,5 +1,6 @@
 // Entry of `npm run bench`. `npm run bench -- <name>…` runs only the named benchmarks.
 import { focusBench } from './focus.bench';
+import { guideBench } from './guide.bench';
 import { homeBench } from './home.bench';
 import { liveBench } from './live.bench';
 import { numbersBench } from './numbers.bench';
@@ -18,7 +19,7 @@ export interface BenchModule {
 }
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, numbersBench, zapBench, vodBench, portalBench, relayBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, guideBench, numbersBench, zapBench, vodBench, portalBench, relayBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -1,3 +1,4 @@
+import { GuideScreen } from '../guide/GuideScreen';
 import { LiveTvScreen } from '../live/LiveTvScreen';
 import { PlayerScreen } from '../player/PlayerScreen';
 import { AddPlaylistScreen } from '../screens/addPlaylist/AddPlaylistScreen';
@@ -22,6 +23,7 @@ export const SCREENS: ScreenTable = {
   ManageCategories: ManageCategoriesScreen,
   ComingSoon: ComingSoonScreen,
   LiveTv: LiveTvScreen,
+  Guide: GuideScreen,
   Vod: VodScreen,
   MovieDetail: MovieDetailScreen,
   SeriesDetail: SeriesDetailScreen,

@@ -102,6 +102,8 @@ export interface Programme {
   title: string;
   start: number;
   end: number;
+  /** What the programme is about, where the source says. */
+  description?: string;
 }
 
 export interface AccountInfo {

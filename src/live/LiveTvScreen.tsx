@@ -10,9 +10,10 @@ import { formatTime } from '../core/format';
 import { isPhone } from '../core/formFactor';
 import type { FocusHandle } from '../platform/device/types';
 import { FocusManager } from '../platform/focus';
-import { Background, PhoneBack, colors, font, spacing } from '../ui';
+import { Background, FocusButton, PhoneBack, colors, font, spacing } from '../ui';
 import { ChannelBrowser } from '../ui/live/ChannelBrowser';
 import { EpgPanel } from '../ui/live/EpgPanel';
+import { useAppKey } from '../ui/useAppKey';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
 
 export const LIVE_TV_TIMING = {
@@ -34,6 +35,7 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
   const access = useCategoryAccess('live');
   const [guideChannel, setGuideChannel] = useState<Channel | null>(null);
   const lastList = useRef<readonly Channel[]>([]);
+  const lastChannel = useRef<Channel | null>(null);
   const guideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const remembered = useRef<FocusHandle | null>(null);
   const top = useIsTopScreen();
@@ -54,6 +56,7 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
 
   const onFocusChannel = useCallback((channel: Channel, list: readonly Channel[]) => {
     lastList.current = list;
+    lastChannel.current = channel;
     if (guideTimer.current) clearTimeout(guideTimer.current);
     guideTimer.current = setTimeout(
       () => {
@@ -76,6 +79,17 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
     [navigation],
   );
 
+  const openGuide = useCallback(() => {
+    // Back from the grid returns focus to what opened it: the header control or the row the key was pressed on.
+    try {
+      remembered.current = FocusManager.getFocused();
+    } catch {
+      remembered.current = null;
+    }
+    navigation.navigate('Guide', { channelId: lastChannel.current?.id });
+  }, [navigation]);
+  useAppKey('guide', top && !access.asking, openGuide);
+
   const [statusShown, setStatusShown] = useState(false);
   const clock = formatTime(currentGuideTime(settings.timeOffsetMinutes));
   const watchGuide = guideChannel ? () => play(guideChannel, lastList.current) : undefined;
@@ -88,12 +102,13 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
         <Text style={styles.hint} numberOfLines={1}>
           {t(isPhone() ? 'mobile.liveHint' : 'live.menuHint')}
         </Text>
+        <FocusButton icon="list" label={t('guide.title')} onPress={openGuide} testID="live-guide" />
         <Text style={styles.clock} testID="live-clock">
           {clock}
         </Text>
       </View>
       <View style={styles.body}>
-        <ChannelBrowser access={access} onPlay={play} onFocusChannel={onFocusChannel} onStatusShown={setStatusShown} tapToPreview />
+        <ChannelBrowser access={access} holdTopCategory onPlay={play} onFocusChannel={onFocusChannel} onStatusShown={setStatusShown} tapToPreview />
         {/* While the lists load or fail, their message takes the whole width: the guide has nothing to show. */}
         {statusShown ? null : (
           <View style={styles.guide}>

@@ -16,6 +16,8 @@ export interface RouteParams {
   ManageCategories: undefined;
   ComingSoon: { title: string };
   LiveTv: undefined;
+  /** The programme grid; it opens on `channelId`'s row when its list holds it. */
+  Guide: { channelId?: string } | undefined;
   Vod: { kind: 'movie' | 'series' };
   MovieDetail: { movie: Movie };
   SeriesDetail: { series: Series };
@@ -33,6 +35,7 @@ export const ROUTES: readonly RouteName[] = [
   'ManageCategories',
   'ComingSoon',
   'LiveTv',
+  'Guide',
   'Vod',
   'MovieDetail',
   'SeriesDetail',

@@ -146,11 +146,16 @@ export function mapSeriesEpisodes(episodes: Raw): { seasons: number[]; episodes:
 export function mapGuide(answer: Raw, now: number): Programme[] {
   const listings = isRecord(answer) ? records(answer.epg_listings) : [];
   const programmes = listings
-    .map((l) => ({
-      title: decodeBase64Utf8(l.title),
-      start: (timestamp(l.start_timestamp) ?? 0) * 1000,
-      end: (timestamp(l.stop_timestamp) ?? 0) * 1000,
-    }))
+    .map((l): Programme => {
+      const programme: Programme = {
+        title: decodeBase64Utf8(l.title),
+        start: (timestamp(l.start_timestamp) ?? 0) * 1000,
+        end: (timestamp(l.stop_timestamp) ?? 0) * 1000,
+      };
+      const description = decodeBase64Utf8(l.description);
+      if (description) programme.description = description;
+      return programme;
+    })
     .filter((p) => p.start > 0 && p.end > now - DAY_MS)
     .sort((a, b) => a.start - b.start);
   return dropOverlaps(dropShiftedCopy(programmes));

@@ -156,13 +156,16 @@ describe('guide clean-up', () => {
     const answer = {
       epg_listings: [
         { title: b64('Later'), start_timestamp: String((day + 14 * H) / 1000), stop_timestamp: String((day + 15 * H) / 1000) },
-        { title: b64('Now'), start_timestamp: (day + 12 * H) / 1000, stop_timestamp: (day + 13 * H) / 1000 },
+        { title: b64('Now'), description: b64('Über news'), start_timestamp: (day + 12 * H) / 1000, stop_timestamp: (day + 13 * H) / 1000 },
         { title: b64('Old'), start_timestamp: (day - 30 * H) / 1000, stop_timestamp: (day - 29 * H) / 1000 },
         { title: b64('No start'), stop_timestamp: (day + 20 * H) / 1000 },
         null,
       ],
     };
-    expect(mapGuide(answer, now).map((p) => p.title)).toEqual(['Now', 'Later']);
+    expect(mapGuide(answer, now).map((p) => [p.title, p.description])).toEqual([
+      ['Now', 'Über news'],
+      ['Later', undefined],
+    ]);
     expect(mapGuide({}, now)).toEqual([]);
   });
 });

@@ -40,6 +40,7 @@ const KEYS: readonly TranslationKey[] = [
   'reason.auth', 'reason.unreachable', 'reason.timeout', 'reason.notList', 'reason.tooLarge',
   'reason.guideTooLarge', 'reason.providerUnknown', 'reason.providerNoServer', 'reason.portal', 'reason.status',
   'addPlaylist.editTitle', 'pl.edit', 'playlists.editOnPortal',
+  'guide.title', 'guide.noInfo',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

@@ -184,6 +184,8 @@ export const PT = {
   'addPlaylist.editTitle': 'Editar playlist',
   'pl.edit': 'Editar playlist',
   'playlists.editOnPortal': '"{name}" foi enviada pelo site: edite-a em {url}',
+  'guide.title': 'Guia',
+  'guide.noInfo': 'Sem informação',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -372,6 +374,8 @@ export const EN: Record<TranslationKey, string> = {
   'addPlaylist.editTitle': 'Edit playlist',
   'pl.edit': 'Edit playlist',
   'playlists.editOnPortal': '"{name}" was sent from the website: edit it at {url}',
+  'guide.title': 'Guide',
+  'guide.noInfo': 'No information',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -558,6 +562,8 @@ export const ES: Record<TranslationKey, string> = {
   'addPlaylist.editTitle': 'Editar lista',
   'pl.edit': 'Editar lista',
   'playlists.editOnPortal': '"{name}" se envió desde el sitio: edítala en {url}',
+  'guide.title': 'Guía',
+  'guide.noInfo': 'Sin información',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

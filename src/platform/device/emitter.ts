@@ -8,6 +8,7 @@ export function createDeviceEmitter() {
     TolvoFocus: new Set(),
     TolvoDigit: new Set(),
     TolvoRemote: new Set(),
+    TolvoAppKey: new Set(),
   };
   return {
     addListener<E extends TolvoDeviceEvent>(event: E, listener: Listener<E>): () => void {

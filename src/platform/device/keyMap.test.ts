@@ -25,6 +25,8 @@ describe('resolveKey', () => {
     ['context-menu key', { key: 'ContextMenu', keyCode: 93 }, 'menu'],
     ['menu key without a name', { key: 'Unidentified', keyCode: 93 }, 'menu'],
     ['Tizen Tools', { keyCode: 10135 }, 'menu'],
+    ['guide', { key: 'Guide' }, 'guide'],
+    ['TV browser guide', { key: 'Unidentified', keyCode: 458 }, 'guide'],
     ['digit', { key: '7', code: 'Digit7', keyCode: 55 }, 'digit', '7'],
     ['numpad digit', { key: '3', code: 'Numpad3', keyCode: 99 }, 'digit', '3'],
     ['remote digit without a name', { key: 'Unidentified', keyCode: 53 }, 'digit', '5'],

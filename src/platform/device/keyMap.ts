@@ -19,6 +19,7 @@ export type KeyAction =
   | 'channelDown'
   | 'previousChannel'
   | 'menu'
+  | 'guide'
   | 'digit';
 
 export interface KeyBinding {
@@ -53,6 +54,9 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   { action: 'previousChannel', keys: ['MediaLast', 'PreviousChannel'], keyCodes: [10190] },
   // The context-menu key (93 when unnamed, as Android's menu key reaches a web view), Tizen's Tools.
   { action: 'menu', keys: ['ContextMenu'], keyCodes: [93, 10135] },
+  // "Guide" is the standard name (Android TV's GUIDE key reaches the page as it); 458 is the
+  // broadcast-TV browsers' guide key code (VK_GUIDE), which Tizen and webOS send.
+  { action: 'guide', keys: ['Guide'], keyCodes: [458] },
 ];
 
 /** What the player's key function expects as `eventType` for each action. */

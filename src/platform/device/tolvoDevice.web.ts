@@ -103,6 +103,11 @@ function onKeyDown(e: KeyboardEvent): void {
     emitter.emit('TolvoDigit', 'ok');
     return;
   }
+  if (resolved.action === 'guide') {
+    e.preventDefault();
+    emitter.emit('TolvoAppKey', 'guide');
+    return;
+  }
   if (resolved.action === 'back') {
     // Backspace deletes text inside a field; Escape and the remote's Back always mean Back.
     if (e.key === 'Backspace' && isEditable(e.target)) return;

@@ -22,10 +22,14 @@ export interface DeviceIdentity {
   [field: string]: unknown;
 }
 
+/** Remote keys that open a screen of their own wherever they are pressed. */
+export type AppKey = 'guide';
+
 export interface TolvoDeviceEvents {
   TolvoFocus: FocusHandle;
   TolvoDigit: number | string;
   TolvoRemote: RemoteKeyEvent;
+  TolvoAppKey: AppKey;
 }
 
 export type TolvoDeviceEvent = keyof TolvoDeviceEvents;

@@ -39,6 +39,15 @@ export interface FocusWorld<E, G extends GroupState<E>> {
   isShown?(element: E): boolean;
 }
 
+/** A key that moves focus: an arrow, or a page key towards the start or the end. */
+export type FocusMove = Direction | 'pageUp' | 'pageDown';
+
+/**
+ * A group that decides some moves itself (a grid of cells of varying widths, virtualised both
+ * ways): given the move from a control inside, true when it took the key and moves focus itself.
+ */
+export type GroupMoveHandler = (move: FocusMove) => boolean;
+
 export const DEFAULT_GROUP_RULES: GroupRules = { trap: [], remember: true, entry: 'first' };
 
 /**

@@ -4,7 +4,7 @@ import type { KeyAction } from '../device/keyMap';
 import type { FocusHandle } from '../device/types';
 import { nextFocus, noteFocus } from './engine';
 import { keepColumn, pageTarget, rowsPerPage } from './paging';
-import type { FocusWorld, GroupRules, GroupState } from './engine';
+import type { FocusMove, FocusWorld, GroupMoveHandler, GroupRules, GroupState } from './engine';
 import type { Direction, Rect } from './geometry';
 import type { Implements } from '../implements';
 import type * as Facility from './focusEngine';
@@ -37,6 +37,8 @@ const PAGES: Partial<Record<KeyAction, Direction>> = { channelUp: 'up', channelD
 
 export interface DomGroup extends GroupState<HTMLElement> {
   readonly element: HTMLElement;
+  /** Asked first about moves from a control inside; the innermost group with one decides. */
+  onMove?: GroupMoveHandler | null;
 }
 
 const groups = new WeakMap<Element, DomGroup>();
@@ -455,11 +457,22 @@ function drain(): void {
   }
 }
 
+/** The innermost group around `from` that decides its own moves took this one. */
+function groupTookMove(from: HTMLElement | null, move: FocusMove): boolean {
+  if (!from || isTextEntry(from)) return false;
+  const group = groupsAbove(from).find((g) => g.onMove);
+  if (!group?.onMove?.(move)) return false;
+  // Presses still waiting for rows belong to the walk the group has just taken over.
+  queue = [];
+  return true;
+}
+
 function onArrow(e: KeyboardEvent, dir: Direction): void {
   const current = focusedElement();
   // Inside a text entry the caret owns Left and Right; Up and Down leave the field.
   if (current && isTextEntry(current) && (dir === 'left' || dir === 'right')) return;
   e.preventDefault();
+  if (groupTookMove(current, dir)) return;
   enqueue({ dir, page: false, scrolled: false });
 }
 
@@ -473,6 +486,10 @@ function enqueue(press: PendingPress): void {
 
 /** A page key in a paged list; elsewhere (and in a text field) the key is left alone. */
 function onPage(e: KeyboardEvent, dir: Direction): void {
+  if (groupTookMove(focusedElement(), dir === 'up' ? 'pageUp' : 'pageDown')) {
+    e.preventDefault();
+    return;
+  }
   const head = queue[0];
   // A press while the landing row is still being drawn moves that landing on: a held key jumps
   // ahead at once instead of waiting for the list to draw batch after batch.
@@ -636,6 +653,10 @@ export function registerGroup(element: HTMLElement, rules: GroupRules): DomGroup
 export function unregisterGroup(group: DomGroup): void {
   keptMemory.set(group.element, group.last);
   if (groups.get(group.element) === group) groups.delete(group.element);
+}
+
+export function setGroupMove(group: DomGroup, onMove: GroupMoveHandler | null): void {
+  group.onMove = onMove;
 }
 
 export function updateGroupRules(group: DomGroup, rules: GroupRules): void {

@@ -2,6 +2,7 @@
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import type { ViewProps } from 'react-native';
 import type { Direction } from './geometry';
+import type { GroupMoveHandler } from './engine';
 
 export interface FocusGroupProps extends ViewProps {
   /** Edges focus cannot leave through (a dialog traps all four). */
@@ -12,6 +13,11 @@ export interface FocusGroupProps extends ViewProps {
   entry?: 'first' | 'nearest';
   /** Page keys move focus a screenful of rows in the list scrolling inside (long lists and grids). */
   paged?: boolean;
+  /**
+   * Arrow and page keys from a control inside go here first; returning true takes the key (the
+   * group moves focus itself), false leaves it to the engine's geometry.
+   */
+  onMove?: GroupMoveHandler;
   children?: ReactNode;
 }
 

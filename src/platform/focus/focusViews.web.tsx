@@ -8,6 +8,7 @@ import {
   installFocusEngine,
   registerGroup,
   registerPreferred,
+  setGroupMove,
   setInert,
   unregisterGroup,
   updateGroupRules,
@@ -76,9 +77,13 @@ function useGroup(
 }
 
 /** A view whose controls the arrows search first, with its own memory and trapped edges. */
-export function FocusGroup({ trap, remember = true, entry = 'first', paged = false, ...viewProps }: FocusGroupProps) {
+export function FocusGroup({ trap, remember = true, entry = 'first', paged = false, onMove, ...viewProps }: FocusGroupProps) {
   const ref = useRef<View>(null);
-  useFocusGroup(ref, trap, remember, entry, paged);
+  const group = useGroup(ref, trap ?? NO_EDGES, remember, entry, paged);
+  // The latest handler, set after each draw: the key reads the state that draw showed.
+  useLayoutEffect(() => {
+    if (group.current) setGroupMove(group.current, onMove ?? null);
+  });
   return <View ref={ref} {...viewProps} />;
 }
 

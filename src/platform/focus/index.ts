@@ -4,7 +4,7 @@
  */
 export { DIRECTIONS, chooseNeighbour } from './geometry';
 export type { Direction, Rect } from './geometry';
-export type { GroupRules } from './engine';
+export type { FocusMove, GroupMoveHandler, GroupRules } from './engine';
 export { FocusGroup, FocusRoot, FocusScope, useFocusGroup, usePreferredFocus } from './focusViews';
 export type { FocusGroupProps, FocusScopeProps } from './focusViews';
 export { focusHandleOf, hasFocusWithin, isFocusIdle, listenForTyping, requestFocus } from './focusEngine';

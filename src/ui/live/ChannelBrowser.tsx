@@ -49,10 +49,16 @@ export interface ChannelBrowserProps {
   tapToPreview?: boolean;
   /** Told whether the loading or error view stands in for the lists, so a screen can give it room. */
   onStatusShown?: (shown: boolean) => void;
+  /**
+   * Up from the first category stays there: a screen with controls above reaches them from the
+   * channel column only, so climbing the categories never overshoots into the header.
+   */
+  holdTopCategory?: boolean;
 }
 
 /** Down from the last category or channel stays there, instead of jumping across to the other column. */
 const STAY_AT_END: readonly Direction[] = ['down'];
+const STAY_AT_ENDS: readonly Direction[] = ['down', 'up'];
 const NO_CHANNELS: readonly Channel[] = [];
 
 /** The two-column live picker: categories on the left, the selected category's channels on the right. */
@@ -76,6 +82,7 @@ function BrowserBody({
   access,
   tapToPreview = false,
   onStatusShown,
+  holdTopCategory = false,
 }: ChannelBrowserProps & { access: CategoryAccess }) {
   const { t, activePlaylist } = useApp();
   const window = useWindowDimensions();
@@ -187,7 +194,7 @@ function BrowserBody({
   const empty = emptyColumn(list.length, selected, search, access.isLocked(selected));
   return (
     <View style={styles.columns} testID="channel-browser">
-      <FocusGroup paged trap={STAY_AT_END} style={[styles.categories, compact && styles.categoriesCompact]} testID="channel-categories">
+      <FocusGroup paged trap={holdTopCategory ? STAY_AT_ENDS : STAY_AT_END} style={[styles.categories, compact && styles.categoriesCompact]} testID="channel-categories">
         <CategoryColumn
           entries={entries}
           selected={selected}

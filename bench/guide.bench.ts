@@ -1,0 +1,130 @@
+/**
+ * The programme grid in headless Chromium on a production build served by the real host (with
+ * its relay), against the demo provider's large account (100,000 channels in "All channels"):
+ *
+ * - live TV's guide control to the first focused grid cell (the channel list already loaded);
+ * - key event to the focus ring on the next cell, for each arrow and for page moves, p95.
+ *
+ *   npm run bench -- guide
+ *   npx tsx bench/guide.bench.ts
+ */
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
+import { seedStorage, xtreamPlaylist } from '../e2e/seed';
+import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
+import { createHostServer } from '../server/host';
+import { newRelayToken } from '../server/relay';
+import { builtApp, quantiles, runWhenMain } from './browserBench';
+import type { BenchModule } from './run';
+
+const OPENINGS = 5;
+const PRESSES = 60;
+const TARGETS = { openMs: 1000, keyToFocusP95Ms: 16 } as const;
+const KEYS = ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'PageDown', 'PageUp'] as const;
+
+declare global {
+  interface Window {
+    guideOpen?: { enterAt: number; cellAt: number | null };
+    guideKeyTimings?: number[];
+  }
+}
+
+/** Runs in the page before its scripts. No named functions inside: tsx would name helpers the page lacks. */
+const instrumentPage = (): void => {
+  window.guideKeyTimings = [];
+  let keyAt: number | null = null;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter') window.guideOpen = { enterAt: e.timeStamp, cellAt: null };
+      else keyAt = e.timeStamp;
+    },
+    true,
+  );
+  new MutationObserver((records) => {
+    const now = performance.now();
+    const ring = records.some((r) => r.type === 'attributes' && r.target instanceof Element && r.target.hasAttribute('data-focus-ring') && (r.target.getAttribute('data-testid') ?? '').startsWith('guide-cell-'));
+    if (!ring) return;
+    const open = window.guideOpen;
+    if (open && open.cellAt === null) open.cellAt = now;
+    if (keyAt !== null) {
+      window.guideKeyTimings?.push(now - keyAt);
+      keyAt = null;
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-focus-ring'] });
+};
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+/** From a channel row of live TV: up to the guide control, OK, and the time to the first focused cell. */
+async function openGuide(page: Page): Promise<number> {
+  for (let i = 0; i < 5 && (await focusedId(page)) !== 'live-guide'; i++) await page.keyboard.press('ArrowUp');
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'live-guide');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => window.guideOpen?.cellAt != null, undefined, { timeout: 60_000 });
+  return page.evaluate(() => (window.guideOpen ? (window.guideOpen.cellAt ?? Number.NaN) - window.guideOpen.enterAt : Number.NaN));
+}
+
+async function measure(): Promise<boolean> {
+  const demo = await startDemoServer({ log: () => undefined });
+  try {
+    const outDir = await builtApp();
+    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      const page = await context.newPage();
+      await page.addInitScript(instrumentPage);
+      await page.goto(new URL('/', host.url).href);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 30_000 });
+      await seedStorage(page, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
+      await page.reload();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 30_000 });
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''), undefined, { timeout: 120_000 });
+
+      const openings: number[] = [];
+      for (let i = 0; i < OPENINGS; i++) {
+        openings.push(await openGuide(page));
+        if (i < OPENINGS - 1) {
+          await page.keyboard.press('Escape');
+          await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'live-guide');
+        }
+      }
+      const rowsDrawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="guide-row-"]').length);
+
+      const ms = (v: number) => `${v.toFixed(1)} ms`;
+      const open = quantiles(openings);
+      let met = open.max < TARGETS.openMs;
+      console.log("Programme grid, headless Chromium, the demo provider's account of 100,000 live channels:");
+      console.log(`  guide control to first focused cell (${openings.length} openings): median ${ms(open.median)}, slowest ${ms(open.max)}; ${rowsDrawn} rows drawn`);
+      console.log(`  target: under ${TARGETS.openMs} ms: ${open.max < TARGETS.openMs ? 'met' : 'NOT met'}`);
+      for (const key of KEYS) {
+        await page.evaluate(() => window.guideKeyTimings?.splice(0));
+        const presses = key.startsWith('Page') ? PRESSES / 4 : PRESSES;
+        for (let i = 0; i < presses; i++) {
+          await page.keyboard.press(key);
+          // Key repeat pace of a held remote button; also lets the rows' guides arrive.
+          await page.waitForTimeout(20);
+        }
+        await page.waitForTimeout(200);
+        const timings = await page.evaluate(() => window.guideKeyTimings?.splice(0) ?? []);
+        const q = quantiles(timings);
+        const ok = q.p95 < TARGETS.keyToFocusP95Ms;
+        met &&= ok;
+        console.log(`  ${key}: ${timings.length} ring moves for ${presses} presses; median ${ms(q.median)}, p95 ${ms(q.p95)}, max ${ms(q.max)} (${ok ? 'met' : 'NOT met'})`);
+      }
+      console.log(`  target: key to focus p95 under ${TARGETS.keyToFocusP95Ms} ms for every key`);
+      return met;
+    } finally {
+      await browser.close();
+      await host.close();
+    }
+  } finally {
+    await demo.close();
+  }
+}
+
+export const guideBench: BenchModule = { name: 'guide', run: measure };
+
+runWhenMain(import.meta.url, measure);

@@ -1,0 +1,66 @@
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { Channel, ContentProvider, Programme } from '../content/catalog';
+import { GUIDE_LOADING, useGuideProgrammes } from './useGuideProgrammes';
+
+const CHANNELS: Channel[] = Array.from({ length: 40 }, (_, i) => ({ id: String(i), num: i + 1, name: `C${i}`, categoryId: '1' }));
+const show = (title: string): Programme => ({ title, start: 0, end: 1 });
+
+/** A source whose guide answers the test releases, in any order. */
+function slowSource() {
+  const asked: string[] = [];
+  const answers = new Map<string, { ok: (list: Programme[]) => void; fail: (err: Error) => void }>();
+  const source = {
+    epg: (c: Channel) => {
+      asked.push(c.id);
+      return new Promise<Programme[]>((ok, fail) => answers.set(c.id, { ok, fail }));
+    },
+  } as Pick<ContentProvider, 'epg'> as ContentProvider;
+  return { source, asked, answers };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+it('asks once the range settles, a few at a time, never for rows scrolled away, and keeps what came', async () => {
+  const { source, asked, answers } = slowSource();
+  const { result, rerender } = renderHook(({ from, to }) => useGuideProgrammes(source, CHANNELS, from, to, 100), { initialProps: { from: 0, to: 10 } });
+  act(() => vi.advanceTimersByTime(50));
+  // Passed before it settled: nothing asked for these rows.
+  rerender({ from: 20, to: 30 });
+  act(() => vi.advanceTimersByTime(100));
+  expect(asked).toEqual(['20', '21', '22', '23', '24', '25'].slice(0, GUIDE_LOADING.parallel));
+
+  // The list moves on while those run: the queued rest of the old range is never sent.
+  rerender({ from: 30, to: 34 });
+  act(() => vi.advanceTimersByTime(100));
+  await act(async () => answers.get('20')?.ok([show('twenty')]));
+  await act(async () => answers.get('21')?.fail(new Error('http_500')));
+  expect(asked.slice(GUIDE_LOADING.parallel)).toEqual(['30', '31']);
+  expect(result.current.get('20')?.map((p) => p.title)).toEqual(['twenty']);
+  expect(result.current.get('21')).toEqual([]);
+
+  // Back over rows already answered: they are not asked again.
+  const before = asked.length;
+  rerender({ from: 20, to: 22 });
+  act(() => vi.advanceTimersByTime(100));
+  expect(asked.length).toBe(before);
+});
+
+it('drops an answer meant for the provider before', async () => {
+  const first = slowSource();
+  const second = slowSource();
+  const { result, rerender } = renderHook(({ source }) => useGuideProgrammes(source, CHANNELS, 0, 1, 0), { initialProps: { source: first.source } });
+  act(() => vi.advanceTimersByTime(0));
+  rerender({ source: second.source });
+  act(() => vi.advanceTimersByTime(0));
+  await act(async () => first.answers.get('0')?.ok([show('old')]));
+  expect(result.current.get('0')).toBeUndefined();
+  await act(async () => second.answers.get('0')?.ok([show('new')]));
+  expect(result.current.get('0')?.map((p) => p.title)).toEqual(['new']);
+});

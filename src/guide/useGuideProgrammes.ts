@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Channel, ContentProvider, Programme } from '../content/catalog';
+
+export const GUIDE_LOADING = {
+  /** Rows passed quickly (a held key, page after page) ask for nothing: the load waits for focus to rest. */
+  settleMs: 120,
+  /** Guide requests at once; the rest wait their turn, and those scrolled away are never sent. */
+  parallel: 6,
+} as const;
+
+interface Cache {
+  provider: ContentProvider | null;
+  byChannel: ReadonlyMap<string, readonly Programme[]>;
+}
+
+const NOTHING: ReadonlyMap<string, readonly Programme[]> = new Map();
+
+/**
+ * The programmes of the rows [from, to) of `channels`, asked of the provider once the range has
+ * settled, kept per channel for the life of the screen. An answer for another provider is
+ * dropped, and a failure counts as no guide. Rows not loaded yet read as undefined.
+ */
+export function useGuideProgrammes(
+  provider: ContentProvider | null,
+  channels: readonly Channel[],
+  from: number,
+  to: number,
+  settleMs: number = GUIDE_LOADING.settleMs,
+): ReadonlyMap<string, readonly Programme[]> {
+  const [cache, setCache] = useState<Cache>({ provider, byChannel: NOTHING });
+  // What is asked or on its way, for the provider it was asked of.
+  const asked = useRef<{ provider: ContentProvider | null; ids: Set<string> }>({ provider, ids: new Set() });
+  const wanted = useRef<ReadonlySet<string>>(new Set());
+  const running = useRef(0);
+  const queue = useRef<Channel[]>([]);
+  const current = cache.provider === provider ? cache.byChannel : NOTHING;
+  const loaded = useRef(current);
+  useEffect(() => {
+    loaded.current = current;
+  });
+  // An answer arriving after a newer range was set pumps the newer queue.
+  const pumpLatest = useRef<() => void>(() => undefined);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      queue.current = [];
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!provider) return;
+    if (asked.current.provider !== provider) {
+      asked.current = { provider, ids: new Set() };
+      queue.current = [];
+    }
+    const settle = setTimeout(() => {
+      const rows = channels.slice(from, to);
+      wanted.current = new Set(rows.map((channel) => channel.id));
+      const fresh = rows.filter((channel) => !loaded.current.has(channel.id) && !asked.current.ids.has(channel.id));
+      // The newest range first: the rows on screen now matter more than those asked before.
+      queue.current = [...fresh, ...queue.current.filter((channel) => wanted.current.has(channel.id) && !fresh.includes(channel))];
+      pump();
+    }, settleMs);
+
+    function store(id: string, programmes: readonly Programme[]): void {
+      setCache((prev) => {
+        const base = prev.provider === provider ? prev.byChannel : NOTHING;
+        const next = new Map(base);
+        next.set(id, programmes);
+        return { provider, byChannel: next };
+      });
+    }
+
+    function pump(): void {
+      while (alive.current && running.current < GUIDE_LOADING.parallel && queue.current.length > 0) {
+        const channel = queue.current.shift() as Channel;
+        if (!wanted.current.has(channel.id) || asked.current.ids.has(channel.id) || !provider) continue;
+        const run = asked.current;
+        run.ids.add(channel.id);
+        running.current++;
+        provider.epg(channel).then(
+          (list) => done(run, channel.id, list),
+          () => done(run, channel.id, []),
+        );
+      }
+    }
+
+    function done(run: typeof asked.current, id: string, programmes: readonly Programme[]): void {
+      running.current--;
+      // An answer for the provider before is dropped; one for this provider is kept even after
+      // the rows scrolled away, so coming back draws it at once.
+      if (asked.current !== run || !alive.current) return;
+      store(id, programmes);
+      pumpLatest.current();
+    }
+
+    pumpLatest.current = pump;
+    return () => clearTimeout(settle);
+  }, [provider, channels, from, to, settleMs]);
+
+  return current;
+}
