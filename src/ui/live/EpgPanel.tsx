@@ -6,7 +6,8 @@ import { formatTime } from '../../core/format';
 import { isPhone } from '../../core/formFactor';
 import { FocusButton, LazyImage, colors, font, radius, spacing } from '..';
 import { currentGuideTime, isAiring, nowPlaying, progressPercent } from '../../content/epg';
-import { EPG_TIMING, useEpg } from './useEpg';
+import { EPG_TIMING, useEpgState } from './useEpg';
+import { reasonText } from '../../content/errors';
 
 export interface EpgPanelProps {
   channel: Channel | null | undefined;
@@ -18,7 +19,8 @@ export interface EpgPanelProps {
 export function EpgPanel({ channel, maxRows = 10, onWatch }: EpgPanelProps) {
   const { t, settings } = useApp();
   const provider = useProvider();
-  const guide = useEpg(channel, provider, EPG_TIMING.loadDelayMs);
+  const { guide, failure } = useEpgState(channel, provider, EPG_TIMING.loadDelayMs);
+  const reason = failure ? reasonText(failure, t, 'guide') : null;
   if (!channel) return null;
   const now = currentGuideTime(settings.timeOffsetMinutes);
   const { current, upcoming } = nowPlaying(guide, now);
@@ -28,9 +30,16 @@ export function EpgPanel({ channel, maxRows = 10, onWatch }: EpgPanelProps) {
   if (guide === null) body = <ActivityIndicator color={colors.accent} testID="epg-loading" />;
   else if (upcoming.length === 0)
     body = (
-      <Text style={styles.muted} testID="epg-none">
-        {t('live.noEpg')}
-      </Text>
+      <>
+        <Text style={styles.muted} testID="epg-none">
+          {t('live.noEpg')}
+        </Text>
+        {reason ? (
+          <Text style={styles.reason} testID="epg-reason">
+            {reason}
+          </Text>
+        ) : null}
+      </>
     );
   else
     body = upcoming.slice(0, maxRows).map((programme, i) => {
@@ -90,6 +99,7 @@ const styles = StyleSheet.create({
   channelName: { color: colors.text, fontSize: font.bodyLg, fontWeight: '600' },
   nowTitle: { color: colors.text, fontSize: font.body },
   muted: { color: colors.textMuted, fontSize: font.body },
+  reason: { color: colors.textDim, fontSize: font.caption, marginTop: spacing.xs },
   bar: { height: 3, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
   barFill: { height: 3, backgroundColor: colors.accent },
   list: { flex: 1, gap: 4, overflow: 'hidden' },

@@ -1,7 +1,10 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel, ContentProvider, Programme } from '../../content/catalog';
-import { useEpg } from './useEpg';
+import { AppError } from '../../core/errors';
+import { makeTranslator, translate } from '../../core/i18n/translate';
+import { reasonText } from '../../content/errors';
+import { useEpg, useEpgState } from './useEpg';
 
 const H = 3_600_000;
 const at = (hours: number) => Date.UTC(2026, 0, 1) + hours * H;
@@ -61,5 +64,16 @@ describe('guide loading', () => {
     act(() => vi.advanceTimersByTime(0));
     await act(async () => failures.get('9')?.(new Error('http_500')));
     expect(result.current).toEqual([]);
+  });
+
+  it('keeps why a guide failed, for the panel to say it under the empty guide', async () => {
+    vi.useFakeTimers();
+    const { source, failures } = slowSource();
+    const seven = channel('7');
+    const { result } = renderHook(() => useEpgState(seven, source, 0));
+    act(() => vi.advanceTimersByTime(0));
+    await act(async () => failures.get('7')?.(new AppError('too_large')));
+    expect(result.current).toEqual({ guide: [], failure: 'too_large' });
+    expect(reasonText(result.current.failure, makeTranslator('en'), 'guide')).toBe(translate('en', 'reason.guideTooLarge'));
   });
 });

@@ -1,30 +1,45 @@
 import { useEffect, useState } from 'react';
 import type { Channel, ContentProvider, Programme } from '../../content/catalog';
+import { errorCode } from '../../core/errors';
 
 export const EPG_TIMING = {
   /** Quick channel changes cause one request, for the channel focus rests on. */
   loadDelayMs: 350,
 } as const;
 
+export interface EpgState {
+  /** The channel's programmes; null while not loaded. */
+  guide: Programme[] | null;
+  /** The code of a failed load, which then counts as an empty guide. */
+  failure: string | null;
+}
+
+const LOADING: EpgState = { guide: null, failure: null };
+
 /**
  * The guide of one channel: null while not loaded. Loaded `delayMs` after the channel settles;
  * an older answer is dropped, and a failure counts as an empty guide.
  */
 export function useEpg(channel: Channel | null | undefined, provider: ContentProvider | null, delayMs: number = EPG_TIMING.loadDelayMs): Programme[] | null {
-  const [guide, setGuide] = useState<Programme[] | null>(null);
+  return useEpgState(channel, provider, delayMs).guide;
+}
+
+/** As useEpg, with the code of a failed load, so the panel can say why it has nothing. */
+export function useEpgState(channel: Channel | null | undefined, provider: ContentProvider | null, delayMs: number = EPG_TIMING.loadDelayMs): EpgState {
+  const [state, setState] = useState<EpgState>(LOADING);
   useEffect(() => {
     if (!channel || !provider) return;
     // Not loaded from the moment the channel changes, so an old guide never shows under a new channel.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setGuide(null);
+    setState(LOADING);
     let stale = false;
     const timer = setTimeout(() => {
       provider.epg(channel).then(
         (list) => {
-          if (!stale) setGuide(list);
+          if (!stale) setState({ guide: list, failure: null });
         },
-        () => {
-          if (!stale) setGuide([]);
+        (err: unknown) => {
+          if (!stale) setState({ guide: [], failure: errorCode(err) ?? 'unknown' });
         },
       );
     }, delayMs);
@@ -33,5 +48,5 @@ export function useEpg(channel: Channel | null | undefined, provider: ContentPro
       clearTimeout(timer);
     };
   }, [channel, provider, delayMs]);
-  return guide;
+  return state;
 }
