@@ -4,7 +4,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium } from '../e2e/chromium';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -47,4 +49,45 @@ export function runWhenMain(moduleUrl: string, run: () => Promise<unknown>): voi
       process.exit(1);
     },
   );
+}
+
+/**
+ * How much the browser benchmarks slow Chromium's CPU (DevTools `Emulation.setCPUThrottlingRate`):
+ * 1 at full speed, 6 for a cheap TV box. `npm run bench` runs each browser benchmark at both.
+ */
+let cpuRate = 1;
+
+export function setCpuRate(rate: number): void {
+  cpuRate = rate;
+}
+
+export function cpuRateNow(): number {
+  return cpuRate;
+}
+
+async function throttle(page: Page): Promise<Page> {
+  if (cpuRate === 1) return page;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return page;
+}
+
+function throttleContext(context: BrowserContext): BrowserContext {
+  const newPage = context.newPage.bind(context);
+  context.newPage = async () => throttle(await newPage());
+  return context;
+}
+
+/**
+ * Chromium for a benchmark: every page it opens (through the browser or a context) runs at the
+ * current CPU rate from before its first navigation, so both runs take the same inputs and the
+ * same measurements.
+ */
+export async function launchBenchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await launchChromium(extraArgs);
+  const newPage = browser.newPage.bind(browser);
+  const newContext = browser.newContext.bind(browser);
+  browser.newPage = async (...args: Parameters<Browser['newPage']>) => throttle(await newPage(...args));
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => throttleContext(await newContext(...args));
+  return browser;
 }

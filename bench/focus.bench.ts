@@ -14,9 +14,8 @@
  * the display's next refresh) to the frame after it.
  */
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import { createHostServer } from '../server/host';
-import { builtApp, quantiles, runWhenMain } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
 import type { BenchModule } from './run';
 
 const PRESSES = 200;
@@ -67,7 +66,7 @@ async function series(page: Page, keys: string[], settle: () => Promise<unknown>
 async function measure(): Promise<boolean> {
   const outDir = await builtApp();
   const host = await createHostServer({ root: outDir, port: 0 });
-  const browser = await launchChromium();
+  const browser = await launchBenchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(new URL('/?kit=1', host.url).href);
@@ -141,6 +140,6 @@ export async function run(): Promise<void> {
   await measure();
 }
 
-export const focusBench: BenchModule = { name: 'focus', run: measure };
+export const focusBench: BenchModule = { name: 'focus', run: measure, browser: true };
 
 runWhenMain(import.meta.url, run);

@@ -9,12 +9,11 @@
  *   npx tsx bench/guide.bench.ts
  */
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
 import type { BenchModule } from './run';
 
 const OPENINGS = 5;
@@ -70,7 +69,7 @@ async function measure(): Promise<boolean> {
   try {
     const outDir = await builtApp();
     const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
-    const browser = await launchChromium();
+    const browser = await launchBenchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const page = await context.newPage();
@@ -125,6 +124,6 @@ async function measure(): Promise<boolean> {
   }
 }
 
-export const guideBench: BenchModule = { name: 'guide', run: measure };
+export const guideBench: BenchModule = { name: 'guide', run: measure, browser: true };
 
 runWhenMain(import.meta.url, measure);

@@ -13,11 +13,10 @@
  *   npx tsx bench/home.bench.ts
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import { FIXTURE_ACCOUNT, startFixtureServer } from '../server/fixtures/fixtureServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
 import type { BenchModule } from './run';
 
 const LIVE_CHANNELS = 100_000;
@@ -111,7 +110,7 @@ async function measure(): Promise<boolean> {
   try {
     const outDir = await builtApp();
     const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(fixture.url).host] } });
-    const browser = await launchChromium();
+    const browser = await launchBenchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       await storePlaylist(context, host.url, fixture.url);
@@ -157,6 +156,6 @@ async function measure(): Promise<boolean> {
   }
 }
 
-export const homeBench: BenchModule = { name: 'home', run: measure };
+export const homeBench: BenchModule = { name: 'home', run: measure, browser: true };
 
 runWhenMain(import.meta.url, measure);

@@ -12,12 +12,11 @@
  *   npx tsx bench/live.bench.ts
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
 import type { BenchModule } from './run';
 
 const UNCACHED_LOADS = 3;
@@ -98,7 +97,7 @@ async function measure(): Promise<boolean> {
   try {
     const outDir = await builtApp();
     const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
-    const browser = await launchChromium();
+    const browser = await launchBenchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const first = await homePage(context, host.url);
@@ -175,6 +174,6 @@ async function measure(): Promise<boolean> {
   }
 }
 
-export const liveBench: BenchModule = { name: 'live', run: measure };
+export const liveBench: BenchModule = { name: 'live', run: measure, browser: true };
 
 runWhenMain(import.meta.url, measure);

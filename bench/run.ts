@@ -11,12 +11,18 @@ import { sourceBench } from './source.bench';
 import { storesBench } from './stores.bench';
 import { vodBench } from './vod.bench';
 import { zapBench } from './zap.bench';
+import { setCpuRate } from './browserBench';
 
 /** One benchmark: prints its figures and says whether its targets are met. */
 export interface BenchModule {
   name: string;
   run(): boolean | Promise<boolean>;
+  /** Drives Chromium: run again with the CPU slowed, as on a cheap TV box. */
+  browser?: boolean;
 }
+
+/** The CPU slowdown of the second run of each browser benchmark. */
+const TV_BOX_CPU_RATE = 6;
 
 /** Every benchmark, in the order they run; a new one is added here. */
 const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, guideBench, numbersBench, zapBench, vodBench, portalBench, relayBench];
@@ -28,11 +34,17 @@ async function main(): Promise<void> {
   const selected = wanted.length > 0 ? BENCHES.filter((b) => wanted.includes(b.name)) : BENCHES;
   const missed: string[] = [];
   for (const bench of selected) {
-    const started = performance.now();
-    const met = await bench.run();
-    console.log(`\n[${bench.name}] ${met ? 'all targets met' : 'some targets not met'} (${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
-    if (!met) missed.push(bench.name);
+    for (const rate of bench.browser ? [1, TV_BOX_CPU_RATE] : [1]) {
+      setCpuRate(rate);
+      const label = rate === 1 ? bench.name : `${bench.name}, CPU ×${rate}`;
+      if (rate !== 1) console.log(`\n[${label}] the same benchmark with Chromium's CPU slowed ${rate}× (its targets are the full-speed ones):`);
+      const started = performance.now();
+      const met = await bench.run();
+      console.log(`\n[${label}] ${met ? 'all targets met' : 'some targets not met'} (${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
+      if (!met) missed.push(label);
+    }
   }
+  setCpuRate(1);
   // A missed target is a figure to report, not a broken run: the exit code stays 0.
   if (missed.length > 0) console.log(`targets not met: ${missed.join(', ')}`);
 }

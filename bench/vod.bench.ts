@@ -13,12 +13,11 @@
  *   npx tsx bench/vod.bench.ts
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
 import type { BenchModule } from './run';
 
 const CACHED_OPENINGS = 5;
@@ -178,7 +177,7 @@ async function measure(): Promise<boolean> {
   try {
     const outDir = await builtApp();
     const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
-    const browser = await launchChromium();
+    const browser = await launchBenchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const first = await context.newPage();
@@ -267,6 +266,6 @@ async function measure(): Promise<boolean> {
   }
 }
 
-export const vodBench: BenchModule = { name: 'vod', run: measure };
+export const vodBench: BenchModule = { name: 'vod', run: measure, browser: true };
 
 runWhenMain(import.meta.url, measure);

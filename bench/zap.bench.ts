@@ -17,12 +17,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import { DEMO_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken, playerUserAgent } from '../server/relay';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { builtApp, quantiles, runWhenMain } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
 import type { BenchModule } from './run';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -185,7 +184,7 @@ async function measure(): Promise<boolean> {
   // A development host: the benchmark drives the player test page.
   const host = await createHostServer({ root: outDir, port: 0, dev: true, relay: { token: newRelayToken(), defaultUserAgent: playerUserAgent(version), allowTargets: ['127.0.0.1'] } });
   const demo = await startDemoServer({ log: () => undefined });
-  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  const browser = await launchBenchChromium(['--autoplay-policy=no-user-gesture-required']);
   const address = (id: number, ext: string) => `${demo.url}/live/${DEMO_ACCOUNT.username}/${DEMO_ACCOUNT.password}/${id}.${ext}`;
   try {
     let met = true;
@@ -245,6 +244,6 @@ async function measure(): Promise<boolean> {
   }
 }
 
-export const zapBench: BenchModule = { name: 'zap', run: measure };
+export const zapBench: BenchModule = { name: 'zap', run: measure, browser: true };
 
 runWhenMain(import.meta.url, measure);
