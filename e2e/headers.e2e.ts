@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp, type AppPage } from './browser';
-import { focused } from './remote';
+import { focused, playsOn } from './remote';
 import { seedStorage } from './seed';
 
 // Channels whose server answers only the player its list names (the demo's guarded list): the
@@ -35,18 +35,7 @@ async function plays(page: Page, row: string): Promise<void> {
   await expect.poll(() => focused(page)).toBe(row);
   await page.keyboard.press('Enter');
   await page.getByTestId('player').waitFor();
-  await page.waitForFunction(
-    () => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid="player-video"]');
-      if (!video || video.currentTime <= 0) return false;
-      const w = window as unknown as { firstAt?: WeakMap<HTMLVideoElement, number> };
-      w.firstAt ??= new WeakMap();
-      if (!w.firstAt.has(video)) w.firstAt.set(video, video.currentTime);
-      return video.currentTime - (w.firstAt.get(video) ?? 0) >= 1;
-    },
-    undefined,
-    { timeout: 20_000, polling: 100 },
-  );
+  await playsOn(page, 1);
 }
 
 async function backToList(page: Page): Promise<void> {

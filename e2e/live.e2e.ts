@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
-import { artifact, focused, label, text } from './remote';
+import { artifact, focused, label, text, playsOn } from './remote';
 
 // Live TV on a TV, with nothing but the keyboard as a remote, against the demo provider.
 
@@ -116,21 +116,6 @@ async function openCategory(page: Page, id: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** Waits until the player's video has played `seconds` past where it first moved. */
-async function playsOn(page: Page, seconds: number): Promise<void> {
-  await page.waitForFunction(
-    (s) => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid="player-video"]');
-      if (!video || video.currentTime <= 0) return false;
-      const w = window as unknown as { firstAt?: WeakMap<HTMLVideoElement, number> };
-      w.firstAt ??= new WeakMap();
-      if (!w.firstAt.has(video)) w.firstAt.set(video, video.currentTime);
-      return video.currentTime - (w.firstAt.get(video) ?? 0) >= s;
-    },
-    seconds,
-    { timeout: 20_000, polling: 100 },
-  );
-}
 
 /** A channel key in the player: the info bar names another channel at once; returns its title. */
 async function zap(page: Page, key: string, from: string): Promise<string> {

@@ -29,6 +29,22 @@ export async function moveTo(page: Page, key: string, target: string, max = 16):
   expect(await focused(page)).toBe(target);
 }
 
+/** Waits until the player's video has played `seconds` past where it first moved. */
+export async function playsOn(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="player-video"]');
+      if (!video || video.currentTime <= 0) return false;
+      const w = window as unknown as { firstAt?: WeakMap<HTMLVideoElement, number> };
+      w.firstAt ??= new WeakMap();
+      if (!w.firstAt.has(video)) w.firstAt.set(video, video.currentTime);
+      return video.currentTime - (w.firstAt.get(video) ?? 0) >= s;
+    },
+    seconds,
+    { timeout: 20_000, polling: 100 },
+  );
+}
+
 const ARTIFACTS = new URL('./.artifacts/', import.meta.url);
 
 /** Where a test keeps a screenshot for people to look at (e2e/.artifacts/, made on first use). */

@@ -56,7 +56,8 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const channel = zapper.channel;
   const playback = streamPlayback(live ? channel?.stream : params.stream, provider?.streamHeaders);
   // A protected stream is not started: it would only fail, and the notice says why.
-  const url = useStreamUrl(params, channel, provider, settings.streamFormat, playback.drm);
+  const streamUrl = useStreamUrl(params, channel, provider, settings.streamFormat);
+  const url = playback.drm ? null : streamUrl;
   const startAt = useResumePoint(params, library);
   const { state, togglePause, seekBy, seekTo, retry, restart, videoKey, videoProps, playerRef } = useVideoPlayer(url, startAt, live);
   useCoverPause(usePortraitCover(), state.status, togglePause);

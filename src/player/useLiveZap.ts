@@ -48,10 +48,9 @@ export function useLiveZap(params: PlayerParams): LiveZap {
 }
 
 /** The address to play: a movie's or episode's own, or the live channel's as the source forms it. */
-export function useStreamUrl(params: PlayerParams, channel: Channel | null, provider: ContentProvider | null, streamFormat: string, withheld = false): string | null {
+export function useStreamUrl(params: PlayerParams, channel: Channel | null, provider: ContentProvider | null, streamFormat: string): string | null {
   const vodUrl = params.kind === 'live' ? null : params.url || null;
   return useMemo(() => {
-    if (withheld) return null;
     if (vodUrl !== null) return vodUrl;
     if (!channel || !provider) return null;
     // The address carries the stream format, so a new setting must form a new one.
@@ -62,5 +61,5 @@ export function useStreamUrl(params: PlayerParams, channel: Channel | null, prov
       // A source that cannot form the address yet leaves the player idle rather than failing.
       return null;
     }
-  }, [vodUrl, channel, provider, streamFormat, withheld]);
+  }, [vodUrl, channel, provider, streamFormat]);
 }
