@@ -86,7 +86,7 @@ function redirect(ex: Exchange, to: string): void {
 export async function handlePage(ctx: PortalContext, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   const secure = isSecureRequest(req, ctx.trustProxy);
   const sub = path.slice(ctx.basePath.length).replace(/\/$/, '');
-  const language = pickLanguage(parseCookies(req.headers.cookie).values.get(LANGUAGE_COOKIE), header(req, 'accept-language'));
+  const language = pickLanguage(parseCookies(req.headers.cookie).values.get(LANGUAGE_COOKIE), req.headers['accept-language']);
   const ex: Exchange = { ctx, req, res, secure, page: { base: ctx.basePath, language, path: ctx.basePath + sub }, cookies: [] };
   const method = req.method === 'HEAD' ? 'GET' : req.method;
 
@@ -439,11 +439,6 @@ async function editPlaylist(ex: Exchange, session: SessionRecord, id: string, fo
  */
 function markPasswordToRetype(form: URLSearchParams, errors: FieldErrors): void {
   if ((form.get('password') ?? '') !== '' && !errors.password) errors.password = { key: 'form.retypePassword' };
-}
-
-function header(req: IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name];
-  return typeof value === 'string' ? value : undefined;
 }
 
 function doneNotice(ex: Exchange): NoticeName | undefined {
