@@ -230,7 +230,8 @@ export function formPage(ctx: PageContext, view: FormView): string {
     const error = view.errors?.[spec.key];
     const keepPassword = editing && spec.input === 'password';
     // Passwords never go back into the page; on edit an empty field keeps the stored one.
-    const value = spec.input === 'password' ? '' : (view.values[spec.key] ?? '');
+    const raw = view.values[spec.key];
+    const value = spec.input === 'password' ? '' : Array.isArray(raw) ? raw.join(' ') : (raw ?? '');
     const hint = keepPassword ? say(ctx, 'form.keepPassword') : spec.hint ? say(ctx, spec.hint) : undefined;
     const required = !spec.optional && !keepPassword;
     const described = [hint ? `${spec.key}-hint` : '', error ? `${spec.key}-error` : ''].filter(Boolean).join(' ');

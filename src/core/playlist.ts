@@ -40,6 +40,8 @@ export interface M3uPlaylist extends PlaylistRecord, OwnUserAgent {
   url: string;
   /** Guide address, absent when none was entered. */
   epgUrl?: string;
+  /** Further guide addresses the user added, read after `epgUrl` and those the list names. */
+  guideUrls?: string[];
 }
 
 export interface ProviderPlaylist extends PlaylistRecord, Account {

@@ -24,6 +24,8 @@ export interface WirePlaylistConnection {
   url?: string;
   /** m3u: guide address, absent when none was entered. */
   epgUrl?: string;
+  /** m3u: further guide addresses the user added, read after `epgUrl` and the list's own. */
+  guideUrls?: string[];
   /** provider: 3 to 12 letters or digits, upper case. */
   providerCode?: string;
   /** xtream, m3u: a User-Agent the server insists on, sent instead of the player's. */
