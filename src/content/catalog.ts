@@ -1,4 +1,5 @@
 /** The records every content source returns, the source contract and the stream address rules. */
+import type { ArchiveInfo } from './archive/catchup';
 
 export type ContentKind = 'live' | 'movie' | 'series';
 export const CONTENT_KINDS: readonly ContentKind[] = ['live', 'movie', 'series'];
@@ -32,6 +33,8 @@ export interface Channel {
   /** M3U: the stream address. */
   url?: string;
   stream?: StreamInfo;
+  /** The provider keeps what the channel aired for this many days. */
+  archive?: ArchiveInfo;
 }
 
 export interface Movie {
@@ -109,6 +112,8 @@ export interface Programme {
 export interface AccountInfo {
   status?: string;
   expiresAt?: number;
+  /** Xtream: the zone of the panel's clock, which archive addresses are written in (see panelZoneOf). */
+  panelZone?: string;
 }
 
 export interface Credentials {

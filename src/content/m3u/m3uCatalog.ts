@@ -50,6 +50,7 @@ export function buildCatalog(entries: readonly M3uEntry[]): M3uCatalog {
       if (entry.tvgId !== undefined) channel.epgId = entry.tvgId;
       const stream = streamInfo(entry);
       if (stream) channel.stream = stream;
+      if (entry.archive) channel.archive = entry.archive;
       live.push(channel);
     } else if (entry.kind === 'movie') {
       const movie: Movie = { id, name: entry.name, categoryId: catFor('movie', entry.group), url: entry.playUrl ?? entry.url };

@@ -233,3 +233,29 @@ describe('parseEpisodeName', () => {
     expect(parseEpisodeName(bare)).toEqual({ show: '', season: 1, episode: 2 });
   });
 });
+
+describe('catch-up', () => {
+  it('gives live entries their archive, over the header defaults, and nothing to others', () => {
+    const text = [
+      '#EXTM3U x-tvg-url="http://g/x.xml" catchup="default" catchup-source="http://h/{utc}/{duration}" catchup-days="5"',
+      '#EXTINF:-1 tvg-id="a",Header defaults',
+      'http://s/a.ts',
+      '#EXTINF:-1 catchup="shift" catchup-days="2" tvg-shift="-1",Own mode',
+      'http://s/b.m3u8?t=1',
+      '#EXTINF:-1 catchup="append",Append without a source of its own takes the header one',
+      'http://s/c.ts',
+      '#EXTINF:-1 group-title="Films",A film',
+      'http://s/movie/u/p/1.mp4',
+    ].join('\n');
+    expect(parseM3u(text).map((e) => e.archive)).toEqual([
+      { days: 5, mode: 'default', source: 'http://h/{utc}/{duration}' },
+      { days: 2, mode: 'shift', shiftHours: -1 },
+      { days: 5, mode: 'append', source: 'http://h/{utc}/{duration}' },
+      undefined,
+    ]);
+  });
+
+  it('marks no archive in a list that does not mention catch-up', () => {
+    expect(parseM3u('#EXTM3U\n#EXTINF:-1 tvg-shift="2",A\nhttp://x.test/u/p/1.ts').map((e) => e.archive)).toEqual([undefined]);
+  });
+});

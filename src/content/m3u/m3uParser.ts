@@ -1,5 +1,7 @@
 import type { ContentKind } from '../catalog';
 import { isWhiteSpace } from '../chars';
+import { catchupAttributes, m3uArchive, mentionsCatchup } from '../archive/catchup';
+import type { ArchiveInfo, CatchupAttributes } from '../archive/catchup';
 
 /** Largest list the M3U source accepts (30 MiB). */
 export const M3U_MAX_BYTES = 31457280;
@@ -21,6 +23,8 @@ export interface M3uEntry {
   streamHint?: 'hls' | 'ts';
   /** The list names a DRM licence for the entry: a protected stream. */
   drm?: true;
+  /** A live entry's archive, from its catch-up attributes and the header's. */
+  archive?: ArchiveInfo;
 }
 
 const HASH = 35; // "#"
@@ -96,6 +100,9 @@ export function parseM3u(text: string): M3uEntry[] {
   let hint: 'hls' | 'ts' | null = null;
   let drm = false;
   let pipeAt = -2;
+  // Catch-up attributes are read the slow way, and only in lists that mention them at all.
+  const catchupHeader = mentionsCatchup(text) ? headerCatchup(text) : null;
+  let catchupOwn: CatchupAttributes | null = null;
 
   // Lines end at a line feed, at a carriage return not followed by one (old Mac lists, and
   // lists pasted together from several), or at the end. The next of each is kept like the
@@ -192,6 +199,7 @@ export function parseM3u(text: string): M3uEntry[] {
         comma = commaAt;
       }
       const attrEnd = comma < 0 ? e : comma;
+      if (catchupHeader) catchupOwn = catchupAttributes(text.slice(s, attrEnd));
       // The name after the comma; without one, or when nothing follows it, "tvg-name" names the
       // entry (a line ending in "," would otherwise draw a blank row).
       nameS = comma + 1;
@@ -398,6 +406,7 @@ export function parseM3u(text: string): M3uEntry[] {
       else entries[count++] = new LogoEntry(name, text.slice(logoS, logoE), group, url, kind);
     } else if (idS < idE) entries[count++] = new IdEntry(name, group, text.slice(idS, idE), url, kind);
     else entries[count++] = new BareEntry(name, group, url, kind);
+    if (catchupHeader && kind === 'live') withArchive(entries[count - 1] as M3uEntry, catchupOwn, catchupHeader, play);
   }
   return entries;
 }
@@ -662,4 +671,18 @@ export function parseEpisodeName(name: string): { show: string; season: number; 
     else break;
   }
   return { show: name.slice(0, end).trim(), season: Number(m[1]), episode: Number(m[2]) };
+}
+
+/** The catch-up defaults of the list's "#EXTM3U" line (its first line), if it has one. */
+function headerCatchup(text: string): CatchupAttributes {
+  const start = text.indexOf('#EXTM3U');
+  if (start < 0 || text.slice(0, start).trim() !== '') return {};
+  const lineEnd = text.slice(start).search(/[\r\n]/);
+  return catchupAttributes(text.slice(start, lineEnd < 0 ? text.length : start + lineEnd));
+}
+
+/** Gives a live entry its archive when its attributes (or the header's) name a usable one. */
+function withArchive(entry: M3uEntry, own: CatchupAttributes | null, header: CatchupAttributes, playUrl: string): void {
+  const archive = m3uArchive(own ?? {}, header, playUrl);
+  if (archive) entry.archive = archive;
 }

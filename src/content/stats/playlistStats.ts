@@ -12,6 +12,10 @@ export interface PlaylistStats {
   error?: boolean;
   /** With `error`: the code of the sync's first failure, which says why (see reasonOfCode). */
   reason?: string;
+  /** Xtream: the zone of the panel's clock, for archive addresses (absent: UTC). */
+  panelZone?: string;
+  /** Xtream: the archive address form the server answered last. */
+  archiveForm?: 'path' | 'php';
 }
 
 /** Playlist id → statistics. Null prototype: any id is a plain key. */

@@ -26,6 +26,8 @@ export interface PlaylistStatsState {
   sync(playlist: Playlist, force?: boolean): Promise<void>;
   /** The account of each listed playlist that was never synchronised. */
   syncAccounts(playlists: readonly Playlist[]): Promise<void>;
+  /** Remembers the archive address form that the playlist's server answered. */
+  rememberArchiveForm(playlistId: string, form: 'path' | 'php'): void;
 }
 
 export interface PlaylistStatsStore {
@@ -128,7 +130,7 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
   let snapshot = makeSnapshot();
 
   function makeSnapshot(): PlaylistStatsState {
-    return { loaded, stats, syncing, sync, syncAccounts };
+    return { loaded, stats, syncing, sync, syncAccounts, rememberArchiveForm };
   }
 
   function publish(): void {
@@ -159,7 +161,12 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
   const accountPatch = (playlist: Playlist, account: AccountInfo): StatsPatch => ({
     username: displayUsername(playlist),
     expiresAt: expiryOf(account),
+    panelZone: account.panelZone,
   });
+
+  function rememberArchiveForm(playlistId: string, form: 'path' | 'php'): void {
+    if (stats[playlistId]?.archiveForm !== form) merge(playlistId, { archiveForm: form });
+  }
 
   async function sync(playlist: Playlist, force = false): Promise<void> {
     const { id } = playlist;
@@ -232,7 +239,7 @@ export function createPlaylistStatsStore(deps: PlaylistStatsDeps): PlaylistStats
     if (connectionChanged) edits.set(id, (edits.get(id) ?? 0) + 1);
     // Counts and a failure of the old connection say nothing about the new one.
     if (connectionChanged && stats[id] !== undefined) {
-      merge(id, { channels: undefined, movies: undefined, series: undefined, expiresAt: undefined, username: undefined, syncedAt: undefined, error: undefined, reason: undefined });
+      merge(id, { channels: undefined, movies: undefined, series: undefined, expiresAt: undefined, username: undefined, syncedAt: undefined, error: undefined, reason: undefined, panelZone: undefined, archiveForm: undefined });
     }
     if (inFlight.has(id)) {
       if (connectionChanged) recheck.add(id);

@@ -37,6 +37,17 @@ describe('the worker trip', () => {
     expect(back.live[2]!.stream).toBeUndefined();
   });
 
+  it('gives back the archives of the channels that keep one', () => {
+    const catalog = buildCatalog([
+      { name: 'A', group: 'G', url: 'http://s/a.ts', kind: 'live', archive: { days: 3, mode: 'default', source: 'http://a/{utc}', correctionHours: -1 } },
+      { name: 'B', group: 'G', url: 'http://s/b.ts', kind: 'live' },
+      { name: 'C', group: 'G', url: 'http://s/c.ts', kind: 'live', archive: { days: 1, mode: 'shift', shiftHours: 2 } },
+    ]);
+    const back = unpackCatalog(structuredClone(packCatalog(catalog)));
+    expect(back).toEqual(catalog);
+    expect(back.live.map((c) => c.archive?.days)).toEqual([3, undefined, 1]);
+  });
+
   it('keeps an empty catalog empty', () => {
     expect(unpackCatalog(structuredClone(packCatalog(buildCatalog([]))))).toEqual(buildCatalog([]));
   });

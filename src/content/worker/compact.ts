@@ -1,5 +1,6 @@
 import type { Category, Channel, ContentKind, Episode, Movie, Programme, Series, StreamInfo } from '../catalog';
 import type { M3uCatalog } from '../m3u/m3uCatalog';
+import type { ArchiveInfo } from '../archive/catchup';
 
 /**
  * Catalogs and guides in a compact form for the trip from the worker: a few long texts and
@@ -71,9 +72,15 @@ export interface PackedCatalog {
     urls: string;
     streams?: PackedStreams;
   };
+  /** The live channels that keep an archive. */
+  liveArchives?: PackedArchives;
 }
 
 export function packCatalog(catalog: M3uCatalog): PackedCatalog {
+  return withArchives(catalog, packRecords(catalog));
+}
+
+function packRecords(catalog: M3uCatalog): PackedCatalog {
   const packCats = (list: Category[]) => {
     const ids = new TextColumn();
     const names = new TextColumn();
@@ -190,6 +197,7 @@ export function unpackCatalog(packed: PackedCatalog): M3uCatalog {
     live[i] = c;
   }
   unpackStreams(l.streams, live);
+  unpackArchives(packed.liveArchives, live);
   const m = packed.movies;
   const [mIds, mNames, mPosters, mCats, mUrls] = [m.ids, m.names, m.posters, m.cats, m.urls].map((t) => split(t, m.count)) as string[][];
   const movies: Movie[] = new Array<Movie>(m.count);
@@ -271,4 +279,33 @@ export function unpackGuide(packed: PackedGuide): Map<string, Programme[]> {
     guide.set(channel, list);
   });
   return guide;
+}
+
+/** The channels with an archive: their positions and their archive records, as JSON. */
+export interface PackedArchives {
+  at: Int32Array;
+  /** The records in the order of `at`; lists repeat a few, so they stay small. */
+  table: string;
+}
+
+function withArchives(catalog: M3uCatalog, packed: PackedCatalog): PackedCatalog {
+  const at: number[] = [];
+  const records: ArchiveInfo[] = [];
+  catalog.live.forEach((c, i) => {
+    if (!c.archive) return;
+    at.push(i);
+    records.push(c.archive);
+  });
+  if (at.length > 0) packed.liveArchives = { at: Int32Array.from(at), table: JSON.stringify(records) };
+  return packed;
+}
+
+function unpackArchives(packed: PackedArchives | undefined, live: Channel[]): void {
+  if (!packed || packed.at.length === 0) return;
+  const records = JSON.parse(packed.table) as ArchiveInfo[];
+  for (let k = 0; k < packed.at.length; k++) {
+    const channel = live[packed.at[k] ?? -1];
+    const archive = records[k];
+    if (channel && archive) channel.archive = archive;
+  }
 }

@@ -21,6 +21,8 @@ import { LoadProgressCell } from '../loadProgressCell';
 import { dropOverlaps, dropShiftedCopy } from './guide';
 import { decodeBase64Utf8, isRecord, num, records, safeDecode, str, text, timestamp, yearOf } from './values';
 import type { Raw } from './values';
+import { xtreamArchive } from '../archive/catchup';
+import { panelZoneOf } from '../archive/panelZone';
 
 /** Base address of the TMDB image service; episode stills are "/t/p/w500" paths under it. */
 export const TMDB_IMAGE_BASE = 'https://image.tmdb.org';
@@ -50,10 +52,12 @@ function mapCategory(r: RawRecord): Category {
   return { id: text(r.category_id), name: text(r.category_name).trim() };
 }
 
-function mapChannel(r: RawRecord, i: number): Channel {
+export function mapChannel(r: RawRecord, i: number): Channel {
   const c: Channel = { id: text(r.stream_id), num: num(r.num) ?? i + 1, name: text(r.name).trim(), categoryId: text(r.category_id) };
   const logo = httpAddressOrUndefined(str(r.stream_icon));
   if (logo !== undefined) c.logo = logo;
+  const archive = xtreamArchive(r.tv_archive, r.tv_archive_duration);
+  if (archive) c.archive = archive;
   return c;
 }
 
@@ -247,7 +251,8 @@ export class XtreamProvider implements ContentProvider {
       const user = isRecord(answer) && isRecord(answer.user_info) ? answer.user_info : {};
       if (text(user.auth) !== '1') throw new AppError('auth');
       const expires = timestamp(user.exp_date);
-      return withOptional<AccountInfo>({}, { status: str(user.status), expiresAt: expires ? expires * 1000 : undefined });
+      const serverInfo = isRecord(answer) && isRecord(answer.server_info) ? answer.server_info : undefined;
+      return withOptional<AccountInfo>({}, { status: str(user.status), expiresAt: expires ? expires * 1000 : undefined, panelZone: serverInfo && (serverInfo.timezone != null || serverInfo.time_now != null) ? panelZoneOf(serverInfo) : undefined });
     });
   }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Programme } from '../catalog';
 import { dropOverlaps, dropShiftedCopy, shiftedOffset } from './guide';
-import { TMDB_IMAGE_BASE, credentialsFromM3uUrl, episodeArtwork, mapGuide, mapMovie, mapSeries, mapSeriesEpisodes, parseDuration } from './xtreamProvider';
+import { TMDB_IMAGE_BASE, credentialsFromM3uUrl, episodeArtwork, mapChannel, mapGuide, mapMovie, mapSeries, mapSeriesEpisodes, parseDuration } from './xtreamProvider';
 import { decodeBase64Utf8, num, str, timestamp, yearOf } from './values';
 
 describe('value conversions', () => {
@@ -184,5 +184,16 @@ describe('credentialsFromM3uUrl', () => {
     ['http://h/list.m3u', null],
   ])('%s', (address, expected) => {
     expect(credentialsFromM3uUrl(address)).toEqual(expected);
+  });
+});
+
+describe('channel archives', () => {
+  it.each([
+    [{ tv_archive: '1', tv_archive_duration: '3' }, { days: 3 }],
+    [{ tv_archive: 'true', tv_archive_duration: 2 }, { days: 2 }],
+    [{ tv_archive: 0, tv_archive_duration: 3 }, undefined],
+    [{}, undefined],
+  ])('%j', (fields, archive) => {
+    expect(mapChannel({ stream_id: 1, name: 'A', category_id: '1', ...fields }, 0).archive).toEqual(archive);
   });
 });
