@@ -1,5 +1,6 @@
 /** The records every content source returns, the source contract and the stream address rules. */
 import type { ArchiveInfo } from './archive/catchup';
+import type { ArchiveCandidate, ArchiveContext, ArchiveSpan } from './archive/archiveAddress';
 
 export type ContentKind = 'live' | 'movie' | 'series';
 export const CONTENT_KINDS: readonly ContentKind[] = ['live', 'movie', 'series'];
@@ -148,6 +149,8 @@ export interface ContentProvider {
   liveUrl(channel: Channel): string;
   movieUrl(movie: Movie): string;
   episodeUrl(episode: Episode): string;
+  /** Where the channel's archive plays a span, in the order to try; none without an archive. */
+  archiveUrls?(channel: Channel, span: ArchiveSpan, context: ArchiveContext): ArchiveCandidate[];
 }
 
 /** The live extension of a stream-format setting; an unknown format is played as MPEG-TS. */

@@ -18,6 +18,24 @@ export interface ArchiveSpan {
 /** The two address forms an Xtream server may answer archive requests on. */
 export type XtreamArchiveForm = 'path' | 'php';
 
+/** What a source needs besides the channel and the span to address its archive. */
+export interface ArchiveContext {
+  /** Device time now, ms. */
+  now: number;
+  /** The device's zone, for M3U date placeholders. */
+  deviceZone: string;
+  /** Xtream: the panel's zone, from the playlist's statistics; UTC when unknown. */
+  panelZone?: string;
+  /** Xtream: the form the server answered last. */
+  preferredForm?: XtreamArchiveForm;
+}
+
+/** One address to try; Xtream ones name their form, so the one that works can be remembered. */
+export interface ArchiveCandidate {
+  url: string;
+  form?: XtreamArchiveForm;
+}
+
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD:HH-MM", the Xtream start as the panel's clock shows it. */

@@ -21,6 +21,8 @@ import { parseXmltv } from '../xmltv/xmltvParser';
 import { buildCatalog } from './m3uCatalog';
 import type { M3uCatalog } from './m3uCatalog';
 import { M3U_MAX_BYTES, parseM3u } from './m3uParser';
+import { m3uArchiveUrl } from '../archive/archiveAddress';
+import type { ArchiveCandidate, ArchiveContext, ArchiveSpan } from '../archive/archiveAddress';
 
 export const M3U_TIMEOUTS = { list: 120_000, guide: 120_000 } as const;
 /**
@@ -208,6 +210,12 @@ export class M3uProvider implements ContentProvider {
 
   episodeUrl(episode: Episode): string {
     return episode.url ?? '';
+  }
+
+  archiveUrls(channel: Channel, span: ArchiveSpan, context: ArchiveContext): ArchiveCandidate[] {
+    if (!channel.archive || !channel.url) return [];
+    const url = m3uArchiveUrl(channel.url, channel.archive, span, context.now, context.deviceZone);
+    return url ? [{ url }] : [];
   }
 }
 

@@ -20,6 +20,7 @@ import { getJson } from '../http/http';
 import { LoadProgressCell } from '../loadProgressCell';
 import { isRecord, text } from '../xtream/values';
 import { XtreamProvider } from '../xtream/xtreamProvider';
+import type { ArchiveCandidate, ArchiveContext, ArchiveSpan } from '../archive/archiveAddress';
 
 /** Wait for each server's answer to the login probe. */
 export const PROBE_TIMEOUT = 12_000;
@@ -159,5 +160,8 @@ export class ProviderCodeProvider implements ContentProvider {
   }
   episodeUrl(episode: Episode): string {
     return this.must().episodeUrl(episode);
+  }
+  archiveUrls(channel: Channel, span: ArchiveSpan, context: ArchiveContext): ArchiveCandidate[] {
+    return this.must().archiveUrls(channel, span, context);
   }
 }

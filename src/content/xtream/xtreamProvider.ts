@@ -22,6 +22,8 @@ import { dropOverlaps, dropShiftedCopy } from './guide';
 import { decodeBase64Utf8, isRecord, num, records, safeDecode, str, text, timestamp, yearOf } from './values';
 import type { Raw } from './values';
 import { xtreamArchive } from '../archive/catchup';
+import { xtreamArchiveUrls } from '../archive/archiveAddress';
+import type { ArchiveCandidate, ArchiveContext, ArchiveSpan } from '../archive/archiveAddress';
 import { panelZoneOf } from '../archive/panelZone';
 
 /** Base address of the TMDB image service; episode stills are "/t/p/w500" paths under it. */
@@ -387,5 +389,11 @@ export class XtreamProvider implements ContentProvider {
 
   episodeUrl(episode: Episode): string {
     return xtreamStreamUrl(this.creds, 'series', episode.id, safeExtension(episode.ext, 'mp4'));
+  }
+
+  archiveUrls(channel: Channel, span: ArchiveSpan, context: ArchiveContext): ArchiveCandidate[] {
+    if (!channel.archive) return [];
+    const target = { ...this.creds, streamId: channel.id, ext: this.liveExt() };
+    return xtreamArchiveUrls(target, span, context.panelZone ?? 'UTC', context.preferredForm);
   }
 }

@@ -41,6 +41,7 @@ const KEYS: readonly TranslationKey[] = [
   'reason.guideTooLarge', 'reason.providerUnknown', 'reason.providerNoServer', 'reason.portal', 'reason.status',
   'addPlaylist.editTitle', 'pl.edit', 'playlists.editOnPortal',
   'guide.title', 'guide.noInfo',
+  'archive.label', 'archive.refused', 'archive.live', 'archive.fromStart', 'archive.inArchive', 'archive.hint',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

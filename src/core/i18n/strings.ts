@@ -186,6 +186,12 @@ export const PT = {
   'playlists.editOnPortal': '"{name}" foi enviada pelo site: edite-a em {url}',
   'guide.title': 'Guia',
   'guide.noInfo': 'Sem informação',
+  'archive.label': 'Arquivo',
+  'archive.refused': 'Este programa não está no arquivo',
+  'archive.live': 'Ao vivo',
+  'archive.fromStart': 'Assistir desde o início',
+  'archive.inArchive': 'No arquivo: OK para assistir',
+  'archive.hint': 'OK: controles · ◀ ▶ 10s · « » 30s · Voltar: ao vivo',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -376,6 +382,12 @@ export const EN: Record<TranslationKey, string> = {
   'playlists.editOnPortal': '"{name}" was sent from the website: edit it at {url}',
   'guide.title': 'Guide',
   'guide.noInfo': 'No information',
+  'archive.label': 'Archive',
+  'archive.refused': 'This programme is not in the archive',
+  'archive.live': 'Live',
+  'archive.fromStart': 'Watch from the start',
+  'archive.inArchive': 'In the archive: OK to watch',
+  'archive.hint': 'OK: controls · ◀ ▶ 10s · « » 30s · Back: live',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -564,6 +576,12 @@ export const ES: Record<TranslationKey, string> = {
   'playlists.editOnPortal': '"{name}" se envió desde el sitio: edítala en {url}',
   'guide.title': 'Guía',
   'guide.noInfo': 'Sin información',
+  'archive.label': 'Archivo',
+  'archive.refused': 'Este programa no está en el archivo',
+  'archive.live': 'En directo',
+  'archive.fromStart': 'Ver desde el principio',
+  'archive.inArchive': 'En el archivo: OK para verlo',
+  'archive.hint': 'OK: controles · ◀ ▶ 10s · « » 30s · Atrás: en directo',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';
