@@ -1,6 +1,7 @@
 import { GuideScreen } from '../guide/GuideScreen';
 import { LiveTvScreen } from '../live/LiveTvScreen';
 import { PlayerScreen } from '../player/PlayerScreen';
+import { ArchivePlayerScreen } from '../player/archive/ArchivePlayerScreen';
 import { AddPlaylistScreen } from '../screens/addPlaylist/AddPlaylistScreen';
 import { ComingSoonScreen } from '../screens/home/ComingSoonScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -28,4 +29,5 @@ export const SCREENS: ScreenTable = {
   MovieDetail: MovieDetailScreen,
   SeriesDetail: SeriesDetailScreen,
   Player: PlayerScreen,
+  Archive: ArchivePlayerScreen,
 };

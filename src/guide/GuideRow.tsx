@@ -6,6 +6,8 @@ import type { Channel, Programme } from '../content/catalog';
 import { formatTime } from '../core/format';
 import { FocusButton, LazyImage, colors, font, radius, spacing } from '../ui';
 import { GUIDE_GRID, cellLayout, shownRange } from './guideRules';
+import { isArchived } from '../content/archive/catchup';
+import { ARCHIVE_MARK } from '../ui/live/EpgPanel';
 import type { TimeWindow } from './guideRules';
 
 export const CHANNEL_COLUMN_WIDTH = 190;
@@ -53,7 +55,7 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
       >
         {(look) => (
           <Text numberOfLines={1} style={[styles.title, look.marked && { color: look.contentColor }]}>
-            {programme.title}
+            {isArchived(channel.archive, programme, now) ? `${ARCHIVE_MARK} ${programme.title}` : programme.title}
           </Text>
         )}
       </FocusButton>,

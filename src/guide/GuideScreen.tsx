@@ -10,6 +10,8 @@ import type { Channel, Programme } from '../content/catalog';
 import { LIVE_ALL, LIVE_SEARCH, byCategory, categoryEntries, channelsOf, openChannels } from '../content/channelLists';
 import { findByNumber, positionOf } from '../content/channelNumbers';
 import { currentGuideTime } from '../content/epg';
+import { isArchived } from '../content/archive/catchup';
+import { ARCHIVE_MARK } from '../ui/live/EpgPanel';
 import { formatTime } from '../core/format';
 import { FocusGroup, hasFocusWithin, isFocusIdle, requestFocus } from '../platform/focus';
 import type { FocusMove } from '../platform/focus';
@@ -159,7 +161,9 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       const time = programme ? Math.max(programme.start, view.window.start) : view.time;
       move({ ...view, row, time, first: firstShown(view.first, row, shown, list.length) });
     }
-    if (cellPress(programme, currentGuideTime(settings.timeOffsetMinutes)) === 'play') play(channel, row);
+    if (programme && isArchived(channel.archive, programme, currentGuideTime(settings.timeOffsetMinutes))) {
+      navigation.navigate('Archive', { programme, channelIndex: row, channels: list });
+    } else if (cellPress(programme, currentGuideTime(settings.timeOffsetMinutes)) === 'play') play(channel, row);
     else if (programme) setDetails({ programme, channel });
   });
 
@@ -266,13 +270,18 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
               {focusedProgramme?.title ?? t(rowProgrammes ? 'guide.noInfo' : 'common.loading')}
             </Text>
             <Text style={styles.infoLine} numberOfLines={1} testID="guide-info-line">
-              {[focusedProgramme ? `${formatTime(focusedProgramme.start)} – ${formatTime(focusedProgramme.end)}` : null, `${focusedChannel.num}. ${focusedChannel.name}`]
+              {[focusedProgramme ? `${archivedMark(focusedChannel, focusedProgramme, now)}${formatTime(focusedProgramme.start)} – ${formatTime(focusedProgramme.end)}` : null, `${focusedChannel.num}. ${focusedChannel.name}`]
                 .filter(Boolean)
                 .join(' · ')}
             </Text>
             <Text style={styles.infoDesc} numberOfLines={2} testID="guide-info-desc">
               {focusedProgramme?.description ?? ''}
             </Text>
+            {focusedProgramme && isArchived(focusedChannel.archive, focusedProgramme, now) ? (
+              <Text style={styles.infoLine} numberOfLines={1} testID="guide-info-archive">
+                {t('archive.inArchive')}
+              </Text>
+            ) : null}
           </>
         ) : null}
       </View>
@@ -285,6 +294,10 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   );
 }
 
+/** The archive's mark before a past programme's time, when the channel keeps it. */
+function archivedMark(channel: Channel, programme: Programme, now: number): string {
+  return isArchived(channel.archive, programme, now) ? `${ARCHIVE_MARK} ` : '';
+}
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm },

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
 import { useIsTopScreen } from '../app/shell/StackView';
-import type { Channel } from '../content/catalog';
+import type { Channel, Programme } from '../content/catalog';
 import { indexOfChannel } from '../content/channelLists';
 import { currentGuideTime } from '../content/epg';
 import { useApp } from '../app/state/useApp';
@@ -93,6 +93,19 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
   const [statusShown, setStatusShown] = useState(false);
   const clock = formatTime(currentGuideTime(settings.timeOffsetMinutes));
   const watchGuide = guideChannel ? () => play(guideChannel, lastList.current) : undefined;
+  const watchArchive = useCallback(
+    (programme: Programme) => {
+      if (!guideChannel) return;
+      const list = lastList.current.some((c) => c.id === guideChannel.id) ? lastList.current : [guideChannel];
+      try {
+        remembered.current = FocusManager.getFocused();
+      } catch {
+        remembered.current = null;
+      }
+      navigation.navigate('Archive', { programme, channelIndex: indexOfChannel(list, guideChannel.id), channels: list });
+    },
+    [navigation, guideChannel],
+  );
 
   return (
     <Background testID="live-tv">
@@ -112,7 +125,7 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
         {/* While the lists load or fail, their message takes the whole width: the guide has nothing to show. */}
         {statusShown ? null : (
           <View style={styles.guide}>
-            <EpgPanel channel={guideChannel} onWatch={watchGuide} />
+            <EpgPanel channel={guideChannel} onWatch={watchGuide} onWatchArchive={watchArchive} />
           </View>
         )}
       </View>

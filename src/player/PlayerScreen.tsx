@@ -32,6 +32,7 @@ import { usePlayerTitles } from './usePlayerTitles';
 import { streamPlayback } from './streamPlayback';
 import { useSleepTimer } from './useSleepTimer';
 import { useVideoPlayer } from './useVideoPlayer';
+import { useStartOver } from './archive/useStartOver';
 import { ChannelOverlay } from './views/ChannelOverlay';
 import { PlayerInfoBar } from './views/PlayerInfoBar';
 import { PlayerMenu } from './views/PlayerMenu';
@@ -89,10 +90,10 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   // The sleep timer's end closes the player to home, whatever lies between.
   const sleep = useSleepTimer(() => navigation.popTo('Home'), top);
   const entryKey = live ? (channel ? pictureEntryKey('live', channel.id) : null) : pictureEntryKey(params.kind, params.progress.id);
-  const menu = usePlayerMenu(playerRef, videoKey, entryKey, settings.videoScaling, sleep);
-  const openMenu = () => void dispatch({ type: 'menu', open: true });
-
   const titles = usePlayerTitles(params, channel, provider, settings.timeOffsetMinutes, t);
+  const startOver = useStartOver(navigation, channel, titles.programme, zapper.channels, settings.timeOffsetMinutes);
+  const menu = usePlayerMenu(playerRef, videoKey, entryKey, settings.videoScaling, sleep, startOver);
+  const openMenu = () => void dispatch({ type: 'menu', open: true });
   const [guideChannel, setGuideChannel] = useState<Channel | null>(null);
 
   const error = state.status === 'error';

@@ -39,6 +39,7 @@ describe('the player menu', () => {
         'sleep: menu.off, menu.minutes(15), menu.minutes(30)*, menu.minutes(60), menu.minutes(90)',
       ],
     ],
+    ['the programme on now kept in the archive: watch it from the start', { ...base, startOver: true }, [PICTURE, SLEEP, 'archive: archive.fromStart']],
   ])('%s', (_name, input, expected) => {
     expect(outline(input)).toEqual(expected);
   });

@@ -12,7 +12,8 @@ export type MenuChoice =
   | { kind: 'audio'; id: number }
   | { kind: 'subtitles'; id: number | null }
   | { kind: 'picture'; size: PictureSize }
-  | { kind: 'sleep'; minutes: number };
+  | { kind: 'sleep'; minutes: number }
+  | { kind: 'archive' };
 
 /** A translation key and its parameters, or the stream's own text. */
 export type MenuLabel = { key: TranslationKey; params?: Record<string, number> } | { text: string };
@@ -25,7 +26,7 @@ export interface MenuOption {
   selected: boolean;
 }
 
-export type MenuSectionId = 'audio' | 'subtitles' | 'picture' | 'sleep';
+export type MenuSectionId = 'audio' | 'subtitles' | 'picture' | 'sleep' | 'archive';
 
 export interface MenuSection {
   id: MenuSectionId;
@@ -38,6 +39,8 @@ export interface MenuInput {
   tracks: VideoTracks | null;
   picture: PictureSize;
   sleepMinutes: number;
+  /** The programme on now can be watched from its start (the channel keeps an archive). */
+  startOver?: boolean;
 }
 
 /** The settings panel's own labels for the scaling setting; the boxes are named by their shape. */
@@ -55,7 +58,11 @@ function trackLabel(track: VideoTrack, position: number): MenuLabel {
   return text ? { text } : { key: 'menu.track', params: { n: position + 1 } };
 }
 
-export function menuSections({ tracks, picture, sleepMinutes }: MenuInput): MenuSection[] {
+export function menuSections(input: MenuInput): MenuSection[] {
+  return withArchiveSection(baseSections(input), input.startOver === true);
+}
+
+function baseSections({ tracks, picture, sleepMinutes }: MenuInput): MenuSection[] {
   const sections: MenuSection[] = [];
   if (tracks && tracks.audio.length > 1) {
     sections.push({
@@ -89,5 +96,11 @@ export function menuSections({ tracks, picture, sleepMinutes }: MenuInput): Menu
       selected: minutes === sleepMinutes,
     })),
   });
+  return sections;
+}
+
+function withArchiveSection(sections: MenuSection[], startOver: boolean): MenuSection[] {
+  if (!startOver) return sections;
+  sections.push({ id: 'archive', title: 'archive.label', options: [{ id: 'archive-start', label: { key: 'archive.fromStart' }, choice: { kind: 'archive' }, selected: false }] });
   return sections;
 }

@@ -22,7 +22,15 @@ export interface PlayerMenu {
  * starts, so a zap never offers the last channel's), the picture size of the entry over the
  * setting, and the sleep timer's choice.
  */
-export function usePlayerMenu(view: RefObject<VideoViewHandle | null>, videoKey: string, entryKey: string | null, globalScaling: VideoScaling, sleep: SleepTimer): PlayerMenu {
+export function usePlayerMenu(
+  view: RefObject<VideoViewHandle | null>,
+  videoKey: string,
+  entryKey: string | null,
+  globalScaling: VideoScaling,
+  sleep: SleepTimer,
+  /** Watches the programme on now from its start; absent when it cannot be. */
+  startOver?: () => void,
+): PlayerMenu {
   const [reported, setReported] = useState<{ key: string; tracks: VideoTracks } | null>(null);
   const tracks = reported?.key === videoKey ? reported.tracks : null;
   const pictures = usePictureSizes();
@@ -36,11 +44,13 @@ export function usePlayerMenu(view: RefObject<VideoViewHandle | null>, videoKey:
       else if (choice.kind === 'subtitles') view.current?.selectSubtitleTrack(choice.id);
       else if (choice.kind === 'picture') {
         if (entryKey !== null) void setPicture(entryKey, choice.size);
-      } else chooseSleep(choice.minutes);
+      } else if (choice.kind === 'archive') startOver?.();
+      else chooseSleep(choice.minutes);
     },
-    [view, entryKey, setPicture, chooseSleep],
+    [view, entryKey, setPicture, chooseSleep, startOver],
   );
   const minutes = sleepMinutes(sleep.state);
-  const sections = useMemo(() => menuSections({ tracks, picture, sleepMinutes: minutes }), [tracks, picture, minutes]);
+  const canStartOver = startOver !== undefined;
+  const sections = useMemo(() => menuSections({ tracks, picture, sleepMinutes: minutes, startOver: canStartOver }), [tracks, picture, minutes, canStartOver]);
   return { sections, picture, onTracks, choose };
 }

@@ -1,4 +1,4 @@
-import type { Channel, ContentProvider } from '../content/catalog';
+import type { Channel, ContentProvider, Programme } from '../content/catalog';
 import { formatTime } from '../core/format';
 import type { Translator } from '../core/i18n/translate';
 import { currentGuideTime, nowPlaying } from '../content/epg';
@@ -14,6 +14,8 @@ export interface PlayerTitles {
   next: string | null;
   /** The guide's time now, formatted. */
   clock: string;
+  /** For a live channel, the programme on now by its guide. */
+  programme: Programme | null;
 }
 
 /** The info bar's lines: what plays, and for a live channel what is on now by its guide. */
@@ -34,5 +36,6 @@ export function usePlayerTitles(params: PlayerParams, channel: Channel | null, p
         : params.subtitle || null,
     next: next ? `${t('live.next')}: ${formatTime(next.start)} ${next.title}` : null,
     clock: formatTime(guideNow),
+    programme,
   };
 }

@@ -1,4 +1,4 @@
-import type { PlayerParams } from './playerRoute';
+import type { ArchivePlayerParams, PlayerParams } from './playerRoute';
 import type { Movie, Series } from '../../content/catalog';
 
 /**
@@ -22,6 +22,7 @@ export interface RouteParams {
   MovieDetail: { movie: Movie };
   SeriesDetail: { series: Series };
   Player: PlayerParams;
+  Archive: ArchivePlayerParams;
 }
 
 export type RouteName = keyof RouteParams;
@@ -40,6 +41,7 @@ export const ROUTES: readonly RouteName[] = [
   'MovieDetail',
   'SeriesDetail',
   'Player',
+  'Archive',
 ];
 
 export interface StackEntry<R extends RouteName = RouteName> {

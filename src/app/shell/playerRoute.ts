@@ -4,7 +4,7 @@
  * lists a playback goes on with (the channels the user picked from, the whole series) travel
  * inside the route by reference, never copied.
  */
-import type { Channel, Episode, StreamInfo } from '../../content/catalog';
+import type { Channel, Episode, Programme, StreamInfo } from '../../content/catalog';
 import type { ProgressReport } from '../../core/library/libraryStore';
 
 /** The record a movie or episode playback saves, without its position and duration. */
@@ -57,4 +57,12 @@ export function nextEpisodeParams(queue: EpisodeQueue | undefined, id: string): 
   const next = at < 0 ? undefined : queue.episodes[at + 1];
   const built = next ? queue.build(next) : null;
   return built ? { ...built, queue } : null;
+}
+
+/** A programme of a live channel played from the provider's archive; leaving it plays the channel live. */
+export interface ArchivePlayerParams {
+  programme: Programme;
+  /** Position of the channel in `channels`, the list live playback goes on with. */
+  channelIndex: number;
+  channels: readonly Channel[];
 }

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { Channel } from '../../content/catalog';
+import type { Channel, Programme } from '../../content/catalog';
 import { useProvider } from '../../app/state/useProvider';
 import { useApp } from '../../app/state/useApp';
 import { formatTime } from '../../core/format';
@@ -8,15 +8,18 @@ import { FocusButton, LazyImage, colors, font, radius, spacing } from '..';
 import { currentGuideTime, isAiring, nowPlaying, progressPercent } from '../../content/epg';
 import { EPG_TIMING, useEpgState } from './useEpg';
 import { reasonText } from '../../content/errors';
+import { isArchived } from '../../content/archive/catchup';
 
 export interface EpgPanelProps {
   channel: Channel | null | undefined;
   maxRows?: number;
   onWatch?: () => void;
+  /** Plays a past programme from the channel's archive; without it the panel lists none. */
+  onWatchArchive?: (programme: Programme) => void;
 }
 
 /** Now and next of one channel. The guide time is read on each draw; the panel keeps no timer. */
-export function EpgPanel({ channel, maxRows = 10, onWatch }: EpgPanelProps) {
+export function EpgPanel({ channel, maxRows = 10, onWatch, onWatchArchive }: EpgPanelProps) {
   const { t, settings } = useApp();
   const provider = useProvider();
   const { guide, failure } = useEpgState(channel, provider, EPG_TIMING.loadDelayMs);
@@ -83,12 +86,46 @@ export function EpgPanel({ channel, maxRows = 10, onWatch }: EpgPanelProps) {
         </View>
       </View>
       {isPhone() && onWatch ? <FocusButton icon="play" label={t('detail.play')} variant="primary" onPress={onWatch} testID="epg-watch" /> : null}
+      {onWatchArchive ? <ArchivedRows channel={channel} guide={guide} now={now} label={t('archive.inArchive')} onWatch={onWatchArchive} /> : null}
       <View style={styles.list}>{body}</View>
     </View>
   );
 }
 
+/** The archive's latest programmes the panel offers to play. */
+const ARCHIVED_ROWS = 3;
+
+/** The channel's last programmes that are over and kept in its archive, each one a control that plays it. */
+function ArchivedRows({ channel, guide, now, label, onWatch }: { channel: Channel; guide: Programme[] | null; now: number; label: string; onWatch: (programme: Programme) => void }) {
+  if (!channel.archive || !guide) return null;
+  const archived = guide.filter((p) => isArchived(channel.archive, p, now)).slice(-ARCHIVED_ROWS);
+  if (archived.length === 0) return null;
+  return (
+    <View style={styles.archive} testID="epg-archive">
+      <Text style={styles.archiveLabel}>{label}</Text>
+      {archived.map((programme) => (
+        <FocusButton key={programme.start} focusScale={1} onPress={() => onWatch(programme)} style={styles.archiveRow} a11yLabel={`${programme.title} ${formatTime(programme.start)}`} testID={`epg-past-${programme.start}`}>
+          {(look) => (
+            <>
+              <Text style={[styles.rowTitle, look.marked && { color: look.contentColor }]} numberOfLines={1}>
+                {programme.title}
+              </Text>
+              <Text style={[styles.rowTime, look.marked && { color: look.contentColor }]}>{`${ARCHIVE_MARK} ${formatTime(programme.start)} – ${formatTime(programme.end)}`}</Text>
+            </>
+          )}
+        </FocusButton>
+      ))}
+    </View>
+  );
+}
+
+/** Beside a time: the programme can be watched from the archive. */
+export const ARCHIVE_MARK = '⟲';
+
 const styles = StyleSheet.create({
+  archive: { gap: 4 },
+  archiveLabel: { color: colors.textMuted, fontSize: font.caption },
+  archiveRow: { minHeight: 30, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.sm, paddingVertical: 0 },
   panel: { flex: 1, gap: spacing.md, overflow: 'hidden' },
   card: { flexDirection: 'row', gap: spacing.md, backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.md },
   logoBox: { width: 96, height: 56, borderRadius: radius.md, backgroundColor: colors.bgElevated, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Translator } from '../../core/i18n/translate';
+import { formatTime } from '../../core/format';
+import type { Direction } from '../../platform/focus';
+import { FocusGroup } from '../../platform/focus';
+import { FocusButton, colors, font, radius, spacing } from '../../ui';
+import { KEY_SEEK_SECS } from '../playerKeys';
+import { overlayStyles } from '../views/overlayStyles';
+
+const CONTROLS_TRAP: readonly Direction[] = ['left', 'right', 'down'];
+
+export interface TvArchiveLayoutProps {
+  t: Translator;
+  topBar: ReactNode;
+  controls: boolean;
+  paused: boolean;
+  /** The programme's start and end, ms. */
+  start: number;
+  end: number;
+  /** Seconds into the programme. */
+  position: number;
+  keepAlive(): void;
+  togglePause(): void;
+  seekBy(seconds: number): void;
+  goLive(): void;
+}
+
+/** A TV's bars over an archive programme: a bar from its start to its end in wall-clock times, and the controls. */
+export function TvArchiveLayout({ t, topBar, controls, paused, start, end, position, keepAlive, togglePause, seekBy, goLive }: TvArchiveLayoutProps) {
+  const span = (end - start) / 1000;
+  const fraction = span > 0 ? Math.min(1, Math.max(0, position / span)) : 0;
+  const press = (action: () => void) => () => {
+    action();
+    keepAlive();
+  };
+  return (
+    <>
+      {topBar}
+      <View style={overlayStyles.bottomBar} testID="player-bottom">
+        <View style={styles.progressRow}>
+          <Text style={styles.time}>{formatTime(start)}</Text>
+          <View style={styles.track}>
+            <View style={[styles.trackFill, { width: `${fraction * 100}%` }]} />
+          </View>
+          <Text style={styles.time}>{formatTime(end)}</Text>
+          <Text style={styles.at} testID="archive-position">
+            {formatTime(start + position * 1000)}
+          </Text>
+        </View>
+        {controls ? (
+          <FocusGroup trap={CONTROLS_TRAP} style={overlayStyles.row} testID="player-controls">
+            <FocusButton icon="rewind" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.long))} />
+            <FocusButton icon="back" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.short))} />
+            <FocusButton
+              icon={paused ? 'play' : 'pause'}
+              a11yLabel={t(paused ? 'detail.play' : 'player.paused')}
+              variant="primary"
+              hasTVPreferredFocus
+              onPress={press(togglePause)}
+              testID="player-playpause"
+            />
+            <FocusButton icon="play" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(KEY_SEEK_SECS.short))} />
+            <FocusButton icon="forward" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(KEY_SEEK_SECS.long))} />
+            <FocusButton icon="list" label={t('archive.live')} onPress={goLive} testID="archive-live" />
+          </FocusGroup>
+        ) : (
+          <Text style={overlayStyles.hint}>
+            {paused ? `${t('player.paused')} · ` : ''}
+            {t('archive.hint')}
+          </Text>
+        )}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  time: { color: colors.text, fontSize: font.body, minWidth: 48 },
+  at: { color: colors.accent, fontSize: font.body, minWidth: 48, textAlign: 'right' },
+  track: { flex: 1, height: 4, borderRadius: radius.pill, backgroundColor: colors.surfaceHigh, overflow: 'hidden' },
+  trackFill: { height: '100%', backgroundColor: colors.accent },
+});
