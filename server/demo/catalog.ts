@@ -6,6 +6,7 @@
  */
 import type { ClipRecipe, MediaRecipes, Pattern } from './media';
 import { seededRandom } from '../../src/core/seededRandom';
+import { ARCHIVE_CHANNELS, ARCHIVE_M3U_MODES, type ArchiveBehaviour } from './archive';
 
 export type LiveFault = 'stall' | 'drop' | 'notFound' | 'serverError' | 'frozen' | 'slow';
 export type VodFault = 'endsEarly';
@@ -31,6 +32,10 @@ export interface LiveEntry {
   genre: Genre;
   /** Sound tracks served as HLS audio renditions beside the clip's picture. */
   audio?: readonly AudioRendition[];
+  /** The channel keeps an archive, which behaves so. */
+  archive?: ArchiveBehaviour;
+  /** The catch-up mode its entry in the M3U list names. */
+  catchup?: (typeof ARCHIVE_M3U_MODES)[string];
 }
 
 export interface AudioRendition {
@@ -317,6 +322,12 @@ function buildDemoAccount(): Account {
         genre: cat.genre,
       });
     }
+  }
+  for (const c of channels) {
+    const archive = ARCHIVE_CHANNELS[c.name];
+    if (archive) c.archive = archive;
+    const catchup = ARCHIVE_M3U_MODES[c.name];
+    if (catchup) c.catchup = catchup;
   }
   // Listed before the fault channels, so those stay the end of the list; its id and number come
   // after theirs, as it was added after them.

@@ -8,6 +8,9 @@ import { XtreamProvider } from '../../src/content/xtream/xtreamProvider';
 import { BIG, HLS_MOVIE_NAME, LIVE_FAULTS, VOD_FAULT_NAME } from './catalog';
 import { BIG_ACCOUNT, DEMO_ACCOUNT } from './demoServer';
 import { startDemoServers, type DemoServers } from './testServers';
+import { M3uProvider } from '../../src/content/m3u/m3uProvider';
+import { openArchive } from '../../src/content/archive/openArchive';
+import type { ArchiveRequestRecord } from './archive';
 
 const HOUR = 3_600_000;
 let clock = Date.UTC(2026, 11, 22, 20, 5);
@@ -174,4 +177,61 @@ describe('the large account', () => {
     const head = await fetch(servers.relayed(xtream.episodeUrl(episode)), { method: 'HEAD' });
     expect([head.status, head.headers.get('content-type')]).toEqual([200, 'video/mp4']);
   });
+});
+
+describe('the archive, asked for by the real sources through the relay', () => {
+  // Two hours ago: 18:05 UTC, which the panel (5:30 ahead) writes as 23:35.
+  const span = { start: clock - 2 * HOUR, end: clock - HOUR };
+  const last = async () => ((await (await fetch(`${servers.demo.url}/_archive`)).json()) as { requests: ArchiveRequestRecord[] }).requests;
+  const context = (panelZone?: string) => ({ now: clock, deviceZone: 'America/New_York', ...(panelZone ? { panelZone } : {}) });
+
+  it(
+    'answers the Xtream forms in the panel zone it reports: one channel falls back to timeshift.php, one refuses both',
+    async () => {
+      const xtream = source();
+      const { panelZone } = await xtream.account();
+      expect(panelZone).toBe('Asia/Kolkata');
+      const channels = await xtream.channels();
+      const byName = (name: string) => channels.find((c) => c.name === name)!;
+      expect(byName('Weather Now').archive).toEqual({ days: 3 });
+      expect(byName('Harbour News').archive).toBeUndefined();
+      await fetch(`${servers.demo.url}/_archive/reset`, { method: 'POST' });
+      const open = (name: string) => openArchive(xtream.archiveUrls(byName(name), span, context(panelZone)));
+      expect(await open('Weather Now')).toMatchObject({ ok: true, form: 'path' });
+      expect(await open('Evening Bulletin')).toMatchObject({ ok: true, form: 'php' });
+      expect(await open('Business Line')).toEqual({ ok: false, refused: true });
+      expect((await last()).map((r) => [r.form, r.stream, r.start, r.duration, r.status])).toEqual([
+        ['path', '1005', '2026-12-22:23-35', '60', 200],
+        ['path', '1006', '2026-12-22:23-35', '60', 404],
+        ['php', '1006', '2026-12-22:23-35', '60', 200],
+        ['path', '1004', '2026-12-22:23-35', '60', 404],
+        ['php', '1004', '2026-12-22:23-35', '60', 404],
+      ]);
+    },
+    MEDIA_TIMEOUT,
+  );
+
+  it(
+    'answers the M3U list in its xc, default, shift and flussonic modes',
+    async () => {
+      const m3u = new M3uProvider(servers.demo.m3uUrl);
+      const channels = await m3u.channels();
+      await fetch(`${servers.demo.url}/_archive/reset`, { method: 'POST' });
+      for (const name of ['Weather Now', 'Evening Bulletin', 'Business Line', 'World Desk']) {
+        const channel = channels.find((c) => c.name === name)!;
+        expect(await openArchive(m3u.archiveUrls(channel, span, context())), name).toMatchObject({ ok: true });
+      }
+      const seen = await last();
+      expect(seen.map((r) => [r.form, r.status])).toEqual([
+        ['path', 200],
+        ['default', 200],
+        ['shift', 200],
+        ['flussonic', 200],
+      ]);
+      // The list's own times are absolute; the xc form writes the device's clock (New York here).
+      expect(seen.slice(1).map((r) => r.startMs)).toEqual([span.start, span.start, span.start]);
+      expect(seen[0]?.start).toBe('2026-12-22:13-05');
+    },
+    MEDIA_TIMEOUT,
+  );
 });

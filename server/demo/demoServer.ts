@@ -7,6 +7,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import {
   BIG_CATALOG,
   BIG_CREDENTIALS,
@@ -16,6 +18,7 @@ import {
   type Account,
 } from './catalog';
 import { Control, CONTROL_PATH } from './control';
+import { ARCHIVE_RECORD_PATH, ArchiveClips, ArchiveLog, archiveLabel, archivePlaylist, inArchive, panelStart, type ArchiveForm } from './archive';
 import { FAULT_LIMITS, Pacer, StallSessions } from './faults';
 import { GUARDED_CHANNEL_ID, GUARDED_LIST_PATH, GUARDED_PREFIX, serveGuarded } from './guarded';
 import { guideWindow, schedule, shortGuide, xmltvChunks } from './guide';
@@ -194,7 +197,9 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
         const t = now();
         if (q.get('action') === 'get_simple_data_table') {
           const { from, to } = guideWindow(account, t);
-          return sendJson(res, { epg_listings: shortGuide(channel, schedule(channel, from, to), t) });
+          // A channel with an archive lists yesterday too: what can be watched again.
+          const since = channel.archive ? from - 86_400_000 : from;
+          return sendJson(res, { epg_listings: shortGuide(channel, schedule(channel, since, to), t) });
         }
         const limit = Math.min(50, Math.max(1, Number(q.get('limit')) || 4));
         const upcoming = schedule(channel, t, t + 2 * 86_400_000).slice(0, limit);
@@ -273,10 +278,83 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     return ext === 'm3u8' ? serveVodPlaylist(ctx, res, target) : serveVodFile(ctx, req, res, target);
   };
 
+  const archiveLog = new ArchiveLog();
+  const archiveClips = media ? new ArchiveClips(media.ffmpeg, `${media.cacheDir}/archive`) : null;
+  const archiveFiles = new Map<string, string>();
+  /** One archive request in any form: refused as the channel's archive behaves, else its clip. */
+  const archive = async (req: IncomingMessage, res: ServerResponse, a: { form: ArchiveForm; account: Account | null; stream: string; start: string; startMs: number | null; duration: string; hls: boolean }) => {
+    const channel = a.account?.channel(a.stream);
+    // The refusing channel refuses the Xtream forms; the list's forms still reach its archive.
+    const xtreamForm = a.form === 'path' || a.form === 'php';
+    const refused =
+      !channel?.archive ||
+      (channel.archive === 'refused' && xtreamForm) ||
+      (channel.archive === 'pathFails' && a.form === 'path') ||
+      a.startMs === null ||
+      !inArchive(a.startMs, now());
+    const status = refused ? 404 : archiveClips ? 200 : 503;
+    archiveLog.add({ form: a.form, stream: a.stream, start: a.start, startMs: a.startMs ?? NaN, duration: a.duration, status });
+    if (status !== 200 || !channel || a.startMs === null || !archiveClips) return sendText(res, status, status === 404 ? 'Not Found\n' : 'No media\n');
+    const file = await archiveClips.clip(archiveLabel(channel.name, a.form, a.start, a.startMs));
+    const key = /([^/]+)\.ts$/.exec(file)?.[1] ?? '';
+    archiveFiles.set(key, file);
+    if (a.hls) return sendText(res, 200, archivePlaylist(`${originOf(req)}/archive-media/${key}.ts`), 'application/vnd.apple.mpegurl');
+    return sendArchiveFile(res, file);
+  };
+  const sendArchiveFile = async (res: ServerResponse, file: string) => {
+    const { size } = await stat(file);
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': size, 'cache-control': 'no-store' });
+    const stream = createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  };
+
+  /** The archive forms this provider answers; false for any other address. */
+  const archiveRoute = (req: IncomingMessage, res: ServerResponse, parts: string[], q: URLSearchParams): Promise<void> | false => {
+    const seconds = (value: string | null) => (value !== null && /^\d{1,12}$/.test(value) ? Number(value) * 1000 : null);
+    if (parts[0] === 'timeshift' && parts.length === 6) {
+      const [, user, pass, minutes, start, file] = parts as [string, string, string, string, string, string];
+      const m = /^(\d+)\.(ts|m3u8)$/.exec(file);
+      if (!m) return false;
+      const account = accountFor(decodeSegment(user), decodeSegment(pass));
+      return archive(req, res, { form: 'path', account, stream: m[1] as string, start, startMs: panelStart(start), duration: minutes, hls: m[2] === 'm3u8' });
+    }
+    if (parts[0] === 'streaming' && parts[1] === 'timeshift.php' && parts.length === 2) {
+      const start = q.get('start') ?? '';
+      return archive(req, res, { form: 'php', account: accountFor(q.get('username'), q.get('password')), stream: q.get('stream') ?? '', start, startMs: panelStart(start), duration: q.get('duration') ?? '', hls: false });
+    }
+    if (parts[0] === 'catchup' && parts.length === 2) {
+      const m = /^(\d+)\.(ts|m3u8)$/.exec(parts[1] ?? '');
+      if (!m) return false;
+      const utc = q.get('utc');
+      return archive(req, res, { form: 'default', account: DEMO_CATALOG, stream: m[1] as string, start: utc ?? '', startMs: seconds(utc), duration: q.get('duration') ?? '', hls: m[2] === 'm3u8' });
+    }
+    if (parts[0] === 'live' && parts.length === 4) {
+      const account = accountFor(decodeSegment(parts[1] ?? ''), decodeSegment(parts[2] ?? ''));
+      const flussonic = /^timeshift_(abs|rel)-(\d+)\.(ts|m3u8)$/.exec(parts[3] ?? '');
+      if (flussonic) {
+        // The folder of an Xtream-shaped address names no stream: the list's one flussonic channel is meant.
+        const stream = account ? [...account.channels()].find((c) => c.catchup === 'flussonic') : undefined;
+        const n = Number(flussonic[2]) * 1000;
+        const startMs = flussonic[1] === 'abs' ? n : now() - n;
+        return archive(req, res, { form: 'flussonic', account, stream: String(stream?.id ?? ''), start: flussonic[2] as string, startMs, duration: '', hls: flussonic[3] === 'm3u8' });
+      }
+      const utc = q.get('utc');
+      const id = /^(\d+)\.(ts|m3u8)$/.exec(parts[3] ?? '');
+      if (utc !== null && id) return archive(req, res, { form: 'shift', account, stream: id[1] as string, start: utc, startMs: seconds(utc), duration: q.get('lutc') ?? '', hls: id[2] === 'm3u8' });
+    }
+    if (parts[0] === 'archive-media' && parts.length === 2) {
+      const file = archiveFiles.get(/^([\w-]+)\.ts$/.exec(parts[1] ?? '')?.[1] ?? '');
+      return file ? sendArchiveFile(res, file) : (sendText(res, 404, 'Not Found\n'), Promise.resolve());
+    }
+    return false;
+  };
+
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
     const path = url.pathname;
     if (path === CONTROL_PATH || path.startsWith(`${CONTROL_PATH}/`)) return control.handle(req, res, path);
+    if (path === ARCHIVE_RECORD_PATH || path.startsWith(`${ARCHIVE_RECORD_PATH}/`)) return archiveLog.handle(req, res, path);
     const failure = control.takeFailure();
     if (control.knobs.delayMs > 0) {
       const pacer = new Pacer(res);
@@ -322,6 +400,8 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       const channel = DEMO_CATALOG.channel(GUARDED_CHANNEL_ID);
       if (channel) return serveGuarded(ctx, req, res, path, originOf(req), channel);
     }
+    const archived = archiveRoute(req, res, parts, q);
+    if (archived) return archived;
     if (parts[0] === 'logos' || parts[0] === 'posters' || parts[0] === 'backdrops' || parts[0] === 'stills') return image(res, parts);
     if ((parts[0] === 'live' || parts[0] === 'movie' || parts[0] === 'series') && (parts.length === 4 || parts.length === 5)) {
       return stream(req, res, parts);

@@ -1,5 +1,6 @@
 /** The demo catalog as an extended M3U list, in pieces for streaming (the large account's is ~40 MB). */
-import { demoEpisodes, type Account } from './catalog';
+import { demoEpisodes, type Account, type LiveEntry } from './catalog';
+import { ARCHIVE_DAYS } from './archive';
 
 export interface M3uOptions {
   origin: string;
@@ -25,9 +26,9 @@ export function* m3uChunks(account: Account, o: M3uOptions): Generator<string> {
   const live = groups(account.liveCategories);
   const vod = groups(account.vodCategories);
   const shows = groups(account.seriesCategories);
-  const entry = (name: string, url: string, extra: { id?: string; logo?: string; group?: string }) => {
+  const entry = (name: string, url: string, extra: { id?: string; logo?: string; group?: string; catchup?: string }) => {
     if (!o.plus) return `#EXTINF:-1,${name}\n${url}\n`;
-    const attrs = `tvg-id="${attr(extra.id ?? '')}" tvg-name="${attr(name)}" tvg-logo="${attr(extra.logo ?? '')}" group-title="${attr(extra.group ?? '')}"`;
+    const attrs = `tvg-id="${attr(extra.id ?? '')}" tvg-name="${attr(name)}" tvg-logo="${attr(extra.logo ?? '')}" group-title="${attr(extra.group ?? '')}"${extra.catchup ?? ''}`;
     return `#EXTINF:-1 ${attrs},${name}\n${url}\n`;
   };
 
@@ -43,6 +44,7 @@ export function* m3uChunks(account: Account, o: M3uOptions): Generator<string> {
       id: c.epgId,
       logo: c.hasLogo ? `${base}/logos/${c.id}.svg` : '',
       group: live.get(c.categoryId) ?? '',
+      catchup: catchupAttributes(c, base),
     });
     yield* flush();
   }
@@ -60,4 +62,12 @@ export function* m3uChunks(account: Account, o: M3uOptions): Generator<string> {
     yield* flush();
   }
   yield batch;
+}
+
+/** The catch-up attributes of an archive channel's entry, in the mode the demo gives it. */
+function catchupAttributes(c: LiveEntry, base: string): string {
+  if (!c.catchup) return '';
+  const days = ` catchup-days="${ARCHIVE_DAYS}"`;
+  if (c.catchup === 'default') return ` catchup="default" catchup-source="${attr(`${base}/catchup/${c.id}.m3u8?utc={utc}&duration={duration}`)}"${days}`;
+  return ` catchup="${c.catchup}"${days}`;
 }

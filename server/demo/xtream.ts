@@ -7,6 +7,7 @@ import {
   type MovieEntry,
   type SeriesEntry,
 } from './catalog';
+import { ARCHIVE_DAYS, PANEL_ZONE, panelTimeNow } from './archive';
 
 /** A fixed "added" time, so answers do not change between runs. */
 const ADDED = '1767225600';
@@ -40,9 +41,9 @@ export function accountRecord(account: Account, password: string, origin: string
       https_port: '',
       server_protocol: 'http',
       rtmp_port: '',
-      timezone: 'UTC',
+      timezone: PANEL_ZONE.name,
       timestamp_now: nowSecs,
-      time_now: new Date(now).toISOString().slice(0, 19).replace('T', ' '),
+      time_now: panelTimeNow(now),
     },
   };
 }
@@ -59,9 +60,10 @@ export function liveRecord(c: LiveEntry, origin: string): Record<string, unknown
     is_adult: '0',
     category_id: c.categoryId,
     custom_sid: '',
-    tv_archive: 0,
+    // Quoted, as many panels send them.
+    tv_archive: c.archive ? '1' : 0,
     direct_source: '',
-    tv_archive_duration: 0,
+    tv_archive_duration: c.archive ? String(ARCHIVE_DAYS) : 0,
   };
 }
 
