@@ -23,11 +23,13 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   urlPath = '/',
-  options: { touch?: boolean; dev?: boolean; bypassCSP?: boolean } = {},
+  options: { touch?: boolean; dev?: boolean; bypassCSP?: boolean; timezoneId?: string } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     ...(options.touch ? { hasTouch: true, isMobile: true, viewport: { width: 844, height: 390 } } : {}),
     bypassCSP: options.bypassCSP === true,
+    // The device's zone, for tests of times shown and asked for in more than one zone.
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -106,7 +106,7 @@ export function ArchivePlayerScreen({ navigation, params }: ScreenProps<'Archive
 
   return (
     <View style={styles.root} testID="archive-player">
-      <VideoView key={videoKey} ref={playerRef} {...videoProps} headers={playback.headers} testID="player-video" />
+      <VideoView key={videoKey} ref={playerRef} {...videoProps} headers={playback.headers} contentType={archive.form === 'php' ? 'video/mp2t' : playback.contentType} testID="player-video" />
       {busy ? <BusySpinner /> : null}
       {paused && shown === 'hidden' ? <PausedBadge /> : null}
       {archive.refused ? (

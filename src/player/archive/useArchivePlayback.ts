@@ -5,6 +5,7 @@ import { openArchive, probeArchive } from '../../content/archive/openArchive';
 import type { PlaylistStatsState } from '../../content/stats/statsStore';
 import { ARCHIVE_TIMING, programmeSecs, requestAt, seekTarget } from './archiveTimeline';
 import type { ArchiveRequest } from './archiveTimeline';
+import type { XtreamArchiveForm } from '../../content/archive/archiveAddress';
 
 /** Where an archive playback stands: the programme, the request for it, and what the provider answered. */
 export interface ArchivePlayback {
@@ -14,6 +15,8 @@ export interface ArchivePlayback {
   url: string | null;
   /** The provider has no such recording (or could not be reached for it). */
   refused: boolean;
+  /** Xtream: the form that answered; timeshift.php names no format, its streams are MPEG-TS. */
+  form: XtreamArchiveForm | null;
   /** Seconds into the programme to show: a pending seek's target, else where playback is. */
   shownPosition(playedSecs: number): number;
   /** Seeks by seconds from where playback is; presses close together make one request. */
@@ -30,7 +33,7 @@ interface Requested {
   serial: number;
 }
 
-type Opened = { serial: number; url: string | null; refused: boolean };
+type Opened = { serial: number; url: string | null; refused: boolean; form: XtreamArchiveForm | null };
 
 /**
  * One programme of a channel from the archive: finds the address the provider answers (the
@@ -75,7 +78,7 @@ export function useArchivePlayback(
     void openArchive(candidates, (url) => probeArchive(url, headersRef.current)).then((result) => {
       if (stale) return;
       if (result.ok && result.form && playlistId) stats.getSnapshot().rememberArchiveForm(playlistId, result.form);
-      setOpened({ serial, url: result.ok ? result.url : null, refused: !result.ok });
+      setOpened({ serial, url: result.ok ? result.url : null, refused: !result.ok, form: result.ok ? (result.form ?? null) : null });
     });
     return () => {
       stale = true;
@@ -135,6 +138,7 @@ export function useArchivePlayback(
     request: requested.request,
     url: current?.url ?? null,
     refused: current?.refused ?? false,
+    form: current?.form ?? null,
     shownPosition: (played) => pending ?? Math.min(duration, requested.request.offset + played),
     seekBy,
     seekTo,
