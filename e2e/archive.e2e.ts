@@ -5,7 +5,7 @@ import { DEMO_CATALOG } from '../server/demo/catalog';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { schedule } from '../server/demo/guide';
 import { launchBrowser, openApp, type AppPage } from './browser';
-import { focused, moveTo, playsOn, press, text } from './remote';
+import { focused, moveTo, playsOn, text } from './remote';
 import { seedStorage, xtreamPlaylist } from './seed';
 
 // Archive playback on the demo provider, the browser in New York and the demo panel in Kolkata:
