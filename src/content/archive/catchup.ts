@@ -65,7 +65,7 @@ const MODES: Readonly<Record<string, CatchupMode>> = {
 /** The catch-up attributes of one entry or of the list's header, lower-cased names, as written. */
 export type CatchupAttributes = Readonly<Record<string, string>>;
 
-/** The names the catch-up rules read; an entry without any of them needs no archive work. */
+/** The names the catch-up rules read. */
 export const CATCHUP_NAMES: readonly string[] = ['catchup', 'catchup-type', 'catchup-source', 'catchup-days', 'tvg-rec', 'catchup-correction', 'timeshift', 'tvg-shift'];
 
 /** An Xtream-shaped live address: server, user, password, stream id, extension. */
@@ -116,11 +116,6 @@ export function catchupAttributes(text: string): CatchupAttributes {
     if (CATCHUP_NAMES.includes(name)) found[name] = m[2] as string;
   }
   return found;
-}
-
-/** Whether a list mentions catch-up at all: lists without it skip the per-entry reading. */
-export function mentionsCatchup(text: string): boolean {
-  return /catchup|timeshift|tvg-rec/i.test(text);
 }
 
 const DAY_MS = 86_400_000;

@@ -1,6 +1,6 @@
 import type { ContentKind } from '../catalog';
 import { isWhiteSpace } from '../chars';
-import { catchupAttributes, m3uArchive, mentionsCatchup } from '../archive/catchup';
+import { catchupAttributes, m3uArchive } from '../archive/catchup';
 import type { ArchiveInfo, CatchupAttributes } from '../archive/catchup';
 
 /** Largest list the M3U source accepts (30 MiB). */
@@ -100,8 +100,10 @@ export function parseM3u(text: string): M3uEntry[] {
   let hint: 'hls' | 'ts' | null = null;
   let drm = false;
   let pipeAt = -2;
-  // Catch-up attributes are read the slow way, and only in lists that mention them at all.
-  const catchupHeader = mentionsCatchup(text) ? headerCatchup(text) : null;
+  // Catch-up attributes are read the slow way, only on lines whose scan met a name that may be
+  // one (by its last letter, below), or on every live entry when the header gives defaults.
+  const catchupHeader = headerCatchup(text);
+  const catchupDefaults = Object.keys(catchupHeader).length > 0;
   let catchupOwn: CatchupAttributes | null = null;
 
   // Lines end at a line feed, at a carriage return not followed by one (old Mac lists, and
@@ -199,7 +201,7 @@ export function parseM3u(text: string): M3uEntry[] {
         comma = commaAt;
       }
       const attrEnd = comma < 0 ? e : comma;
-      if (catchupHeader) catchupOwn = catchupAttributes(text.slice(s, attrEnd));
+      let maybeCatchup = false;
       // The name after the comma; without one, or when nothing follows it, "tvg-name" names the
       // entry (a line ending in "," would otherwise draw a blank row).
       nameS = comma + 1;
@@ -280,7 +282,10 @@ export function parseM3u(text: string): M3uEntry[] {
           ) {
             tvgNameS = open + 1;
             tvgNameE = close;
-          }
+          } else if (before === 112 /* p: catchup-type */ || before === 99 /* c: catchup-source */) maybeCatchup = true;
+        } else if (lower === 112 /* p */ || lower === 115 /* s */ || lower === 99 /* c */ || lower === 110 /* n */ || lower === 116 /* t */) {
+          // "catchup", "catchup-days", "tvg-rec", "catchup-correction", "timeshift", "tvg-shift"
+          maybeCatchup = true;
         } else if (lower === 111 /* o */) {
           // "tvg-logo"
           if (
@@ -300,6 +305,7 @@ export function parseM3u(text: string): M3uEntry[] {
         from = close + 1;
       }
 
+      catchupOwn = maybeCatchup ? catchupAttributes(text.slice(s, attrEnd)) : null;
       pending = true;
       if (byTvgName) {
         nameS = tvgNameS;
@@ -406,7 +412,7 @@ export function parseM3u(text: string): M3uEntry[] {
       else entries[count++] = new LogoEntry(name, text.slice(logoS, logoE), group, url, kind);
     } else if (idS < idE) entries[count++] = new IdEntry(name, group, text.slice(idS, idE), url, kind);
     else entries[count++] = new BareEntry(name, group, url, kind);
-    if (catchupHeader && kind === 'live') withArchive(entries[count - 1] as M3uEntry, catchupOwn, catchupHeader, play);
+    if ((catchupOwn !== null || catchupDefaults) && kind === 'live') withArchive(entries[count - 1] as M3uEntry, catchupOwn, catchupHeader, play);
   }
   return entries;
 }
@@ -675,10 +681,12 @@ export function parseEpisodeName(name: string): { show: string; season: number; 
 
 /** The catch-up defaults of the list's "#EXTM3U" line (its first line), if it has one. */
 function headerCatchup(text: string): CatchupAttributes {
-  const start = text.indexOf('#EXTM3U');
-  if (start < 0 || text.slice(0, start).trim() !== '') return {};
-  const lineEnd = text.slice(start).search(/[\r\n]/);
-  return catchupAttributes(text.slice(start, lineEnd < 0 ? text.length : start + lineEnd));
+  let start = 0;
+  while (start < text.length && isSpace(text.charCodeAt(start))) start++;
+  if (!text.startsWith('#EXTM3U', start)) return {};
+  let end = start;
+  while (end < text.length && text.charCodeAt(end) !== 10 && text.charCodeAt(end) !== 13) end++;
+  return catchupAttributes(text.slice(start, end));
 }
 
 /** Gives a live entry its archive when its attributes (or the header's) name a usable one. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/shell/StackView';
 import { useIsTopScreen } from '../../app/shell/StackView';
@@ -57,6 +57,8 @@ export function ArchivePlayerScreen({ navigation, params }: ScreenProps<'Archive
     navigation.replace('Player', { kind: 'live', title: channel?.name ?? '', channelIndex: params.channelIndex, channels: params.channels });
   }, [navigation, channel, params.channelIndex, params.channels]);
 
+  // The phone's back button goes where the Back key goes: to the channel live.
+  const toLive = useMemo(() => ({ canGoBack: () => true, goBack: goLive }), [goLive]);
   const position = archive.shownPosition(state.position);
   const duration = programmeSecs(programme);
   const seekBy = useCallback((seconds: number) => archive.seekBy(seconds, state.position), [archive, state.position]);
@@ -100,7 +102,7 @@ export function ArchivePlayerScreen({ navigation, params }: ScreenProps<'Archive
   const phone = isPhone();
   const title = channel ? `${channel.num}  ${channel.name}` : '';
   const subtitle = `${t('archive.label')}: ${programme.title} · ${formatTime(programme.start)}–${formatTime(programme.end)}`;
-  const topBar = <PlayerInfoBar navigation={navigation} logo={channel?.logo} title={title} subtitle={subtitle} clock={formatTime(currentGuideTime(settings.timeOffsetMinutes))} focused={top} />;
+  const topBar = <PlayerInfoBar navigation={toLive} logo={channel?.logo} title={title} subtitle={subtitle} clock={formatTime(currentGuideTime(settings.timeOffsetMinutes))} focused={top} />;
   // Between two requests the address is being found: that is loading too.
   const busy = !archive.refused && (archive.url === null || BUSY.has(state.status));
 
@@ -122,7 +124,7 @@ export function ArchivePlayerScreen({ navigation, params }: ScreenProps<'Archive
           </View>
         </View>
       ) : errorPanelShown(overlay.state) && error ? (
-        <ErrorPanel t={t} navigation={navigation} subject={programme.title} code={state.errorCode} live={false} choice="retry" onChoice={() => undefined} onRetry={retry} onChannels={goLive} />
+        <ErrorPanel t={t} navigation={toLive} subject={programme.title} code={state.errorCode} live={false} choice="retry" onChoice={() => undefined} onRetry={retry} onChannels={goLive} />
       ) : null}
       {phone && !error && !archive.refused ? (
         <PhoneControls
@@ -142,7 +144,7 @@ export function ArchivePlayerScreen({ navigation, params }: ScreenProps<'Archive
           restart={restart}
           stepChannel={() => undefined}
           openChannels={goLive}
-          openMenu={goLive}
+          openMenu={() => undefined}
           playNext={null}
         />
       ) : null}
