@@ -14,6 +14,8 @@ import { seedStorage, xtreamPlaylist } from './seed';
 const DEVICE_ZONE = 'America/New_York';
 const ARCHIVED = { id: '1005', name: 'Weather Now' };
 const REFUSING = { id: '1004', name: 'Business Line' };
+/** Answers only timeshift.php. */
+const FALLING_BACK = { id: '1006', name: 'Evening Bulletin' };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,17 +42,20 @@ function panelMinute(ms: number): string {
   return `${d.slice(0, 10)}:${d.slice(11, 13)}-${d.slice(14, 16)}`;
 }
 
-/** Live TV in the device zone, focus on `channelId`'s row. */
-async function liveTv(channelId: string): Promise<AppPage> {
+/** Live TV in the device zone, focus on `channelId`'s row; the demo's Xtream account unless another playlist is given. */
+async function liveTv(
+  channelId: string,
+  { playlist = xtreamPlaylist('demo', 'Demo', demo(), DEMO_ACCOUNT), first = '1001', streamFormat = 'default' }: { playlist?: Record<string, unknown>; first?: string; streamFormat?: string } = {},
+): Promise<AppPage> {
   const app = await openApp(browser, '/', { timezoneId: DEVICE_ZONE });
   const { page } = app;
   await page.getByTestId('home').waitFor();
-  await seedStorage(page, { playlists: [xtreamPlaylist('demo', 'Demo', demo(), DEMO_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'demo' } });
+  await seedStorage(page, { playlists: [{ ...playlist, name: 'Demo' }], settings: { language: 'en', activePlaylistId: playlist.id, streamFormat } });
   await page.reload();
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
   await page.getByTestId('home-playlist').getByText('Demo').waitFor();
   await page.keyboard.press('Enter');
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('channel-1001');
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(`channel-${first}`);
   await moveTo(page, 'ArrowDown', `channel-${channelId}`);
   return app;
 }
@@ -75,8 +80,9 @@ async function archivePlays(page: Page): Promise<void> {
 }
 
 describe('archive playback', () => {
-  it('plays a past programme from the guide grid at its panel minute, seeks ten minutes on with a new request, and Back plays the channel live', async () => {
-    const app = await liveTv(ARCHIVED.id);
+  it('plays a past programme from the guide grid at its panel minute, seeks ten minutes on with a new request, goes on to the next one at its end, and Back plays the channel live', async () => {
+    // Over HLS: the demo's archive clips are seekable that way, so a seek inside a minute lands.
+    const app = await liveTv(ARCHIVED.id, { streamFormat: 'm3u8' });
     const { page, errors } = app;
     try {
       await moveTo(page, 'ArrowUp', 'live-guide', 8);
@@ -106,6 +112,11 @@ describe('archive playback', () => {
       for (let i = 0; i < 20; i++) await page.keyboard.press('MediaTrackNext');
       await expect.poll(async () => (await lastAsked(ARCHIVED.id))?.start, { timeout: 10_000 }).toBe(panelMinute(start! + 10 * 60_000));
       await playsOn(page, 1);
+
+      // On to the programme's last second: at its end the channel's next programme follows.
+      for (let i = 0; i < 200; i++) await page.keyboard.press('MediaTrackNext');
+      await expect.poll(async () => (await lastAsked(ARCHIVED.id))?.start, { timeout: 20_000 }).toBe(panelMinute(end!));
+      await page.getByTestId('archive-player').waitFor();
 
       await page.keyboard.press('Escape');
       await page.getByTestId('player').waitFor();
@@ -188,6 +199,53 @@ describe('archive playback', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('player').waitFor();
       await expect.poll(() => text(page, 'player-title')).toContain(REFUSING.name);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('falls back to timeshift.php for a channel whose server refuses the path form, then asks that form first', async () => {
+    const app = await liveTv(FALLING_BACK.id);
+    const { page, errors } = app;
+    try {
+      await focusPastRow(page);
+      let asked = (await requests()).length;
+      await page.keyboard.press('Enter');
+      await archivePlays(page);
+      expect((await requests()).slice(asked).map((r) => [r.form, r.status]).slice(0, 2)).toEqual([
+        ['path', 404],
+        ['php', 200],
+      ]);
+      // Back to live, then the programme on now from its start: the form that answered comes first.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player').waitFor();
+      await page.getByTestId('player-subtitle').waitFor({ timeout: 10_000 });
+      asked = (await requests()).length;
+      await page.keyboard.press('ContextMenu');
+      await page.getByTestId('player-menu-archive-start').waitFor();
+      for (let i = 0; i < 30 && (await focused(page)) !== 'player-menu-archive-start'; i++) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await archivePlays(page);
+      expect((await requests()).slice(asked)[0]).toMatchObject({ form: 'php', stream: FALLING_BACK.id, status: 200 });
+      // The browser reports the refused path form's answer; nothing else went wrong.
+      expect(errors.filter((e) => !/status of 404 .*\/timeshift\//.test(e))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('plays a past programme of an M3U list in its catch-up mode, the start as an absolute time', async () => {
+    const m3u = { id: 'demo-m3u', type: 'm3u', url: `${demo()}/demo.m3u`, epgUrl: `${demo()}/demo.xml`, origin: 'local', createdAt: 1 };
+    // M3U ids are positions in the list: the sixth entry.
+    const app = await liveTv('5', { playlist: m3u, first: '0' });
+    const { page, errors } = app;
+    try {
+      const start = await focusPastRow(page);
+      await page.keyboard.press('Enter');
+      await archivePlays(page);
+      // The list's entry for this channel is in the "default" mode: {utc} and {duration} in seconds.
+      expect(await lastAsked(FALLING_BACK.id)).toMatchObject({ form: 'default', startMs: start });
+      expect(errors).toEqual([]);
     } finally {
       await app.close();
     }

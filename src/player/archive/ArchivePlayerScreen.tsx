@@ -78,7 +78,8 @@ export function ArchivePlayerScreen({ navigation, params }: ScreenProps<'Archive
     if (ended) onEnd.current();
   }, [ended]);
 
-  const overlay = useOverlayMachine(false, archive.refused ? 'error' : state.status, true);
+  // The end moves on by itself (above), so it never holds the controls up.
+  const overlay = useOverlayMachine(false, archive.refused ? 'error' : state.status, false);
   const { dispatch } = overlay;
   const shown = shownMode(overlay.state);
   const cmd = usePlayerCommands(dispatch, { togglePause, seekBy, restart }, false, NO_ZAP);
