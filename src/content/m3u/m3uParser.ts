@@ -100,11 +100,12 @@ export function parseM3u(text: string): M3uEntry[] {
   let hint: 'hls' | 'ts' | null = null;
   let drm = false;
   let pipeAt = -2;
-  // Catch-up attributes are read the slow way, only on lines whose scan met a name that may be
-  // one (by its last letter, below), or on every live entry when the header gives defaults.
-  const catchupHeader = headerCatchup(text);
-  const catchupDefaults = Object.keys(catchupHeader).length > 0;
-  let catchupOwn: CatchupAttributes | null = null;
+  // Catch-up attributes are read after the scan (withArchives). Here only the attributes whose
+  // name may be one (by its last letter) are noted, as their "=" and closing quote, and for
+  // each live entry that has some: its position and the range of its notes, three numbers.
+  const catchupNotes: number[] = [];
+  const catchupLines: number[] = [];
+  let catchupFrom = 0;
 
   // Lines end at a line feed, at a carriage return not followed by one (old Mac lists, and
   // lists pasted together from several), or at the end. The next of each is kept like the
@@ -201,7 +202,7 @@ export function parseM3u(text: string): M3uEntry[] {
         comma = commaAt;
       }
       const attrEnd = comma < 0 ? e : comma;
-      let maybeCatchup = false;
+      catchupFrom = catchupNotes.length;
       // The name after the comma; without one, or when nothing follows it, "tvg-name" names the
       // entry (a line ending in "," would otherwise draw a blank row).
       nameS = comma + 1;
@@ -282,10 +283,10 @@ export function parseM3u(text: string): M3uEntry[] {
           ) {
             tvgNameS = open + 1;
             tvgNameE = close;
-          } else if (before === 112 /* p: catchup-type */ || before === 99 /* c: catchup-source */) maybeCatchup = true;
+          } else if (before === 112 /* p: catchup-type */ || before === 99 /* c: catchup-source */) catchupNotes.push(eq, close);
         } else if (lower === 112 /* p */ || lower === 115 /* s */ || lower === 99 /* c */ || lower === 110 /* n */ || lower === 116 /* t */) {
           // "catchup", "catchup-days", "tvg-rec", "catchup-correction", "timeshift", "tvg-shift"
-          maybeCatchup = true;
+          catchupNotes.push(eq, close);
         } else if (lower === 111 /* o */) {
           // "tvg-logo"
           if (
@@ -305,7 +306,6 @@ export function parseM3u(text: string): M3uEntry[] {
         from = close + 1;
       }
 
-      catchupOwn = maybeCatchup ? catchupAttributes(text.slice(s, attrEnd)) : null;
       pending = true;
       if (byTvgName) {
         nameS = tvgNameS;
@@ -412,8 +412,12 @@ export function parseM3u(text: string): M3uEntry[] {
       else entries[count++] = new LogoEntry(name, text.slice(logoS, logoE), group, url, kind);
     } else if (idS < idE) entries[count++] = new IdEntry(name, group, text.slice(idS, idE), url, kind);
     else entries[count++] = new BareEntry(name, group, url, kind);
-    if ((catchupOwn !== null || catchupDefaults) && kind === 'live') withArchive(entries[count - 1] as M3uEntry, catchupOwn, catchupHeader, play);
+    if (catchupNotes.length > catchupFrom && kind === 'live') {
+      catchupLines.push(count - 1, catchupFrom, catchupNotes.length);
+      catchupFrom = catchupNotes.length;
+    }
   }
+  withArchives(text, entries, catchupLines, catchupNotes);
   return entries;
 }
 
@@ -689,8 +693,79 @@ function headerCatchup(text: string): CatchupAttributes {
   return catchupAttributes(text.slice(start, end));
 }
 
-/** Gives a live entry its archive when its attributes (or the header's) name a usable one. */
-function withArchive(entry: M3uEntry, own: CatchupAttributes | null, header: CatchupAttributes, playUrl: string): void {
-  const archive = m3uArchive(own ?? {}, header, playUrl);
-  if (archive) entry.archive = archive;
+const NO_ATTRIBUTES: CatchupAttributes = Object.freeze({});
+
+/** One set of catch-up attribute texts met in a list: where it was first written, and what it says. */
+interface SeenCatchup {
+  ranges: number[];
+  own: CatchupAttributes;
+  next: SeenCatchup | null;
+}
+
+/** Whether the texts of two lists of [start, end) ranges are the same, range by range. */
+function sameRanges(text: string, a: readonly number[], b: readonly number[], bLength: number): boolean {
+  if (a.length !== bLength) return false;
+  for (let r = 0; r < bLength; r += 2) {
+    const length = (a[r + 1] as number) - (a[r] as number);
+    if (length !== (b[r + 1] as number) - (b[r] as number) || !sameText(text, a[r] as number, b[r] as number, length)) return false;
+  }
+  return true;
+}
+
+/**
+ * Gives live entries their archive: those whose lines the scan noted (entry, first and end
+ * note, in threes), and every live entry when the header gives defaults. Lists repeat the
+ * same catch-up attributes on many entries: a set is recognised by a hash of its text compared
+ * in place, read once, and its record shared. Only the Xtream form looks at the address, so
+ * only its records are made per entry.
+ */
+function withArchives(text: string, entries: M3uEntry[], lines: readonly number[], notes: readonly number[]): void {
+  const header = headerCatchup(text);
+  const defaults = Object.keys(header).length > 0;
+  if (lines.length === 0 && !defaults) return;
+  const seen = new Map<number, SeenCatchup>();
+  const made = new Map<CatchupAttributes, ArchiveInfo | null>();
+  const give = (entry: M3uEntry, own: CatchupAttributes) => {
+    const known = made.get(own);
+    if (known !== undefined) {
+      if (known) entry.archive = known;
+      return;
+    }
+    const archive = m3uArchive(own, header, entry.playUrl ?? entry.url);
+    // Whether the Xtream form applies depends on the address: such results are not shared.
+    if (archive?.mode !== 'xc' && m3uArchive(own, header, 'http://h/u/p/1')?.mode !== 'xc') made.set(own, archive ? Object.freeze(archive) : null);
+    if (archive) entry.archive = archive;
+  };
+  const noted = defaults ? new Set<number>() : null;
+  const ranges: number[] = [];
+  for (let k = 0; k + 2 < lines.length; k += 3) {
+    const at = lines[k] as number;
+    let length = 0;
+    let hash = 0;
+    for (let n = lines[k + 1] as number; n + 1 < (lines[k + 2] as number); n += 2) {
+      const eq = notes[n] as number;
+      let nameAt = eq;
+      while (nameAt > 0 && isNameChar(text.charCodeAt(nameAt - 1))) nameAt--;
+      const end = (notes[n + 1] as number) + 1;
+      ranges[length++] = nameAt;
+      ranges[length++] = end;
+      for (let i = nameAt; i < end; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+    }
+    let found = seen.get(hash) ?? null;
+    while (found !== null && !sameRanges(text, found.ranges, ranges, length)) found = found.next;
+    if (found === null) {
+      const mine = ranges.slice(0, length);
+      let key = '';
+      for (let r = 0; r < length; r += 2) key += `${text.slice(mine[r], mine[r + 1])} `;
+      found = { ranges: mine, own: catchupAttributes(key), next: seen.get(hash) ?? null };
+      seen.set(hash, found);
+    }
+    const entry = entries[at];
+    if (entry && (Object.keys(found.own).length > 0 || defaults)) give(entry, found.own);
+    noted?.add(at);
+  }
+  if (!noted) return;
+  entries.forEach((entry, i) => {
+    if (entry.kind === 'live' && !noted.has(i)) give(entry, NO_ATTRIBUTES);
+  });
 }
