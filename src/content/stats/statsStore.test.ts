@@ -21,7 +21,7 @@ import type { PlaylistStats, PlaylistStatsStore } from './statsStore';
 let servers: ContentServers;
 /** A provider in front of the fixture that can fail the channel list or drop the expiry. */
 let flaky: { url: string; close(): Promise<void> };
-const faults = { channels: false, noExpiry: false };
+const faults = { channels: false, noExpiry: false, panelClock: false };
 
 beforeAll(async () => {
   servers = await startContentServers();
@@ -29,6 +29,12 @@ beforeAll(async () => {
     const action = new URL(req.url ?? '/', 'http://x').searchParams.get('action');
     if (faults.channels && action === 'get_live_streams') {
       res.writeHead(500).end('down');
+      return;
+    }
+    if (faults.panelClock && action === null) {
+      // A zone name the platform does not know, and a clock two and a half hours ahead of UTC.
+      const server_info = { timezone: 'Mars/Base', time_now: '2026-12-22 22:35:10', timestamp_now: Date.UTC(2026, 11, 22, 20, 5) / 1000 };
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ user_info: { auth: 1, status: 'Active' }, server_info }));
       return;
     }
     if (faults.noExpiry && action === null) {
@@ -63,6 +69,7 @@ beforeEach(async () => {
   storage = testStorage();
   faults.channels = false;
   faults.noExpiry = false;
+  faults.panelClock = false;
   lookups = 0;
   registry = createSourceRegistry({
     lookup: async (code) => {
@@ -259,6 +266,21 @@ describe('why a sync failed', () => {
     await stats.getSnapshot().sync(await app.updatePlaylist(p.id, xtream(flaky.url)));
     expect(record(p.id)).toMatchObject({ error: false, channels: 6 });
     expect(record(p.id)?.reason).toBeUndefined();
+  });
+});
+
+describe('what archive addresses need', () => {
+  it("keeps the panel's zone from the account and the archive form that answered, and forgets both when the connection changes", async () => {
+    faults.panelClock = true;
+    await started();
+    const p = await inactive(xtream(flaky.url));
+    await stats.getSnapshot().sync(p);
+    stats.getSnapshot().rememberArchiveForm(p.id, 'php');
+    expect(record(p.id)).toMatchObject({ panelZone: '+02:30', archiveForm: 'php' });
+    await vi.waitUntil(async () => ((await storage.getJSON(StorageKeys.playlistStats)) as Record<string, PlaylistStats> | null)?.[p.id]?.archiveForm === 'php');
+    stats.check(await app.updatePlaylist(p.id, xtream()), true);
+    expect(record(p.id)?.panelZone).toBeUndefined();
+    expect(record(p.id)?.archiveForm).toBeUndefined();
   });
 });
 
