@@ -23,7 +23,10 @@ import { onPageHidden } from '../platform/lifecycle/pageLifecycle';
 import { getKvStore } from '../platform/storage/kvStore';
 import { getValueCipher } from '../platform/storage/secureKey';
 import type { KvStore, ValueCipher } from '../platform/storage/types';
-import { offThreadLoaders } from '../content/worker/workerClient';
+import { offThreadGuideFetcher, offThreadLoaders } from '../content/worker/workerClient';
+import { fetchGuideHere } from '../content/guide/guideFetch';
+import { createGuideStore } from '../content/guide/guideStore';
+import { getRecordStore } from '../platform/storage/recordStore';
 
 /** Everything the screens share for the life of the app, built once by `createServices`. */
 export interface Services {
@@ -82,6 +85,12 @@ export function createServices(options: ServicesOptions = {}): Services {
     dnsStore: storage,
     // Big lists are parsed in the content worker, so the interface stays responsive.
     m3u: options.m3u ?? offThreadLoaders({ loadCatalog: loadCatalogHere, loadGuide: loadGuideHere }),
+    // Guides are read in the worker too, kept on the device, and fetched again after the setting's interval.
+    guides: {
+      fetchGuide: offThreadGuideFetcher(fetchGuideHere),
+      store: createGuideStore(getRecordStore),
+      refreshMs: () => app.getSnapshot().settings.guideRefreshHours * 3_600_000,
+    },
   });
   const library = createLibraryStore({ app, storage, onPageHidden });
   const stats = createPlaylistStatsStore({ app, registry, storage });

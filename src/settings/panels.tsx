@@ -9,7 +9,8 @@ import { isPhone } from '../core/formFactor';
 import { LANGUAGES } from '../core/i18n/strings';
 import type { TranslationKey } from '../core/i18n/strings';
 import { useLibrary } from '../app/state/useLibrary';
-import type { StreamFormat, VideoScaling } from '../core/settings';
+import { GUIDE_REFRESH_HOURS } from '../core/settings';
+import type { GuideRefreshHours, StreamFormat, VideoScaling } from '../core/settings';
 import { StorageKeys } from '../core/storage';
 import { PinDialog } from '../ui/pin/PinDialog';
 import { PinPad } from '../ui/pin/PinPad';
@@ -116,7 +117,25 @@ export function TimePanel() {
         ))}
       </View>
       <Hint>{t('settings.timeHint')}</Hint>
+      <GuideRefreshRow />
     </View>
+  );
+}
+
+/** How often a stored guide is fetched again: a row of the time panel, beside the guide's clock correction. */
+function GuideRefreshRow() {
+  const { t, settings, updateSettings } = useApp();
+  const options: Option<`${GuideRefreshHours}`>[] = GUIDE_REFRESH_HOURS.map((hours) => ({ value: `${hours}`, label: t('settings.everyHours', { hours }) }));
+  return (
+    <>
+      <Heading>{t('settings.guideRefresh')}</Heading>
+      <OptionList
+        options={options}
+        chosen={`${settings.guideRefreshHours}`}
+        onChoose={(value) => void updateSettings({ guideRefreshHours: Number(value) as GuideRefreshHours })}
+      />
+      <Hint>{t('settings.guideRefreshHint')}</Hint>
+    </>
   );
 }
 

@@ -2,7 +2,9 @@ import { AppError, errorCode } from '../../core/errors';
 import type { PersistentStore } from '../../core/storage';
 import { normaliseServers } from '../../core/portal/portalClient';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
+import type { GuideSourcesDeps } from '../guide/guideSources';
 import type {
+  GuideStatus,
   AccountInfo,
   Category,
   Channel,
@@ -28,10 +30,14 @@ export class ProviderCodeError extends AppError {
   override readonly name = 'ProviderCodeError';
 }
 
+const NO_GUIDES: GuideStatus = Object.freeze({ sources: [], version: 0 });
+
 export interface ProviderCodeDeps {
   lookup: (code: string) => Promise<ProviderLookupResult>;
   /** Where the server that accepted the login is remembered, per code. */
   store: Pick<PersistentStore, 'getDnsOk' | 'setDnsOk'>;
+  /** How the found server's full guide is fetched and stored. */
+  guides?: Partial<GuideSourcesDeps>;
 }
 
 /**
@@ -103,7 +109,7 @@ export class ProviderCodeProvider implements ContentProvider {
       if (answer === 'refused') refused = true;
       if (answer !== 'accepted') continue;
       if (server !== remembered) await store.setDnsOk(this.code, server).catch(() => undefined);
-      return new XtreamProvider({ server, username: this.username, password: this.password }, this.getFormat);
+      return new XtreamProvider({ server, username: this.username, password: this.password }, this.getFormat, undefined, undefined, this.deps.guides);
     }
     // A refusal says the login is wrong; silence from every server says nothing about it.
     throw new ProviderCodeError(refused ? 'provider_login_failed' : 'provider_no_answer');
@@ -150,6 +156,30 @@ export class ProviderCodeProvider implements ContentProvider {
   }
   async epg(channel: Channel): Promise<Programme[]> {
     return (await this.resolve()).epg(channel);
+  }
+  async gridEpg(channel: Channel): Promise<Programme[]> {
+    return (await this.resolve()).gridEpg(channel);
+  }
+  guideStatus(): GuideStatus {
+    return this.inner?.guideStatus() ?? NO_GUIDES;
+  }
+  watchGuide(listener: () => void): () => void {
+    // The found server's guide is told once it is found; until then there is nothing to tell.
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void this.resolve().then(
+      (inner) => {
+        if (!stopped) {
+          stop = inner.watchGuide(listener);
+          listener();
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
   liveUrl(channel: Channel): string {
     return this.must().liveUrl(channel);

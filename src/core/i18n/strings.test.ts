@@ -41,6 +41,14 @@ const KEYS: readonly TranslationKey[] = [
   'reason.guideTooLarge', 'reason.providerUnknown', 'reason.providerNoServer', 'reason.portal', 'reason.status',
   'addPlaylist.editTitle', 'pl.edit', 'playlists.editOnPortal',
   'guide.title', 'guide.noInfo',
+  'reason.notGuide',
+  'reason.guideCutOff',
+  'guide.downloading',
+  'guide.reading',
+  'guide.sourceFailed',
+  'settings.guideRefresh',
+  'settings.guideRefreshHint',
+  'settings.everyHours',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

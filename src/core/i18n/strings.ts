@@ -186,6 +186,14 @@ export const PT = {
   'playlists.editOnPortal': '"{name}" foi enviada pelo site: edite-a em {url}',
   'guide.title': 'Guia',
   'guide.noInfo': 'Sem informação',
+  'reason.notGuide': 'O endereço não devolveu um guia de programação (XMLTV).',
+  'reason.guideCutOff': 'O guia chegou incompleto; ficaram os programas lidos até ali.',
+  'guide.downloading': 'Baixando o guia… {percent}',
+  'guide.reading': 'Lendo o guia…',
+  'guide.sourceFailed': '{address}: {reason}',
+  'settings.guideRefresh': 'Atualização do guia',
+  'settings.guideRefreshHint': 'De quanto em quanto tempo o guia guardado no aparelho é baixado de novo.',
+  'settings.everyHours': 'A cada {hours} h',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -376,6 +384,14 @@ export const EN: Record<TranslationKey, string> = {
   'playlists.editOnPortal': '"{name}" was sent from the website: edit it at {url}',
   'guide.title': 'Guide',
   'guide.noInfo': 'No information',
+  'reason.notGuide': 'The address did not return a programme guide (XMLTV).',
+  'reason.guideCutOff': 'The guide arrived cut off; the programmes read up to there are kept.',
+  'guide.downloading': 'Downloading the guide… {percent}',
+  'guide.reading': 'Reading the guide…',
+  'guide.sourceFailed': '{address}: {reason}',
+  'settings.guideRefresh': 'Guide refresh',
+  'settings.guideRefreshHint': 'How often the guide kept on the device is downloaded again.',
+  'settings.everyHours': 'Every {hours} h',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -564,6 +580,14 @@ export const ES: Record<TranslationKey, string> = {
   'playlists.editOnPortal': '"{name}" se envió desde el sitio: edítala en {url}',
   'guide.title': 'Guía',
   'guide.noInfo': 'Sin información',
+  'reason.notGuide': 'La dirección no devolvió una guía de programación (XMLTV).',
+  'reason.guideCutOff': 'La guía llegó incompleta; se conservan los programas leídos hasta ahí.',
+  'guide.downloading': 'Descargando la guía… {percent}',
+  'guide.reading': 'Leyendo la guía…',
+  'guide.sourceFailed': '{address}: {reason}',
+  'settings.guideRefresh': 'Actualización de la guía',
+  'settings.guideRefreshHint': 'Cada cuánto se vuelve a descargar la guía guardada en el dispositivo.',
+  'settings.everyHours': 'Cada {hours} h',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';
