@@ -697,7 +697,8 @@ export function parseEpisodeName(name: string): { show: string; season: number; 
 export function parseShift(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text.trim().replace(',', '.'));
-  return text.trim() !== '' && Number.isFinite(value) && Math.abs(value) <= 24 && value !== 0 ? value : undefined;
+  // "0" is a shift too: it undoes the header's default for its entry.
+  return text.trim() !== '' && Number.isFinite(value) && Math.abs(value) <= 24 ? value : undefined;
 }
 
 /** The rarer guide fields, added to an entry after it is made so the common entry shapes stay as they are. */
