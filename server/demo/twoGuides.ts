@@ -1,7 +1,7 @@
 /**
  * The demo's list with two guide files: its header names both, each holds half of the channels,
  * and three entries show the other ways a channel finds its guide: by its name only (no
- * tvg-id), by a tvg-id in other letters' case, and with a tvg-shift of one hour.
+ * tvg-id), by a tvg-id in other letters' case, and with a tvg-shift of a quarter of an hour.
  */
 import type { Account, LiveEntry } from './catalog';
 
@@ -14,7 +14,8 @@ export const inGuideA = (channel: LiveEntry): boolean => channel.id % 2 === 1;
 
 /** The position in the list of the entries matched otherwise than by their tvg-id. */
 export const TWO_GUIDES_SPECIAL = { byName: 0, otherCase: 1, shifted: 2 } as const;
-export const TWO_GUIDES_SHIFT_HOURS = 1;
+// A quarter of an hour: its news starts fall between the half hours the unshifted schedule keeps to.
+export const TWO_GUIDES_SHIFT_HOURS = 0.25;
 
 const attr = (value: string) => value.replace(/"/g, "'");
 
