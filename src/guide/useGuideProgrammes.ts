@@ -100,7 +100,9 @@ export function useGuideProgrammes(
       running.current--;
       // An answer for the provider before is dropped; one for this provider is kept even after
       // the rows scrolled away, so coming back draws it at once.
-      if (asked.current !== run || !alive.current) return;
+      if (!alive.current) return;
+      // A dropped answer still frees its place for the rows asked since (a refreshed guide asks again).
+      if (asked.current !== run) return pumpLatest.current();
       stale.current.ids.delete(id);
       store(id, programmes);
       pumpLatest.current();

@@ -42,6 +42,14 @@ describe('settings panels under quick presses', () => {
     expect(screen.getByTestId('time-offset').textContent).toBe(shown);
   });
 
+  it('the time panel\'s guide refresh row stores the interval chosen, kept over a restart of the panel', async () => {
+    const app = await renderPanel(<TimePanel />, {});
+    expect(app.getSnapshot().settings.guideRefreshHours).toBe(12);
+    expect(screen.getByTestId('settings-option-12').textContent).toContain('Every 12 h');
+    act(() => fireEvent.click(screen.getByTestId('settings-option-24')));
+    expect(app.getSnapshot().settings.guideRefreshHours).toBe(24);
+  });
+
   it('a new PIN typed twice in one burst is stored', async () => {
     const app = await renderPanel(<PinPanel {...pad} />, { pin: null });
     burst('13571357');

@@ -1,7 +1,7 @@
 import { errorCode } from '../../core/errors';
 import { setByteSink } from '../../platform/network/byteCounter';
 import { configureRelay } from '../../platform/network/relay';
-import { GUIDE_PAST_WINDOW_MS, packedGuideTransfers } from '../guide/guideData';
+import { packedGuideTransfers } from '../guide/guideData';
 import { fetchGuideHere } from '../guide/guideFetch';
 import { loadCatalogHere, loadGuideHere } from '../m3u/m3uProvider';
 import { packCatalog, packGuide, packedTransfers } from './compact';
@@ -41,7 +41,8 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     } else if (request.job === 'guide') {
       const result = await fetchGuideHere(request.url, {
         validators: request.validators,
-        cutoffAt: () => Date.now() - GUIDE_PAST_WINDOW_MS,
+        // The page's clock decides what is past, as it decides what airs now.
+        cutoffAt: () => request.cutoff,
         ...(request.headers ? { headers: request.headers } : {}),
         onProgress: (phase, received, total) => reply({ id: request.id, type: 'progress', phase, received, total }),
       });

@@ -7,7 +7,7 @@ import type { PackedCatalog, PackedGuide } from './compact';
 export type WorkerRequest =
   | { id: number; job: 'm3u'; url: string; relay: RelaySetup; headers?: Readonly<Record<string, string>> }
   | { id: number; job: 'xmltv'; url: string; relay: RelaySetup; headers?: Readonly<Record<string, string>> }
-  | { id: number; job: 'guide'; url: string; relay: RelaySetup; headers?: Readonly<Record<string, string>>; validators: Validators };
+  | { id: number; job: 'guide'; url: string; relay: RelaySetup; headers?: Readonly<Record<string, string>>; validators: Validators; cutoff: number };
 
 export interface RelaySetup {
   base: string;

@@ -124,7 +124,7 @@ export function offThreadLoaders(fallback: { loadCatalog: CatalogLoader; loadGui
 /** A guide fetcher that downloads, reads and packs in the content worker; the given one where no worker runs. */
 export function offThreadGuideFetcher(fallback: GuideFetcher): GuideFetcher {
   return async (url, request) => {
-    const pending = run({ job: 'guide', url, headers: request.headers, validators: request.validators }, request.onProgress);
+    const pending = run({ job: 'guide', url, headers: request.headers, validators: request.validators, cutoff: request.cutoffAt() }, request.onProgress);
     if (!pending) return fallback(url, request);
     try {
       const reply = await pending;

@@ -40,7 +40,7 @@ export function GuideSourceStatus({ provider }: { provider: ContentProvider | nu
 }
 
 const styles = StyleSheet.create({
-  box: { maxWidth: 260, flexShrink: 1 },
-  line: { color: colors.textMuted, fontSize: font.caption },
+  box: { width: 280, flexShrink: 0 },
+  line: { color: colors.textMuted, fontSize: font.caption, textAlign: 'right' },
   problem: { color: colors.warning },
 });
