@@ -13,5 +13,8 @@ export function useGuideStatus(provider: ContentProvider | null): GuideStatus {
 
 /** A number that goes up whenever the source's guide programmes change (a refresh arrived), for loaders to ask again. */
 export function useGuideVersion(provider: ContentProvider | null): number {
-  return useGuideStatus(provider).version;
+  const subscribe = useCallback((listener: () => void) => provider?.watchGuide?.(listener) ?? noWatch(), [provider]);
+  // A number, so progress reports (new status objects) do not redraw the loaders.
+  const read = useCallback(() => provider?.guideStatus?.().version ?? 0, [provider]);
+  return useSyncExternalStore(subscribe, read, read);
 }
