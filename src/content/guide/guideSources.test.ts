@@ -11,7 +11,7 @@ import type { Channel } from '../catalog';
 import { fetchGuideHere } from './guideFetch';
 import { GuideSources } from './guideSources';
 import type { GuideSourcesDeps } from './guideSources';
-import { createGuideStore } from './guideStore';
+import { createGuideStore, guideKey } from './guideStore';
 
 const H = 3_600_000;
 const T0 = Date.UTC(2026, 11, 22, 20);
@@ -115,4 +115,18 @@ describe('stored guides', () => {
     await expect(sources.programmesFor({ ...channel, epgId: 'other', name: 'Other' })).rejects.toThrow();
     expect(sources.status().sources.map((s) => s.state)).toEqual(['ready', 'failed']);
   });
+});
+
+it("removes a deleted playlist's stored guides and keeps the others'", async () => {
+  freshStorage();
+  const store = createGuideStore(getRecordStore);
+  const url = `${base}/guide.xml?username=a&password=b`;
+  const sources = (owner: string) => new GuideSources([url], { fetchGuide: fetchGuideHere, store, now: () => T0, owner });
+  await sources('kept:1').programmesFor(channel);
+  await sources('gone').programmesFor(channel);
+  await store.keepOwners(['kept:1', 'other']);
+  expect(await store.read(guideKey('kept:1', url))).not.toBeNull();
+  expect(await store.read(guideKey('gone', url))).toBeNull();
+  // The key names the playlist, never the address (it holds the password).
+  expect(guideKey('kept:1', url)).not.toContain('password');
 });

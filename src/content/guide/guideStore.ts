@@ -17,6 +17,8 @@ export interface StoredGuide extends Validators {
 export interface GuideStore {
   read(key: string): Promise<StoredGuide | null>;
   write(key: string, guide: StoredGuide): Promise<void>;
+  /** Removes the guides of every playlist not named (deleted playlists' guides would stay forever). */
+  keepOwners(owners: Iterable<string>): Promise<void>;
 }
 
 const RECORD_VERSION = 1;
@@ -36,9 +38,19 @@ function hash(text: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
 }
 
-/** The record key of one playlist's guide address. */
+/** The record key of one playlist's guide address: the playlist's id, then a hash of the address. */
 export function guideKey(owner: string, url: string): string {
-  return `${PREFIX}${hash(`${owner}\u0000${url}`)}`;
+  return `${PREFIX}${encodeURIComponent(owner)}:${hash(`${owner}\u0000${url}`)}`;
+}
+
+function ownerOf(key: string): string | null {
+  if (!key.startsWith(PREFIX)) return null;
+  const end = key.lastIndexOf(':');
+  try {
+    return decodeURIComponent(key.slice(PREFIX.length, end));
+  } catch {
+    return null;
+  }
 }
 
 function readRecord(value: unknown): StoredGuide | null {
@@ -67,6 +79,18 @@ export function createGuideStore(records: () => Promise<RecordStore>): GuideStor
         await (await records()).put(key, { v: RECORD_VERSION, ...guide });
       } catch (err) {
         warn('[guide]', 'guide not stored', errorName(err));
+      }
+    },
+    async keepOwners(owners) {
+      const keep = new Set(owners);
+      try {
+        const store = await records();
+        for (const key of await store.keys()) {
+          const owner = ownerOf(key);
+          if (owner !== null && !keep.has(owner)) await store.remove(key);
+        }
+      } catch (err) {
+        warn('[guide]', 'stored guides not pruned', errorName(err));
       }
     },
   };
