@@ -6,7 +6,7 @@ import type { Settings } from '../core/settings';
 import { freshStorage } from '../test/freshStorage';
 import { testServices } from '../test/testServices';
 import { ServicesProvider } from '../app/state/ServicesProvider';
-import { PinPanel, TimePanel } from './panels';
+import { GuideRefreshPanel, PinPanel, TimePanel } from './panels';
 
 beforeEach(() => freshStorage());
 afterEach(() => cleanup());
@@ -42,8 +42,8 @@ describe('settings panels under quick presses', () => {
     expect(screen.getByTestId('time-offset').textContent).toBe(shown);
   });
 
-  it('the time panel\'s guide refresh row stores the interval chosen, kept over a restart of the panel', async () => {
-    const app = await renderPanel(<TimePanel />, {});
+  it('the guide refresh panel stores the interval chosen', async () => {
+    const app = await renderPanel(<GuideRefreshPanel />, {});
     expect(app.getSnapshot().settings.guideRefreshHours).toBe(12);
     expect(screen.getByTestId('settings-option-12').textContent).toContain('Every 12 h');
     act(() => fireEvent.click(screen.getByTestId('settings-option-24')));

@@ -117,25 +117,23 @@ export function TimePanel() {
         ))}
       </View>
       <Hint>{t('settings.timeHint')}</Hint>
-      <GuideRefreshRow />
     </View>
   );
 }
 
-/** How often a stored guide is fetched again: a row of the time panel, beside the guide's clock correction. */
-function GuideRefreshRow() {
+/** How often a guide kept on the device is fetched again. */
+export function GuideRefreshPanel() {
   const { t, settings, updateSettings } = useApp();
   const options: Option<`${GuideRefreshHours}`>[] = GUIDE_REFRESH_HOURS.map((hours) => ({ value: `${hours}`, label: t('settings.everyHours', { hours }) }));
   return (
-    <>
-      <Heading>{t('settings.guideRefresh')}</Heading>
+    <View style={styles.panel}>
       <OptionList
         options={options}
         chosen={`${settings.guideRefreshHours}`}
         onChoose={(value) => void updateSettings({ guideRefreshHours: Number(value) as GuideRefreshHours })}
       />
       <Hint>{t('settings.guideRefreshHint')}</Hint>
-    </>
+    </View>
   );
 }
 
