@@ -155,27 +155,6 @@ export interface ContentProvider {
   watchGuide?(listener: () => void): () => void;
 }
 
-/** One guide address of a source and how it stands. */
-export interface GuideSourceState {
-  /** The address shown to the user: host and path, never the query (it may hold the account's password). */
-  address: string;
-  state: 'waiting' | 'loading' | 'ready' | 'failed';
-  /** While loading: how far the download or the read has come (`total` 0: size unknown). */
-  progress?: LoadProgress;
-  /** The code of the last failure, kept while an older stored guide still shows. */
-  failure?: string;
-  /** The guide was read only in part ("too_large", "guide_cut_off", "not_xmltv"). */
-  fault?: string;
-  /** When the guide shown was fetched, ms since the epoch. */
-  fetchedAt?: number;
-}
-
-export interface GuideStatus {
-  sources: readonly GuideSourceState[];
-  /** Goes up each time the programmes a source gives change (a guide arrived or was refreshed). */
-  version: number;
-}
-
 /** The live extension of a stream-format setting; an unknown format is played as MPEG-TS. */
 export function liveExtension(format: string): string {
   return format === 'm3u8' ? 'm3u8' : 'ts';
@@ -201,4 +180,25 @@ export function xtreamStreamUrl(creds: Credentials, kind: 'live' | 'movie' | 'se
 export function httpAddressOrUndefined(text: string | undefined): string | undefined {
   if (!text) return undefined;
   return /^https?:\/\//i.test(text) ? text : undefined;
+}
+
+/** One guide address of a source and how it stands. */
+export interface GuideSourceState {
+  /** The address shown to the user: host and path, never the query (it may hold the account's password). */
+  address: string;
+  state: 'waiting' | 'loading' | 'ready' | 'failed';
+  /** While loading: how far the download or the read has come (`total` 0: size unknown). */
+  progress?: LoadProgress;
+  /** The code of the last failure, kept while an older stored guide still shows. */
+  failure?: string;
+  /** The guide was read only in part ("too_large", "guide_cut_off", "not_xmltv"). */
+  fault?: string;
+  /** When the guide shown was fetched, ms since the epoch. */
+  fetchedAt?: number;
+}
+
+export interface GuideStatus {
+  sources: readonly GuideSourceState[];
+  /** Goes up each time the programmes a source gives change (a guide arrived or was refreshed). */
+  version: number;
 }

@@ -52,6 +52,8 @@ export class ProviderCodeProvider implements ContentProvider {
   private readonly getFormat: () => string;
   private readonly deps: ProviderCodeDeps;
   private inner: XtreamProvider | null = null;
+  private readonly guideListeners = new Set<() => void>();
+  private guideFollowed = false;
   private resolving: Promise<XtreamProvider> | null = null;
   /** The found server's long load, passed on. */
   private readonly progress = new LoadProgressCell();
@@ -82,6 +84,7 @@ export class ProviderCodeProvider implements ContentProvider {
         this.inner = inner;
         inner.watchLoad(() => this.progress.set(inner.loadProgress()));
         this.progress.set(inner.loadProgress());
+        this.followGuide();
       },
       () => {
         if (this.resolving === pending) this.resolving = null;
@@ -164,22 +167,17 @@ export class ProviderCodeProvider implements ContentProvider {
     return this.inner?.guideStatus() ?? NO_GUIDES;
   }
   watchGuide(listener: () => void): () => void {
-    // The found server's guide is told once it is found; until then there is nothing to tell.
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    void this.resolve().then(
-      (inner) => {
-        if (!stopped) {
-          stop = inner.watchGuide(listener);
-          listener();
-        }
-      },
-      () => undefined,
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    // The found server's guide is told once a load has found it; watching alone sends nothing.
+    this.guideListeners.add(listener);
+    this.followGuide();
+    return () => this.guideListeners.delete(listener);
+  }
+  private followGuide(): void {
+    if (!this.inner || this.guideFollowed) return;
+    this.guideFollowed = true;
+    this.inner.watchGuide(() => {
+      for (const listener of [...this.guideListeners]) listener();
+    });
   }
   liveUrl(channel: Channel): string {
     return this.must().liveUrl(channel);
