@@ -81,8 +81,11 @@ async function openGuide(page: Page, timeout = 20_000): Promise<number> {
   return page.evaluate(() => (window.guideOpen ? (window.guideOpen.cellAt ?? Number.NaN) - window.guideOpen.enterAt : Number.NaN));
 }
 
-/** The stored guide records read back as the app reads them at start, timed in the page. */
-const readStored = (page: Page): Promise<{ ms: number; count: number }> =>
+/**
+ * The stored guide read back as the app reads it at start, timed in the page: the programmes
+ * first (what the grid draws), then the descriptions, kept in a record of their own.
+ */
+const readStored = (page: Page): Promise<{ ms: number; descMs: number; count: number }> =>
   page.evaluate(async () => {
     const started = performance.now();
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -90,16 +93,31 @@ const readStored = (page: Page): Promise<{ ms: number; count: number }> =>
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const all = await new Promise<unknown[]>((resolve, reject) => {
-      const req = db.transaction('records', 'readonly').objectStore('records').getAll();
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const req = db.transaction('records', 'readonly').objectStore('records').getAllKeys();
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
+    const read = (wanted: IDBValidKey[]) =>
+      Promise.all(
+        wanted.map(
+          (key) =>
+            new Promise<unknown>((resolve, reject) => {
+              const req = db.transaction('records', 'readonly').objectStore('records').get(key);
+              req.onsuccess = () => resolve(req.result);
+              req.onerror = () => reject(req.error);
+            }),
+        ),
+      );
+    const main = await read(keys.filter((k) => !String(k).endsWith(':d')));
     const ms = performance.now() - started;
+    const descStarted = performance.now();
+    await read(keys.filter((k) => String(k).endsWith(':d')));
+    const descMs = performance.now() - descStarted;
     db.close();
     let count = 0;
-    for (const record of all) count += ((record as { data?: { starts?: Float64Array } }).data?.starts?.length ?? 0);
-    return { ms, count };
+    for (const record of main) count += (record as { data?: { starts?: Float64Array } }).data?.starts?.length ?? 0;
+    return { ms, descMs, count };
   });
 
 async function heapMB(page: Page): Promise<number> {
@@ -150,7 +168,7 @@ async function measure(): Promise<boolean> {
               const db = req.result;
               if (!db.objectStoreNames.contains('records')) return resolve(false);
               const keys = db.transaction('records', 'readonly').objectStore('records').getAllKeys();
-              keys.onsuccess = () => resolve(keys.result.length > 0);
+              keys.onsuccess = () => resolve(keys.result.length >= 2);
             };
             req.onerror = () => resolve(false);
           }),
@@ -159,10 +177,12 @@ async function measure(): Promise<boolean> {
       );
 
       const reads: number[] = [];
+      const descReads: number[] = [];
       let stored = 0;
       for (let i = 0; i < READS; i++) {
         const read = await readStored(page);
         reads.push(read.ms);
+        descReads.push(read.descMs);
         stored = read.count;
       }
 
@@ -183,6 +203,7 @@ async function measure(): Promise<boolean> {
       console.log(`  first start (download, read in the worker, store): guide control to first programme cell ${ms(firstOpen)}`);
       console.log(`  stored: ${stored} programmes`);
       console.log(`  reading the stored guide from IndexedDB (${reads.length} reads): median ${ms(read.median)}, slowest ${ms(read.max)} (target under ${TARGETS.readMs} ms: ${readOk ? 'met' : 'NOT met'})`);
+      console.log(`  then its descriptions, read apart: median ${ms(quantiles(descReads).median)}`);
       console.log(`  grid opening with the stored guide, fresh page start each time (${openings.length}): median ${ms(open.median)}, slowest ${ms(open.max)} (target under ${TARGETS.openMs} ms: ${openOk ? 'met' : 'NOT met'})`);
       console.log(`  page JS heap with the stored guide in use: ${heap.toFixed(1)} MB (target under ${TARGETS.heapMB} MB: ${heapOk ? 'met' : 'NOT met'})`);
       return readOk && openOk && heapOk;

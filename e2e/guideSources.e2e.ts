@@ -80,7 +80,8 @@ describe('guide sources', () => {
       expect(starts.some((s) => !plain.includes(s))).toBe(true);
       await page.screenshot({ path: artifact('guide-sources.png') });
 
-      // Both guides are kept on the device once read.
+      // Both guides are kept on the device once read, with the descriptions the info line shows.
+      await expect.poll(() => page.getByTestId('guide-info-desc').textContent(), { timeout: 10_000 }).not.toBe('');
       await expect
         .poll(
           () =>
@@ -92,7 +93,8 @@ describe('guide sources', () => {
                     const db = req.result;
                     if (!db.objectStoreNames.contains('records')) return resolve(0);
                     const keys = db.transaction('records', 'readonly').objectStore('records').getAllKeys();
-                    keys.onsuccess = () => resolve(keys.result.length);
+                    // A guide and its descriptions are two records.
+                    keys.onsuccess = () => resolve(keys.result.filter((k) => !String(k).endsWith(':d')).length);
                   };
                   req.onerror = () => resolve(-1);
                 }),
@@ -110,6 +112,7 @@ describe('guide sources', () => {
       await page.reload();
       await openGuide(page);
       await expect.poll(async () => (await drawn(page))[TWO_GUIDES_SPECIAL.byName]?.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.getByTestId('guide-info-desc').textContent(), { timeout: 10_000 }).not.toBe('');
       expect(Object.keys(await drawn(page)).length).toBeGreaterThanOrEqual(4);
       expect(answered).toBe(0);
       expect(errors).toEqual([]);

@@ -231,7 +231,7 @@ const NONE: readonly Programme[] = Object.freeze([]);
 
 /** One source's guide on the page: the packed data, its match table, and each channel's records once asked for. */
 export class Guide {
-  readonly data: PackedGuideData;
+  private packed: PackedGuideData;
   private readonly ids: string[];
   private readonly offsets: Int32Array;
   private readonly titleList: string[];
@@ -239,11 +239,26 @@ export class Guide {
   private readonly lists = new Map<number, readonly Programme[]>();
 
   constructor(data: PackedGuideData) {
-    this.data = data;
+    this.packed = data;
     this.ids = split(data.ids, data.sizes.length);
     this.titleList = split(data.titles, data.starts.length);
     this.offsets = new Int32Array(data.sizes.length + 1);
     for (let c = 0; c < data.sizes.length; c++) this.offsets[c + 1] = (this.offsets[c] as number) + (data.sizes[c] as number);
+  }
+
+  get data(): PackedGuideData {
+    return this.packed;
+  }
+
+  /** Whether the descriptions are in (a stored guide gets them a moment after its programmes). */
+  get hasDescriptions(): boolean {
+    return this.packed.descs.length === this.packed.descAt[this.packed.descAt.length - 1];
+  }
+
+  /** Puts in the descriptions read apart; the channels' records are built again with them. */
+  addDescriptions(descs: string): void {
+    this.packed = { ...this.packed, descs };
+    this.lists.clear();
   }
 
   get channelCount(): number {
@@ -276,7 +291,7 @@ export class Guide {
       const p: Programme = { title: this.titleList[titleOf[k] as number] ?? '', start: starts[k] as number, end: ends[k] as number };
       const a = descAt[k] as number;
       const b = descAt[k + 1] as number;
-      if (b > a) p.description = descs.slice(a, b);
+      if (b > a && b <= descs.length) p.description = descs.slice(a, b);
       list[k - from] = p;
     }
     this.lists.set(i, list);

@@ -26,7 +26,7 @@ let servers: ContentServers;
 
 const xml = (v: number) => {
   const t = (ms: number) => `${new Date(ms).toISOString().slice(0, 19).replace(/[-T:]/g, '')} +0000`;
-  return `<?xml version="1.0"?>\n<tv><channel id="news"><display-name>News One</display-name></channel>\n<programme channel="news" start="${t(T0 - H)}" stop="${t(T0 + 7 * 24 * H)}"><title>Version ${v}</title></programme>\n</tv>\n`;
+  return `<?xml version="1.0"?>\n<tv><channel id="news"><display-name>News One</display-name></channel>\n<programme channel="news" start="${t(T0 - H)}" stop="${t(T0 + 7 * 24 * H)}"><title>Version ${v}</title><desc>About ${v}</desc></programme>\n</tv>\n`;
 };
 
 beforeAll(async () => {
@@ -87,14 +87,18 @@ describe('stored guides', () => {
     expect(await titles(unchanged)).toEqual(['Version 1']);
     await until(unchanged, () => unchanged.status().sources[0]?.fetchedAt === now);
     expect(seen[1]).toEqual({ inm: '"v1"', ims: new Date(T0).toUTCString() });
-    expect(unchanged.status().version).toBe(1);
+    // The descriptions, stored apart, come back too.
+    await expect.poll(async () => (await unchanged.programmesFor(channel))[0]?.description).toBe('About 1');
 
     // Stale and changed: the new guide replaces the one on screen without a restart, and is kept.
     guide = { version: 2, fail: false };
     const changed = restart(12 * H);
     expect(await titles(changed)).toEqual(['Version 1']);
-    await until(changed, () => changed.status().version === 2);
-    expect(await titles(changed)).toEqual(['Version 2']);
+    let shown = 0;
+    changed.watch(() => (shown = changed.status().version));
+    await expect.poll(() => titles(changed)).toEqual(['Version 2']);
+    expect(shown).toBeGreaterThan(1);
+    expect((await changed.programmesFor(channel))[0]?.description).toBe('About 2');
     expect(seen).toHaveLength(3);
 
     // Stale and failing: the stored guide stays, and the failure is told.

@@ -43,6 +43,8 @@ interface Source {
   /** Settles once the source has something to show or has failed: lookups wait for it. */
   settled: Promise<void>;
   fetching: Promise<void> | null;
+  /** A stored guide's descriptions, read after it. */
+  descriptions: Promise<void>;
   failedAt: number;
   error: Error | null;
 }
@@ -88,6 +90,7 @@ export class GuideSources {
       fetchedAt: 0,
       settled: Promise.resolve(),
       fetching: null,
+      descriptions: Promise.resolve(),
       failedAt: 0,
       error: null,
     }));
@@ -163,10 +166,18 @@ export class GuideSources {
   }
 
   private async open(source: Source): Promise<void> {
-    const stored = (await this.deps.store?.read(source.key)) ?? null;
-    if (stored) {
-      const cutoff = this.now() - GUIDE_PAST_WINDOW_MS;
-      source.guide = new Guide(prunePackedGuide(stored.data, cutoff));
+    const store = this.deps.store;
+    const stored = (await store?.read(source.key)) ?? null;
+    if (store && stored) {
+      // Shown without descriptions at once; they follow (most of a stored guide's size), and what
+      // ended since is dropped at its next store.
+      const guide = new Guide(stored.data);
+      source.guide = guide;
+      source.descriptions = store.readDescriptions(source.key, stored).then((descs) => {
+        if (descs === null || source.guide !== guide) return;
+        guide.addDescriptions(descs);
+        this.update(source, {}, [], true);
+      });
       source.fetchedAt = stored.fetchedAt;
       if (stored.etag) source.etag = stored.etag;
       if (stored.lastModified) source.lastModified = stored.lastModified;
@@ -203,6 +214,7 @@ export class GuideSources {
       source.error = null;
       if (!result.changed && source.guide) {
         // Unchanged on the server: the stored guide stays, known to be fresh from now on.
+        await source.descriptions;
         const data = prunePackedGuide(source.guide.data, fetchedAt - GUIDE_PAST_WINDOW_MS);
         const pruned = data !== source.guide.data;
         if (pruned) source.guide = new Guide(data);

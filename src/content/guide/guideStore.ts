@@ -15,7 +15,10 @@ export interface StoredGuide extends Validators {
 }
 
 export interface GuideStore {
+  /** The stored guide without its descriptions (`data.descs` is empty): what the grid needs first. */
   read(key: string): Promise<StoredGuide | null>;
+  /** The descriptions of the guide stored under `key`, read apart as they make most of its size; null when none fit it. */
+  readDescriptions(key: string, guide: StoredGuide): Promise<string | null>;
   write(key: string, guide: StoredGuide): Promise<void>;
   /** Removes the guides of every playlist not named (deleted playlists' guides would stay forever). */
   keepOwners(owners: Iterable<string>): Promise<void>;
@@ -43,8 +46,11 @@ export function guideKey(owner: string, url: string): string {
   return `${PREFIX}${encodeURIComponent(owner)}:${hash(`${owner}\u0000${url}`)}`;
 }
 
-function ownerOf(key: string): string | null {
-  if (!key.startsWith(PREFIX)) return null;
+const DESCRIPTIONS = ':d';
+
+function ownerOf(stored: string): string | null {
+  if (!stored.startsWith(PREFIX)) return null;
+  const key = stored.endsWith(DESCRIPTIONS) ? stored.slice(0, -DESCRIPTIONS.length) : stored;
   const end = key.lastIndexOf(':');
   try {
     return decodeURIComponent(key.slice(PREFIX.length, end));
@@ -74,9 +80,24 @@ export function createGuideStore(records: () => Promise<RecordStore>): GuideStor
         return null;
       }
     },
+    async readDescriptions(key, guide) {
+      try {
+        const value: unknown = await (await records()).get(key + DESCRIPTIONS);
+        const descs = typeof value === 'object' && value !== null ? (value as { descs?: unknown }).descs : undefined;
+        // Only the descriptions written with this guide fit its offsets.
+        const fits = typeof descs === 'string' && descs.length === guide.data.descAt[guide.data.descAt.length - 1];
+        return fits ? descs : null;
+      } catch (err) {
+        warn('[guide]', 'stored descriptions unreadable', errorName(err));
+        return null;
+      }
+    },
     async write(key, guide) {
       try {
-        await (await records()).put(key, { v: RECORD_VERSION, ...guide });
+        const store = await records();
+        // The descriptions first: a guide record never names descriptions that are not there.
+        await store.put(key + DESCRIPTIONS, { v: RECORD_VERSION, descs: guide.data.descs });
+        await store.put(key, { v: RECORD_VERSION, ...guide, data: { ...guide.data, descs: '' } });
       } catch (err) {
         warn('[guide]', 'guide not stored', errorName(err));
       }
