@@ -1,6 +1,7 @@
 // Entry of `npm run bench`. `npm run bench -- <name>…` runs only the named benchmarks.
 import { focusBench } from './focus.bench';
 import { guideBench } from './guide.bench';
+import { guideStoreBench } from './guideStore.bench';
 import { homeBench } from './home.bench';
 import { liveBench } from './live.bench';
 import { numbersBench } from './numbers.bench';
@@ -25,7 +26,7 @@ export interface BenchModule {
 const TV_BOX_CPU_RATE = 6;
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, guideBench, numbersBench, zapBench, vodBench, portalBench, relayBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, guideBench, guideStoreBench, numbersBench, zapBench, vodBench, portalBench, relayBench];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

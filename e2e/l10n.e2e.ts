@@ -145,7 +145,7 @@ describe.each<LanguageCode>(['pt', 'en', 'es'])('every screen in "%s"', (languag
   it('settings, every section, the clear question and the category manager', async () => {
     await openTile('settings', 'settings-screen');
     await expect.poll(() => focused(page)).toBe('settings-menu-general');
-    const sections = ['general', 'language', 'format', 'pin', 'categories', 'clear', 'time', 'tmdb', 'player'];
+    const sections = ['general', 'language', 'format', 'pin', 'categories', 'clear', 'time', 'tmdb', 'player', 'guide'];
     for (const [i, section] of sections.entries()) {
       if (i > 0) await moveTo(page, 'ArrowDown', `settings-menu-${section}`);
       await page.getByTestId(`settings-panel-${section}`).waitFor();

@@ -115,6 +115,12 @@ const ROUTES: Record<string, Route> = {
     res.writeHead(206, { ...common, 'Content-Range': `bytes ${start}-${end}/${body.length}`, 'Content-Length': end - start + 1 });
     res.end(body.slice(start, end + 1));
   },
+  '/guide.xml': (req, res) => {
+    const validators = { ETag: '"g1"', 'Last-Modified': 'Tue, 22 Dec 2026 20:00:00 GMT' };
+    const unchanged = req.headers['if-none-match'] === '"g1"' || req.headers['if-modified-since'] === validators['Last-Modified'];
+    if (unchanged) return res.writeHead(304, validators).end();
+    res.writeHead(200, { 'Content-Type': 'application/xml', ...validators }).end('<tv></tv>');
+  },
   '/to-ftp': redirect(302, () => 'ftp://127.0.0.1/file'),
   '/to-self': redirect(307, () => `http://127.0.0.1:${host.port}/relay/${TOKEN}/get/http/${up}/text`),
   '/to-localhost': redirect(301, () => `http://localhost:${host.port}/`),
@@ -432,6 +438,18 @@ describe('pass-through', () => {
     expect(reply.headers['set-cookie']).toBeUndefined();
     expect(reply.headers['x-secret']).toBeUndefined();
     expect(seen.at(-1)?.headers.range).toBe('bytes=2-5');
+  });
+
+  it.each([
+    ['no validator', {}, 200, '<tv></tv>'],
+    ['If-None-Match of the current copy', { 'if-none-match': '"g1"' }, 304, ''],
+    ['If-Modified-Since of the current copy', { 'if-modified-since': 'Tue, 22 Dec 2026 20:00:00 GMT' }, 304, ''],
+    ['an older If-None-Match', { 'if-none-match': '"g0"' }, 200, '<tv></tv>'],
+  ])('a guide asked with %s answers %i, with its validators', async (_label, headers, status, body) => {
+    const reply = await send(via('/guide.xml'), { headers });
+    expect(reply).toMatchObject({ status, body });
+    expect(reply.headers).toMatchObject({ etag: '"g1"', 'last-modified': 'Tue, 22 Dec 2026 20:00:00 GMT' });
+    expect(seen.at(-1)?.headers).toMatchObject(headers);
   });
 
   it('answers HEAD with the headers only', async () => {

@@ -19,9 +19,11 @@ export interface Knobs {
   password: string | null;
   /** Category and stream lists answer empty. */
   emptyLists: boolean;
+  /** Wait before answering the two-guide list's guide files (a slow guide host). */
+  guideDelayMs: number;
 }
 
-export const DEFAULT_KNOBS: Readonly<Knobs> = { failNext: 0, status: 500, delayMs: 0, password: null, emptyLists: false };
+export const DEFAULT_KNOBS: Readonly<Knobs> = { failNext: 0, status: 500, delayMs: 0, password: null, emptyLists: false, guideDelayMs: 0 };
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -66,6 +68,12 @@ export function applyKnobs(current: Knobs, body: unknown): Knobs | string {
         if (typeof value !== 'boolean') return key;
         next.emptyLists = value;
         break;
+      case 'guideDelayMs': {
+        const n = intIn(value, 0, 600_000);
+        if (n === null) return key;
+        next.guideDelayMs = n;
+        break;
+      }
       default:
         return key;
     }

@@ -23,6 +23,7 @@ import { FAULT_LIMITS, Pacer, StallSessions } from './faults';
 import { GUARDED_CHANNEL_ID, GUARDED_LIST_PATH, GUARDED_PREFIX, serveGuarded } from './guarded';
 import { guideWindow, schedule, shortGuide, xmltvChunks } from './guide';
 import { m3uChunks } from './m3u';
+import { GUIDE_A_PATH, GUIDE_B_PATH, TWO_GUIDES_LIST_PATH, inGuideA, twoGuidesList } from './twoGuides';
 import { ensureMedia, MEDIA_PARAMS, type MediaSet } from './media';
 import {
   sendText,
@@ -385,6 +386,18 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       }
       case '/demo.xml':
         return xmltv(req, res, DEMO_CATALOG);
+      case TWO_GUIDES_LIST_PATH:
+        return sendText(res, 200, twoGuidesList(DEMO_CATALOG, originOf(req), DEMO_CREDENTIALS.username, demoPassword()), 'audio/x-mpegurl; charset=utf-8');
+      case GUIDE_A_PATH:
+      case GUIDE_B_PATH: {
+        if (control.knobs.guideDelayMs > 0) {
+          const pacer = new Pacer(res);
+          await pacer.sleep(control.knobs.guideDelayMs);
+          if (pacer.gone) return;
+        }
+        const wanted = path === GUIDE_A_PATH;
+        return streamChunks(res, 'application/xml; charset=utf-8', xmltvChunks(DEMO_CATALOG, originOf(req), now(), (c) => inGuideA(c) === wanted));
+      }
       case '/demo.xml.gz': {
         // Served as plain bytes, as most guide hosts do: the reader unpacks it.
         const xml = control.knobs.emptyLists ? '<tv></tv>\n' : [...xmltvChunks(DEMO_CATALOG, originOf(req), now())].join('');

@@ -114,11 +114,13 @@ function titleXml(title: string, index: number): string {
 }
 
 /** The XMLTV guide in pieces, for streaming: channels first, then each channel's shows. */
-export function* xmltvChunks(account: Account, origin: string, now: number): Generator<string> {
+export function* xmltvChunks(account: Account, origin: string, now: number, only?: (channel: LiveEntry) => boolean): Generator<string> {
   const { from, to } = guideWindow(account, now);
+  // Asked twice: a large account's channels are a generator, read once per pass.
+  const channels = () => (only ? [...account.guideChannels()].filter(only) : account.guideChannels());
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="Tolvo demo provider">\n';
   let batch = '';
-  for (const channel of account.guideChannels()) {
+  for (const channel of channels()) {
     const icon = channel.hasLogo ? `<icon src="${escapeXml(`${origin}/logos/${channel.id}.svg`)}"/>` : '';
     batch += `  <channel id="${escapeXml(channel.epgId)}"><display-name>${escapeXml(channel.name)}</display-name>${icon}</channel>\n`;
     if (batch.length > 64 * 1024) {
@@ -126,7 +128,7 @@ export function* xmltvChunks(account: Account, origin: string, now: number): Gen
       batch = '';
     }
   }
-  for (const channel of account.guideChannels()) {
+  for (const channel of channels()) {
     schedule(channel, from, to).forEach((show, i) => {
       batch +=
         `  <programme start="${xmltvTime(show.start)}" stop="${xmltvTime(show.end)}" channel="${escapeXml(channel.epgId)}">\n` +

@@ -23,7 +23,11 @@ import { onPageHidden } from '../platform/lifecycle/pageLifecycle';
 import { getKvStore } from '../platform/storage/kvStore';
 import { getValueCipher } from '../platform/storage/secureKey';
 import type { KvStore, ValueCipher } from '../platform/storage/types';
-import { offThreadLoaders } from '../content/worker/workerClient';
+import { offThreadGuideFetcher, offThreadLoaders } from '../content/worker/workerClient';
+import { fetchGuideHere } from '../content/guide/guideFetch';
+import { createGuideStore } from '../content/guide/guideStore';
+import type { GuideStore } from '../content/guide/guideStore';
+import { getRecordStore } from '../platform/storage/recordStore';
 
 /** Everything the screens share for the life of the app, built once by `createServices`. */
 export interface Services {
@@ -77,11 +81,18 @@ export function createServices(options: ServicesOptions = {}): Services {
     ...options.portal,
   });
   const app = createAppStore({ storage, identity, portal, presets: config.presets, portalUrl: config.portalUrl });
+  const guideStore = createGuideStore(getRecordStore);
   const registry = createSourceRegistry({
     lookup: (code) => portal.resolveProviderCode(code),
     dnsStore: storage,
     // Big lists are parsed in the content worker, so the interface stays responsive.
     m3u: options.m3u ?? offThreadLoaders({ loadCatalog: loadCatalogHere, loadGuide: loadGuideHere }),
+    // Guides are read in the worker too, kept on the device, and fetched again after the setting's interval.
+    guides: {
+      fetchGuide: offThreadGuideFetcher(fetchGuideHere),
+      store: guideStore,
+      refreshMs: () => app.getSnapshot().settings.guideRefreshHours * 3_600_000,
+    },
   });
   const library = createLibraryStore({ app, storage, onPageHidden });
   const stats = createPlaylistStatsStore({ app, registry, storage });
@@ -99,11 +110,25 @@ export function createServices(options: ServicesOptions = {}): Services {
     pictureSizes,
     start() {
       // The followers subscribe before start-up runs, so each sees the state it publishes.
-      const stops = [connectRegistry(app, registry), stats.start(), checkPlaylistChanges(app, stats), library.start()];
+      const stops = [connectRegistry(app, registry), stats.start(), checkPlaylistChanges(app, stats), library.start(), pruneStoredGuides(app, guideStore)];
       void app.start();
       return () => {
         for (const stop of stops) stop();
       };
     },
   };
+}
+
+/** Stored guides follow the playlists: a deleted playlist's guides are removed. Returns the undo. */
+function pruneStoredGuides(app: AppStore, guides: GuideStore): () => void {
+  let seen: readonly unknown[] | null = null;
+  const prune = () => {
+    const { ready, playlists } = app.getSnapshot();
+    // Before start-up has read the list, an empty list says nothing about deleted playlists.
+    if (!ready || playlists === seen) return;
+    seen = playlists;
+    void guides.keepOwners(playlists.map((p) => p.id));
+  };
+  prune();
+  return app.subscribe(prune);
 }

@@ -36,6 +36,10 @@ export interface Channel {
   stream?: StreamInfo;
   /** The provider keeps what the channel aired for this many days. */
   archive?: ArchiveInfo;
+  /** M3U: the list's "tvg-name", when it differs from the name; matched against guide display names. */
+  tvgName?: string;
+  /** Hours the channel's guide times are moved by ("tvg-shift", or the list's default); may be fractional or negative. */
+  shift?: number;
 }
 
 export interface Movie {
@@ -151,6 +155,12 @@ export interface ContentProvider {
   episodeUrl(episode: Episode): string;
   /** Where the channel's archive plays a span, in the order to try; none without an archive. */
   archiveUrls?(channel: Channel, span: ArchiveSpan, context: ArchiveContext): ArchiveCandidate[];
+  /** The programmes the grid shows for a channel (Xtream: from the account's full guide); `epg` where absent. */
+  gridEpg?(channel: Channel): Promise<Programme[]>;
+  /** How the source's guides are loading, and which failed; absent for a source without such guides. */
+  guideStatus?(): GuideStatus;
+  /** Calls `listener` when the guide status or the guides themselves change (a refresh arrived); gives the unsubscribe. */
+  watchGuide?(listener: () => void): () => void;
 }
 
 /** The live extension of a stream-format setting; an unknown format is played as MPEG-TS. */
@@ -178,4 +188,25 @@ export function xtreamStreamUrl(creds: Credentials, kind: 'live' | 'movie' | 'se
 export function httpAddressOrUndefined(text: string | undefined): string | undefined {
   if (!text) return undefined;
   return /^https?:\/\//i.test(text) ? text : undefined;
+}
+
+/** One guide address of a source and how it stands. */
+export interface GuideSourceState {
+  /** The address shown to the user: host and path, never the query (it may hold the account's password). */
+  address: string;
+  state: 'waiting' | 'loading' | 'ready' | 'failed';
+  /** While loading: how far the download or the read has come (`total` 0: size unknown). */
+  progress?: LoadProgress;
+  /** The code of the last failure, kept while an older stored guide still shows. */
+  failure?: string;
+  /** The guide was read only in part ("too_large", "guide_cut_off", "not_xmltv"). */
+  fault?: string;
+  /** When the guide shown was fetched, ms since the epoch. */
+  fetchedAt?: number;
+}
+
+export interface GuideStatus {
+  sources: readonly GuideSourceState[];
+  /** Goes up each time the programmes a source gives change (a guide arrived or was refreshed). */
+  version: number;
 }

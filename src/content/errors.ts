@@ -43,6 +43,8 @@ export const ERROR_TEXTS: Readonly<Record<FixedCode, TranslationKey | null>> = {
   worker_reply: null,
   device_conflict: null,
   'sync answer without playlists': null,
+  not_xmltv: null,
+  guide_cut_off: null,
 };
 
 export function errorTextKey(error: unknown): TranslationKey {
@@ -93,6 +95,8 @@ export const REASON_TEXTS: Readonly<Record<FixedCode, TranslationKey | null>> = 
   worker_reply: null,
   device_conflict: null,
   'sync answer without playlists': null,
+  not_xmltv: 'reason.notGuide',
+  guide_cut_off: 'reason.guideCutOff',
 };
 
 const REFUSED_STATUS = /HTTP 40[13]$/;

@@ -36,7 +36,10 @@ export type FixedCode =
   | 'worker_failed'
   | 'worker_reply'
   | 'device_conflict'
-  | 'sync answer without playlists';
+  | 'sync answer without playlists'
+  // A guide address that answered with something other than XMLTV, or a guide that stopped half-way.
+  | 'not_xmltv'
+  | 'guide_cut_off';
 
 export type ErrorCode = FixedCode | StatusCode;
 

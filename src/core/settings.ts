@@ -18,7 +18,12 @@ export interface Settings {
   lockedCategories: string[];
   videoScaling: VideoScaling;
   autoNextEpisode: boolean;
+  /** Hours after which a stored guide is fetched again (conditionally) in the background. */
+  guideRefreshHours: GuideRefreshHours;
 }
+
+export type GuideRefreshHours = 6 | 12 | 24;
+export const GUIDE_REFRESH_HOURS: readonly GuideRefreshHours[] = [6, 12, 24];
 
 /**
  * The settings as stored: one flat record of the known fields and of fields written by other
@@ -41,6 +46,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   lockedCategories: [],
   videoScaling: 'fit',
   autoNextEpisode: true,
+  guideRefreshHours: 12,
 });
 
 export const TIME_OFFSET_LIMIT_MINUTES = 720;
@@ -59,6 +65,7 @@ const FIELD_CHECKS: { [K in keyof typeof DEFAULT_SETTINGS]: (value: unknown) => 
   lockedCategories: isStringList,
   videoScaling: (v) => v === 'fit' || v === 'fill' || v === 'strech',
   autoNextEpisode: (v) => typeof v === 'boolean',
+  guideRefreshHours: (v) => GUIDE_REFRESH_HOURS.includes(v as GuideRefreshHours),
 };
 
 /** The defaults, with lists of their own so no caller changes the frozen ones. */

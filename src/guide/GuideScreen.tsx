@@ -16,6 +16,7 @@ import { formatTime } from '../core/format';
 import { FocusGroup, hasFocusWithin, isFocusIdle, requestFocus } from '../platform/focus';
 import type { FocusMove } from '../platform/focus';
 import { Background, FocusButton, PhoneBack, StatusView, colors, font, spacing } from '../ui';
+import { GuideSourceStatus } from '../ui/guide/GuideSourceStatus';
 import { ChannelNumberBox } from '../ui/live/ChannelNumberBox';
 import { liveMemory } from '../ui/live/liveMemory';
 import { useChannelNumber } from '../ui/live/useChannelNumber';
@@ -259,6 +260,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         <FocusButton label={categoryName} icon="list" onPress={() => setPicking(true)} testID="guide-category" />
         <FocusButton label={t('live.now')} onPress={toNow} testID="guide-now" />
         <View style={styles.spacer} />
+        <GuideSourceStatus provider={provider} />
         <Text style={styles.clock} testID="guide-clock">
           {formatTime(now)}
         </Text>

@@ -64,3 +64,44 @@ it('drops an answer meant for the provider before', async () => {
   await act(async () => second.answers.get('0')?.ok([show('new')]));
   expect(result.current.get('0')?.map((p) => p.title)).toEqual(['new']);
 });
+
+it('asks again when the guide changes, keeping what shows until then, also while the first answers are still on their way', async () => {
+  const { source, asked, answers } = slowSource();
+  let version = 0;
+  const listeners = new Set<() => void>();
+  const refreshing = {
+    ...source,
+    guideStatus: () => ({ sources: [], version }),
+    watchGuide: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } as ContentProvider;
+  const arrive = () =>
+    act(() => {
+      version++;
+      for (const listener of listeners) listener();
+    });
+  const { result } = renderHook(() => useGuideProgrammes(refreshing, CHANNELS, 0, 8, 0));
+  act(() => vi.advanceTimersByTime(0));
+  expect(asked).toHaveLength(GUIDE_LOADING.parallel);
+
+  // The guide arrives while every place is taken by a request asked before it.
+  arrive();
+  act(() => vi.advanceTimersByTime(0));
+  for (const id of asked.slice(0, GUIDE_LOADING.parallel)) await act(async () => answers.get(id)?.ok([show('before')]));
+  act(() => vi.advanceTimersByTime(0));
+  // The rows are asked again as those first answers (of the guide before) free their places.
+  expect(asked.slice(GUIDE_LOADING.parallel)).toEqual(['0', '1', '2', '3', '4', '5']);
+  for (const id of ['0', '1', '2', '3', '4', '5']) await act(async () => answers.get(id)?.ok([show('after')]));
+  expect(asked.slice(2 * GUIDE_LOADING.parallel)).toEqual(['6', '7']);
+  for (const id of ['6', '7']) await act(async () => answers.get(id)?.ok([show('after')]));
+  expect(CHANNELS.slice(0, 8).map((c) => result.current.get(c.id)?.[0]?.title)).toEqual(Array(8).fill('after'));
+
+  // A later refresh keeps the rows drawn until their new answers come.
+  arrive();
+  act(() => vi.advanceTimersByTime(0));
+  expect(result.current.get('0')?.[0]?.title).toBe('after');
+  await act(async () => answers.get('0')?.ok([show('refreshed')]));
+  expect(result.current.get('0')?.[0]?.title).toBe('refreshed');
+});

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Channel, ContentProvider, Programme } from '../content/catalog';
+import { useGuideVersion } from '../ui/guide/useGuideStatus';
 
 export const GUIDE_LOADING = {
   /** Rows passed quickly (a held key, page after page) ask for nothing: the load waits for focus to rest. */
@@ -28,6 +29,9 @@ export function useGuideProgrammes(
   settleMs: number = GUIDE_LOADING.settleMs,
 ): ReadonlyMap<string, readonly Programme[]> {
   const [cache, setCache] = useState<Cache>({ provider, byChannel: NOTHING });
+  // A refreshed guide: the rows shown keep their programmes until the new ones arrive, then are asked again.
+  const version = useGuideVersion(provider);
+  const stale = useRef<{ version: number; ids: Set<string> }>({ version, ids: new Set() });
   // What is asked or on its way, for the provider it was asked of.
   const asked = useRef<{ provider: ContentProvider | null; ids: Set<string> }>({ provider, ids: new Set() });
   const wanted = useRef<ReadonlySet<string>>(new Set());
@@ -55,10 +59,15 @@ export function useGuideProgrammes(
       asked.current = { provider, ids: new Set() };
       queue.current = [];
     }
+    if (stale.current.version !== version) {
+      stale.current = { version, ids: new Set(loaded.current.keys()) };
+      asked.current = { provider, ids: new Set() };
+      queue.current = [];
+    }
     const settle = setTimeout(() => {
       const rows = channels.slice(from, to);
       wanted.current = new Set(rows.map((channel) => channel.id));
-      const fresh = rows.filter((channel) => !loaded.current.has(channel.id) && !asked.current.ids.has(channel.id));
+      const fresh = rows.filter((channel) => (!loaded.current.has(channel.id) || stale.current.ids.has(channel.id)) && !asked.current.ids.has(channel.id));
       // The newest range first: the rows on screen now matter more than those asked before.
       queue.current = [...fresh, ...queue.current.filter((channel) => wanted.current.has(channel.id) && !fresh.includes(channel))];
       pump();
@@ -80,7 +89,7 @@ export function useGuideProgrammes(
         const run = asked.current;
         run.ids.add(channel.id);
         running.current++;
-        provider.epg(channel).then(
+        (provider.gridEpg ? provider.gridEpg(channel) : provider.epg(channel)).then(
           (list) => done(run, channel.id, list),
           () => done(run, channel.id, []),
         );
@@ -91,14 +100,17 @@ export function useGuideProgrammes(
       running.current--;
       // An answer for the provider before is dropped; one for this provider is kept even after
       // the rows scrolled away, so coming back draws it at once.
-      if (asked.current !== run || !alive.current) return;
+      if (!alive.current) return;
+      // A dropped answer still frees its place for the rows asked since (a refreshed guide asks again).
+      if (asked.current !== run) return pumpLatest.current();
+      stale.current.ids.delete(id);
       store(id, programmes);
       pumpLatest.current();
     }
 
     pumpLatest.current = pump;
     return () => clearTimeout(settle);
-  }, [provider, channels, from, to, settleMs]);
+  }, [provider, channels, from, to, settleMs, version]);
 
   return current;
 }

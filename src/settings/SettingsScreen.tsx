@@ -14,6 +14,7 @@ import {
   ClearPanel,
   FormatPanel,
   GeneralPanel,
+  GuideRefreshPanel,
   LanguagePanel,
   PinPanel,
   PlayerPanel,
@@ -23,7 +24,7 @@ import {
 import type { ClearRow } from './panels';
 import { Toggle } from './settingsKit';
 
-export type SettingsSection = 'general' | 'language' | 'format' | 'pin' | 'categories' | 'clear' | 'time' | 'tmdb' | 'player';
+export type SettingsSection = 'general' | 'language' | 'format' | 'pin' | 'categories' | 'clear' | 'time' | 'tmdb' | 'player' | 'guide';
 
 export const SETTINGS_SECTIONS: readonly { id: SettingsSection; label: TranslationKey }[] = [
   { id: 'general', label: 'settings.general' },
@@ -35,6 +36,7 @@ export const SETTINGS_SECTIONS: readonly { id: SettingsSection; label: Translati
   { id: 'time', label: 'settings.time' },
   { id: 'tmdb', label: 'settings.tmdb' },
   { id: 'player', label: 'settings.player' },
+  { id: 'guide', label: 'settings.guideRefresh' },
 ];
 
 /** Every user setting, applied and stored the moment it changes: there is nothing to save. */
@@ -125,6 +127,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       break;
     case 'player':
       panel = <PlayerPanel />;
+      break;
+    case 'guide':
+      panel = <GuideRefreshPanel />;
       break;
   }
 

@@ -6,7 +6,7 @@ import type { Settings } from '../core/settings';
 import { freshStorage } from '../test/freshStorage';
 import { testServices } from '../test/testServices';
 import { ServicesProvider } from '../app/state/ServicesProvider';
-import { PinPanel, TimePanel } from './panels';
+import { GuideRefreshPanel, PinPanel, TimePanel } from './panels';
 
 beforeEach(() => freshStorage());
 afterEach(() => cleanup());
@@ -40,6 +40,14 @@ describe('settings panels under quick presses', () => {
     });
     expect(app.getSnapshot().settings.timeOffsetMinutes).toBe(to);
     expect(screen.getByTestId('time-offset').textContent).toBe(shown);
+  });
+
+  it('the guide refresh panel stores the interval chosen', async () => {
+    const app = await renderPanel(<GuideRefreshPanel />, {});
+    expect(app.getSnapshot().settings.guideRefreshHours).toBe(12);
+    expect(screen.getByTestId('settings-option-12').textContent).toContain('Every 12 h');
+    act(() => fireEvent.click(screen.getByTestId('settings-option-24')));
+    expect(app.getSnapshot().settings.guideRefreshHours).toBe(24);
   });
 
   it('a new PIN typed twice in one burst is stored', async () => {

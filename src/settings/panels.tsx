@@ -9,7 +9,8 @@ import { isPhone } from '../core/formFactor';
 import { LANGUAGES } from '../core/i18n/strings';
 import type { TranslationKey } from '../core/i18n/strings';
 import { useLibrary } from '../app/state/useLibrary';
-import type { StreamFormat, VideoScaling } from '../core/settings';
+import { GUIDE_REFRESH_HOURS } from '../core/settings';
+import type { GuideRefreshHours, StreamFormat, VideoScaling } from '../core/settings';
 import { StorageKeys } from '../core/storage';
 import { PinDialog } from '../ui/pin/PinDialog';
 import { PinPad } from '../ui/pin/PinPad';
@@ -116,6 +117,22 @@ export function TimePanel() {
         ))}
       </View>
       <Hint>{t('settings.timeHint')}</Hint>
+    </View>
+  );
+}
+
+/** How often a guide kept on the device is fetched again. */
+export function GuideRefreshPanel() {
+  const { t, settings, updateSettings } = useApp();
+  const options: Option<`${GuideRefreshHours}`>[] = GUIDE_REFRESH_HOURS.map((hours) => ({ value: `${hours}`, label: t('settings.everyHours', { hours }) }));
+  return (
+    <View style={styles.panel}>
+      <OptionList
+        options={options}
+        chosen={`${settings.guideRefreshHours}`}
+        onChoose={(value) => void updateSettings({ guideRefreshHours: Number(value) as GuideRefreshHours })}
+      />
+      <Hint>{t('settings.guideRefreshHint')}</Hint>
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { m3uArchiveUrl, xtreamArchiveUrls } from './archiveAddress';
 import type { ArchiveInfo } from './catchup';
 import { DEFAULT_ARCHIVE_DAYS, catchupAttributes, isArchived, m3uArchive, xtreamArchive } from './catchup';
 import { panelZoneOf } from './panelZone';
+import { buildCatalog } from '../m3u/m3uCatalog';
+import { parseM3u, parseM3uHeader } from '../m3u/m3uParser';
 
 // A programme from 23:30 UTC on 28 March 2026 to 01:30 UTC: the day changes in every zone
 // used here, and Lisbon (the device) moves its clocks on at 01:00 UTC, between the two.
@@ -61,6 +63,20 @@ describe('which channels keep an archive', () => {
   it('reads the catch-up attributes of a line and no others', () => {
     const line = '#EXTINF:-1 tvg-id="a" CATCHUP="default" catchup-source="http://a/?s={utc}&d={duration}" tvg-rec="3" tvg-shift="-2" group-title="G"';
     expect(catchupAttributes(line)).toEqual({ catchup: 'default', 'catchup-source': 'http://a/?s={utc}&d={duration}', 'tvg-rec': '3', 'tvg-shift': '-2' });
+  });
+
+  it('takes off the same shift the guide put on the channel, the header default included', () => {
+    const list = [
+      '#EXTM3U tvg-shift="2" catchup="default" catchup-source="http://a/?s={utc}"',
+      '#EXTINF:-1 tvg-id="a",Shifted by the header',
+      'http://s/a',
+      '#EXTINF:-1 tvg-id="b" tvg-shift="0",Not shifted',
+      'http://s/b',
+    ].join('\n');
+    const [a, b] = buildCatalog(parseM3u(list), parseM3uHeader(list)).live;
+    expect([a?.shift, b?.shift]).toEqual([2, 0]);
+    const asked = [a, b].map((c) => c?.archive && m3uArchiveUrl(c.url ?? '', c.archive, SPAN, NOW, DEVICE));
+    expect(asked).toEqual([`http://a/?s=${S - 2 * H}`, `http://a/?s=${S}`]);
   });
 
   it.each([

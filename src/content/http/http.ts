@@ -69,13 +69,14 @@ export async function httpGet(
   url: string,
   timeoutMs: number = HTTP_LIMITS.DEFAULT_TIMEOUT,
   headers?: Readonly<Record<string, string>>,
+  conditions?: Readonly<Record<string, string>>,
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await sendHttpRequest(relayUrl(url, 'get', headers), {
       method: 'GET',
-      headers: { Accept: '*/*', [USER_AGENT_HEADER]: userAgent() },
+      headers: { Accept: '*/*', [USER_AGENT_HEADER]: userAgent(), ...conditions },
       signal: controller.signal,
     });
     const relayError = response.header(RELAY_ERROR_HEADER);
@@ -86,6 +87,8 @@ export async function httpGet(
       // The relay is ours; a code it does not know yet still means it reached nothing.
       throw new AppError(isRelayErrorCode(relayError) ? relayError : 'upstream_unreachable');
     }
+    // A 304 answers only a conditional request, whose caller keeps its stored copy.
+    if (response.status === 304 && conditions && Object.keys(conditions).length > 0) return response;
     if (response.status < 200 || response.status > 299) {
       response.discard();
       throw new HttpError(`HTTP ${response.status}`, response.status);
@@ -133,14 +136,21 @@ async function* pieces(reader: HttpBodyReader, idleMs: number): AsyncGenerator<U
  * inflated size too, so a small "gzip bomb" fails like any oversized body.
  */
 export async function readBody(response: HttpResponse, options: ReadOptions = {}): Promise<Uint8Array[]> {
+  return (await readBodyKept(response, options, false)).chunks;
+}
+
+/** Why a body kept in part stopped: the size limit, or the answer ended or failed before its end. */
+export type BodyFault = 'too_large' | 'guide_cut_off';
+
+async function readBodyKept(response: HttpResponse, options: ReadOptions, keep: boolean): Promise<{ chunks: Uint8Array[]; fault?: BodyFault }> {
   const maxBytes = options.maxBytes ?? HTTP_LIMITS.TEXT_MAX_BYTES;
   const idleMs = options.idleMs ?? HTTP_LIMITS.IDLE_READ_TIMEOUT;
   const total = Number(response.header('content-length')) || 0;
   const reader = response.body();
-  if (!reader) return [];
+  if (!reader) return { chunks: [] };
   // An announced length over the cap is refused before a byte is read (for a compressed body
-  // too: text that long compressed inflates to more).
-  if (total > maxBytes) {
+  // too: text that long compressed inflates to more); a body kept in part is read up to the cap.
+  if (total > maxBytes && !keep) {
     reader.cancel();
     throw new AppError('too_large');
   }
@@ -156,7 +166,7 @@ export async function readBody(response: HttpResponse, options: ReadOptions = {}
   };
   const source = counted();
   const first = await source.next();
-  if (first.done) return [];
+  if (first.done) return { chunks: [] };
   const head = first.value;
   let body: AsyncIterable<Uint8Array>;
   if (head.length >= 2 && head[0] === GZIP_MAGIC_0 && head[1] === GZIP_MAGIC_1) {
@@ -185,15 +195,22 @@ export async function readBody(response: HttpResponse, options: ReadOptions = {}
   try {
     for await (const chunk of body) {
       size += chunk.byteLength;
-      if (size > maxBytes) throw new AppError('too_large');
+      if (size > maxBytes) {
+        if (!keep) throw new AppError('too_large');
+        chunks.push(chunk.subarray(0, chunk.byteLength - (size - maxBytes)));
+        void source.return(undefined);
+        return { chunks, fault: 'too_large' };
+      }
       chunks.push(chunk);
     }
   } catch (err) {
     void source.return(undefined);
+    // What arrived before a broken connection, a stall or a cut gzip stream is kept, and says so.
+    if (keep && size > 0) return { chunks, fault: 'guide_cut_off' };
     if (err instanceof TypeError && /gzip|decompress|invalid/i.test(err.message)) throw new HttpError('invalid gzip');
     throw err;
   }
-  return chunks;
+  return { chunks };
 }
 
 /** The WHATWG name of an encoding label, or null when the platform's decoder does not know it. */
@@ -276,6 +293,47 @@ export async function readText(response: HttpResponse, options: ReadOptions = {}
   chunks.length = 0;
   // The decoder drops a byte-order mark that matches its encoding.
   return new TextDecoder(textEncodingOf(bytes, charsetOf(response), options.xml === true)).decode(bytes);
+}
+
+/**
+ * As readText, but a body that goes over the limit or breaks off is kept up to there, with the
+ * fault: a guide read in part still shows what it holds. A multi-byte character cut at the
+ * end decodes as one replacement character.
+ */
+export async function readTextKept(response: HttpResponse, options: ReadOptions = {}): Promise<{ text: string; fault?: BodyFault }> {
+  const { chunks, fault } = await readBodyKept(response, options, true);
+  if (chunks.length === 0) return fault ? { text: '', fault } : { text: '' };
+  const bytes = joined(chunks);
+  chunks.length = 0;
+  const text = new TextDecoder(textEncodingOf(bytes, charsetOf(response), options.xml === true)).decode(bytes);
+  return fault ? { text, fault } : { text };
+}
+
+/** What a stored copy was: the server's validators, sent back so an unchanged answer comes as 304. */
+export interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
+/**
+ * A conditional GET: with the stored copy's validators as If-None-Match / If-Modified-Since
+ * (the relay passes both on, and a 304 back). Gives null for a 304, else the response.
+ */
+export async function httpGetIfChanged(
+  url: string,
+  validators: Validators,
+  timeoutMs: number = HTTP_LIMITS.DEFAULT_TIMEOUT,
+  headers?: Readonly<Record<string, string>>,
+): Promise<HttpResponse | null> {
+  const conditions: Record<string, string> = {};
+  if (validators.etag) conditions['If-None-Match'] = validators.etag;
+  if (validators.lastModified) conditions['If-Modified-Since'] = validators.lastModified;
+  const response = await httpGet(url, timeoutMs, headers, conditions);
+  if (response.status === 304) {
+    response.discard();
+    return null;
+  }
+  return response;
 }
 
 export async function getText(url: string, timeoutMs?: number, options?: ReadOptions): Promise<string> {

@@ -1,6 +1,7 @@
+import type { ArchiveInfo } from '../archive/catchup';
 import type { Category, Channel, ContentKind, Episode, Movie, Series, StreamInfo } from '../catalog';
 import { parseEpisodeName } from './m3uParser';
-import type { M3uEntry } from './m3uParser';
+import type { M3uEntry, M3uHeader } from './m3uParser';
 
 /** Everything an M3U list yields, built once in memory. */
 export interface M3uCatalog {
@@ -10,6 +11,8 @@ export interface M3uCatalog {
   /** Series id → its episodes in list order. */
   episodes: Map<string, Episode[]>;
   cats: Record<ContentKind, Category[]>;
+  /** Guide addresses the list's header names, in order. */
+  guideUrls?: string[];
 }
 
 /** Category of entries without a group. */
@@ -19,7 +22,7 @@ export const NO_GROUP = '—';
  * Records from parsed entries. Ids are positions in the list, so favourites follow the
  * position when the provider reorders its list.
  */
-export function buildCatalog(entries: readonly M3uEntry[]): M3uCatalog {
+export function buildCatalog(entries: readonly M3uEntry[], header?: M3uHeader): M3uCatalog {
   const tables: Record<ContentKind, Map<string, Category>> = { live: new Map(), movie: new Map(), series: new Map() };
   const catFor = (kind: ContentKind, group: string): string => {
     const name = group === '' ? NO_GROUP : group;
@@ -50,7 +53,8 @@ export function buildCatalog(entries: readonly M3uEntry[]): M3uCatalog {
       if (entry.tvgId !== undefined) channel.epgId = entry.tvgId;
       const stream = streamInfo(entry);
       if (stream) channel.stream = stream;
-      if (entry.archive) channel.archive = entry.archive;
+      addGuideFields(channel, entry, header);
+      if (entry.archive) channel.archive = withGuideShift(entry.archive, channel.shift);
       live.push(channel);
     } else if (entry.kind === 'movie') {
       const movie: Movie = { id, name: entry.name, categoryId: catFor('movie', entry.group), url: entry.playUrl ?? entry.url };
@@ -85,13 +89,22 @@ export function buildCatalog(entries: readonly M3uEntry[]): M3uCatalog {
     }
   });
 
-  return {
+  const catalog: M3uCatalog = {
     live,
     movies,
     series,
     episodes,
     cats: { live: [...tables.live.values()], movie: [...tables.movie.values()], series: [...tables.series.values()] },
   };
+  if (header && header.guideUrls.length > 0) catalog.guideUrls = header.guideUrls;
+  return catalog;
+}
+
+/** What the guide matches a channel by, beyond its tvg-id: its tvg-name and its shift (its own, else the header's). */
+function addGuideFields(channel: Channel, entry: M3uEntry, header: M3uHeader | undefined): void {
+  if (entry.tvgName !== undefined) channel.tvgName = entry.tvgName;
+  const shift = entry.tvgShift ?? header?.shift;
+  if (shift !== undefined) channel.shift = shift;
 }
 
 /** One StreamInfo per distinct set of headers and hints, for the entries that have any. */
@@ -117,4 +130,17 @@ function streamInfos(): (entry: M3uEntry) => StreamInfo | undefined {
     }
     return info;
   };
+}
+
+/**
+ * The archive asks the provider for its own clock: the shift the guide put on the channel's
+ * times (its own tvg-shift or the header's) is taken off again. Records are shared, so a
+ * different shift makes a new one.
+ */
+function withGuideShift(archive: ArchiveInfo, shift: number | undefined): ArchiveInfo {
+  if ((archive.shiftHours ?? 0) === (shift ?? 0)) return archive;
+  const copy: ArchiveInfo = { ...archive };
+  if (shift === undefined) delete copy.shiftHours;
+  else copy.shiftHours = shift;
+  return copy;
 }

@@ -25,6 +25,10 @@ export interface M3uEntry {
   drm?: true;
   /** A live entry's archive, from its catch-up attributes and the header's. */
   archive?: ArchiveInfo;
+  /** "tvg-name" when it differs from the name: guides match it against their display names. */
+  tvgName?: string;
+  /** "tvg-shift": hours the entry's guide times are moved by. */
+  tvgShift?: number;
 }
 
 const HASH = 35; // "#"
@@ -88,6 +92,8 @@ export function parseM3u(text: string): M3uEntry[] {
   // text (an empty range: absent or empty). An "#EXTGRP:" line sets the group range.
   let pending = false;
   let nameS = 0, nameE = 0, groupS = 0, groupE = 0, logoS = 0, logoE = 0, idS = 0, idE = 0;
+  // "tvg-name" and "tvg-shift" of the pending entry, for the guide.
+  let guideNameS = 0, guideNameE = 0, shiftS = 0, shiftE = 0;
   // What the directives between an "#EXTINF" and its address said; rare, so kept as objects.
   let vlcHeaders: Record<string, string> | null = null;
   let uaS = 0, uaE = 0, refS = 0, refE = 0, originS = 0, originE = 0;
@@ -212,6 +218,7 @@ export function parseM3u(text: string): M3uEntry[] {
 
       let tvgNameS = 0, tvgNameE = 0;
       idS = idE = logoS = logoE = groupS = groupE = 0;
+      shiftS = shiftE = 0;
       vlcHeaders = httpHeaders = hint = null;
       drm = false;
       uaS = uaE = refS = refE = originS = originE = 0;
@@ -270,9 +277,8 @@ export function parseM3u(text: string): M3uEntry[] {
               groupE = close;
             }
           } else if (
-            // "tvg-name", which only names an entry with no name after a comma
+            // "tvg-name", which names an entry with no name after a comma, and is matched against guides
             before === 109 /* m */ &&
-            byTvgName &&
             (text.charCodeAt(eq - 3) | 32) === 97 &&
             (text.charCodeAt(eq - 4) | 32) === 110 &&
             text.charCodeAt(eq - 5) === 45 &&
@@ -287,6 +293,22 @@ export function parseM3u(text: string): M3uEntry[] {
         } else if (lower === 112 /* p */ || lower === 115 /* s */ || lower === 99 /* c */ || lower === 110 /* n */ || lower === 116 /* t */) {
           // "catchup", "catchup-days", "tvg-rec", "catchup-correction", "timeshift", "tvg-shift"
           catchupNotes.push(eq, close);
+          if (lower === 116 /* t */) {
+            if (
+              (text.charCodeAt(eq - 2) | 32) === 102 &&
+              (text.charCodeAt(eq - 3) | 32) === 105 &&
+              (text.charCodeAt(eq - 4) | 32) === 104 &&
+              (text.charCodeAt(eq - 5) | 32) === 115 &&
+              text.charCodeAt(eq - 6) === 45 &&
+              (text.charCodeAt(eq - 7) | 32) === 103 &&
+              (text.charCodeAt(eq - 8) | 32) === 118 &&
+              (text.charCodeAt(eq - 9) | 32) === 116 &&
+              !isNameChar(text.charCodeAt(eq - 10))
+            ) {
+              shiftS = open + 1;
+              shiftE = close;
+            }
+          }
         } else if (lower === 111 /* o */) {
           // "tvg-logo"
           if (
@@ -311,6 +333,10 @@ export function parseM3u(text: string): M3uEntry[] {
         nameS = tvgNameS;
         nameE = tvgNameE;
         while (nameS < nameE && isSpace(text.charCodeAt(nameS))) nameS++;
+        guideNameS = guideNameE = 0;
+      } else {
+        guideNameS = tvgNameS;
+        guideNameE = tvgNameE;
       }
       while (nameE > nameS && isSpace(text.charCodeAt(nameE - 1))) nameE--;
       continue;
@@ -415,6 +441,9 @@ export function parseM3u(text: string): M3uEntry[] {
     if (catchupNotes.length > catchupFrom && kind === 'live') {
       catchupLines.push(count - 1, catchupFrom, catchupNotes.length);
       catchupFrom = catchupNotes.length;
+    }
+    if (shiftS < shiftE || (guideNameS < guideNameE && (guideNameE - guideNameS !== nameE - nameS || !sameText(text, guideNameS, nameS, nameE - nameS)))) {
+      addGuideFields(entries[count - 1] as M3uEntry, text, guideNameS, guideNameE, shiftS, shiftE, name);
     }
   }
   withArchives(text, entries, catchupLines, catchupNotes);
@@ -768,4 +797,55 @@ function withArchives(text: string, entries: M3uEntry[], lines: readonly number[
   entries.forEach((entry, i) => {
     if (entry.kind === 'live' && !noted.has(i)) give(entry, NO_ATTRIBUTES);
   });
+}
+
+/** "tvg-shift" in hours ("2", "-1.5", "+0,5"); anything else, or beyond a day, is no shift. */
+export function parseShift(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text.trim().replace(',', '.'));
+  // "0" is a shift too: it undoes the header's default for its entry.
+  return text.trim() !== '' && Number.isFinite(value) && Math.abs(value) <= 24 ? value : undefined;
+}
+
+/** The rarer guide fields, added to an entry after it is made so the common entry shapes stay as they are. */
+function addGuideFields(entry: M3uEntry, text: string, nameS: number, nameE: number, shiftS: number, shiftE: number, name: string): void {
+  if (nameS < nameE) {
+    const tvgName = text.slice(nameS, nameE).trim();
+    if (tvgName !== '' && tvgName !== name) entry.tvgName = tvgName;
+  }
+  const shift = shiftS < shiftE ? parseShift(text.slice(shiftS, shiftE)) : undefined;
+  if (shift !== undefined) entry.tvgShift = shift;
+}
+
+/** What the list's "#EXTM3U" header lines say for the guide: its addresses and the default shift. */
+export interface M3uHeader {
+  /** "x-tvg-url" and "url-tvg" values, each one or several addresses separated by commas or spaces, in order. */
+  guideUrls: string[];
+  /** "tvg-shift" of the header: the shift of every entry that names none. */
+  shift?: number;
+}
+
+const HEADER_GUIDE = /(?:^|[\s"'])(?:x-tvg-url|url-tvg)\s*=\s*(?:"([^"]*)"|'([^']*)'|(\S+))/gi;
+const HEADER_SHIFT = /(?:^|[\s"'])tvg-shift\s*=\s*(?:"([^"]*)"|'([^']*)'|(\S+))/i;
+
+/** Reads every "#EXTM3U" line (lists pasted together carry several); the entries are read by parseM3u. */
+export function parseM3uHeader(text: string): M3uHeader {
+  const header: M3uHeader = { guideUrls: [] };
+  if (typeof text !== 'string') return header;
+  let at = text.indexOf('#EXTM3U');
+  while (at >= 0) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const line = text.slice(at + 7, end).replace(/\r.*$/s, '');
+    for (const m of line.matchAll(HEADER_GUIDE)) {
+      for (const url of (m[1] ?? m[2] ?? m[3] ?? '').split(/[\s,]+/)) {
+        if (/^https?:\/\//i.test(url) && !header.guideUrls.includes(url)) header.guideUrls.push(url);
+      }
+    }
+    const shift = HEADER_SHIFT.exec(line);
+    const hours = shift ? parseShift(shift[1] ?? shift[2] ?? shift[3]) : undefined;
+    if (hours !== undefined && header.shift === undefined) header.shift = hours;
+    at = text.indexOf('#EXTM3U', end);
+  }
+  return header;
 }

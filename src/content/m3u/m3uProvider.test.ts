@@ -62,14 +62,19 @@ describe('M3U list with a guide through the relay', () => {
     expect(broken.loadProgress()).toBeNull();
   });
 
-  it.each(['/guides/small.xml', '/guides/small.xml.gz'])('reads the guide %s once, without programmes over a day old', async (guide) => {
+  // The list's header names /guides/small.xml too: a second address is a second source, each read once.
+  it.each([
+    ['/guides/small.xml', ['/guides/small.xml']],
+    ['/guides/small.xml.gz', ['/guides/small.xml.gz', '/guides/small.xml']],
+  ])('reads the guide %s once, without programmes over a day old', async (guide, asked) => {
     const source = new M3uProvider(at('/lists/small.m3u'), at(guide), { now: () => now });
     const [news, sport, plain] = await source.channels();
     const before = servers.fixture.requests.length;
     expect((await source.epg(news!)).map((p) => p.title)).toEqual(['News & Weather', 'Later News']);
     expect((await source.epg(sport!)).map((p) => p.title)).toEqual(['Match & Talk']);
     expect(await source.epg(plain!)).toEqual([]);
-    expect(servers.fixture.requests.length - before).toBe(1);
+    expect(await source.epg(news!)).toHaveLength(2);
+    expect(servers.fixture.requests.slice(before)).toEqual(asked);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type {
   AccountInfo,
+  GuideStatus,
   Category,
   Channel,
   ContentKind,
@@ -18,11 +19,14 @@ import { getText, httpGet, readText } from '../http/http';
 import { LoadProgressCell } from '../loadProgressCell';
 import type { ReadOptions } from '../http/http';
 import { parseXmltv } from '../xmltv/xmltvParser';
+import { fetchGuideHere } from '../guide/guideFetch';
+import { GuideSources, guideAddresses } from '../guide/guideSources';
+import type { GuideSourcesDeps } from '../guide/guideSources';
 import { buildCatalog } from './m3uCatalog';
 import type { M3uCatalog } from './m3uCatalog';
-import { M3U_MAX_BYTES, parseM3u } from './m3uParser';
 import { m3uArchiveUrl } from '../archive/archiveAddress';
 import type { ArchiveCandidate, ArchiveContext, ArchiveSpan } from '../archive/archiveAddress';
+import { M3U_MAX_BYTES, parseM3u, parseM3uHeader } from './m3uParser';
 
 export const M3U_TIMEOUTS = { list: 120_000, guide: 120_000 } as const;
 /**
@@ -32,7 +36,7 @@ export const M3U_TIMEOUTS = { list: 120_000, guide: 120_000 } as const;
  * box, and the page keeps about 72 MB of programmes (`npm run bench -- parsers` weighs it).
  */
 export const GUIDE_MAX_BYTES = 160 * 1024 * 1024;
-const DAY_MS = 86_400_000;
+const NO_GUIDES: GuideStatus = Object.freeze({ sources: [], version: 0 });
 
 export type Progress = (phase: 'download' | 'parse', received: number, total: number) => void;
 
@@ -75,7 +79,7 @@ function isNotAList(text: string): boolean {
 export const loadCatalogHere: CatalogLoader = async (url, onProgress, headers) => {
   const text = await fetchM3uText(url, onProgress, headers);
   onProgress?.('parse', 0, text.length);
-  return buildCatalog(parseM3u(text));
+  return buildCatalog(parseM3u(text), parseM3uHeader(text));
 };
 
 export const loadGuideHere: GuideLoader = async (url, cutoffAt, headers) => {
@@ -86,6 +90,10 @@ export const loadGuideHere: GuideLoader = async (url, cutoffAt, headers) => {
 export interface M3uProviderOptions {
   loadCatalog?: CatalogLoader;
   loadGuide?: GuideLoader;
+  /** How guides are fetched, stored and refreshed; guides are fetched here and kept for this run when absent. */
+  guides?: Partial<GuideSourcesDeps>;
+  /** The user's further guide addresses, read after the playlist's own and those the list names. */
+  guideUrls?: readonly string[];
   now?: () => number;
   onProgress?: Progress;
   /** Headers every request and stream of the list carries (its playlist's own User-Agent). */
@@ -97,7 +105,9 @@ export class M3uProvider implements ContentProvider {
   readonly epgUrl: string | undefined;
   readonly streamHeaders: Readonly<Record<string, string>> | undefined;
   private data: Promise<M3uCatalog> | null = null;
-  private epgData: Promise<Map<string, Programme[]>> | null = null;
+  private guideSet: Promise<GuideSources | null> | null = null;
+  private sources: GuideSources | null = null;
+  private readonly guideListeners = new Set<() => void>();
   private readonly options: M3uProviderOptions;
   private readonly progress = new LoadProgressCell();
   /** Loads started: only the latest reports progress. */
@@ -186,18 +196,52 @@ export class M3uProvider implements ContentProvider {
     return detail;
   }
 
+  /**
+   * The channel's programmes from the first guide that has any for it: the playlist's guide
+   * address, those the list's header names, then the user's further ones. No address: empty.
+   */
   async epg(channel: Channel): Promise<Programme[]> {
-    if (!this.epgUrl || !channel.epgId) return [];
-    if (!this.epgData) {
-      const loader = this.options.loadGuide ?? loadGuideHere;
-      const now = this.options.now ?? Date.now;
-      const pending = loader(this.epgUrl, () => now() - DAY_MS, this.streamHeaders);
-      this.epgData = pending;
-      pending.catch(() => {
-        if (this.epgData === pending) this.epgData = null;
+    const sources = await this.guideSources();
+    return sources ? sources.programmesFor(channel) : [];
+  }
+
+  gridEpg(channel: Channel): Promise<Programme[]> {
+    return this.epg(channel);
+  }
+
+  guideStatus(): GuideStatus {
+    return this.sources?.status() ?? NO_GUIDES;
+  }
+
+  watchGuide(listener: () => void): () => void {
+    this.guideListeners.add(listener);
+    return () => this.guideListeners.delete(listener);
+  }
+
+  /** The guide sources, once the list has told its header's addresses; null when there are none. */
+  private guideSources(): Promise<GuideSources | null> {
+    if (this.guideSet) return this.guideSet;
+    const pending = this.load().then((catalog) => {
+      const urls = guideAddresses(this.epgUrl, catalog.guideUrls, this.options.guideUrls);
+      if (urls.length === 0) return null;
+      const deps = this.options.guides ?? {};
+      const sources = new GuideSources(urls, {
+        fetchGuide: deps.fetchGuide ?? fetchGuideHere,
+        ...deps,
+        now: deps.now ?? this.options.now ?? Date.now,
+        ...(this.streamHeaders ? { headers: this.streamHeaders } : {}),
       });
-    }
-    return (await this.epgData).get(channel.epgId) ?? [];
+      this.sources = sources;
+      sources.watch(() => {
+        for (const listener of [...this.guideListeners]) listener();
+      });
+      return sources;
+    });
+    this.guideSet = pending;
+    pending.catch(() => {
+      if (this.guideSet === pending) this.guideSet = null;
+    });
+    return pending;
   }
 
   liveUrl(channel: Channel): string {

@@ -2,7 +2,9 @@ import { AppError, errorCode } from '../../core/errors';
 import type { PersistentStore } from '../../core/storage';
 import { normaliseServers } from '../../core/portal/portalClient';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
+import type { GuideSourcesDeps } from '../guide/guideSources';
 import type {
+  GuideStatus,
   AccountInfo,
   Category,
   Channel,
@@ -29,10 +31,14 @@ export class ProviderCodeError extends AppError {
   override readonly name = 'ProviderCodeError';
 }
 
+const NO_GUIDES: GuideStatus = Object.freeze({ sources: [], version: 0 });
+
 export interface ProviderCodeDeps {
   lookup: (code: string) => Promise<ProviderLookupResult>;
   /** Where the server that accepted the login is remembered, per code. */
   store: Pick<PersistentStore, 'getDnsOk' | 'setDnsOk'>;
+  /** How the found server's full guide is fetched and stored. */
+  guides?: Partial<GuideSourcesDeps>;
 }
 
 /**
@@ -47,6 +53,8 @@ export class ProviderCodeProvider implements ContentProvider {
   private readonly getFormat: () => string;
   private readonly deps: ProviderCodeDeps;
   private inner: XtreamProvider | null = null;
+  private readonly guideListeners = new Set<() => void>();
+  private guideFollowed = false;
   private resolving: Promise<XtreamProvider> | null = null;
   /** The found server's long load, passed on. */
   private readonly progress = new LoadProgressCell();
@@ -77,6 +85,7 @@ export class ProviderCodeProvider implements ContentProvider {
         this.inner = inner;
         inner.watchLoad(() => this.progress.set(inner.loadProgress()));
         this.progress.set(inner.loadProgress());
+        this.followGuide();
       },
       () => {
         if (this.resolving === pending) this.resolving = null;
@@ -104,7 +113,7 @@ export class ProviderCodeProvider implements ContentProvider {
       if (answer === 'refused') refused = true;
       if (answer !== 'accepted') continue;
       if (server !== remembered) await store.setDnsOk(this.code, server).catch(() => undefined);
-      return new XtreamProvider({ server, username: this.username, password: this.password }, this.getFormat);
+      return new XtreamProvider({ server, username: this.username, password: this.password }, this.getFormat, undefined, undefined, this.deps.guides);
     }
     // A refusal says the login is wrong; silence from every server says nothing about it.
     throw new ProviderCodeError(refused ? 'provider_login_failed' : 'provider_no_answer');
@@ -151,6 +160,25 @@ export class ProviderCodeProvider implements ContentProvider {
   }
   async epg(channel: Channel): Promise<Programme[]> {
     return (await this.resolve()).epg(channel);
+  }
+  async gridEpg(channel: Channel): Promise<Programme[]> {
+    return (await this.resolve()).gridEpg(channel);
+  }
+  guideStatus(): GuideStatus {
+    return this.inner?.guideStatus() ?? NO_GUIDES;
+  }
+  watchGuide(listener: () => void): () => void {
+    // The found server's guide is told once a load has found it; watching alone sends nothing.
+    this.guideListeners.add(listener);
+    this.followGuide();
+    return () => this.guideListeners.delete(listener);
+  }
+  private followGuide(): void {
+    if (!this.inner || this.guideFollowed) return;
+    this.guideFollowed = true;
+    this.inner.watchGuide(() => {
+      for (const listener of [...this.guideListeners]) listener();
+    });
   }
   liveUrl(channel: Channel): string {
     return this.must().liveUrl(channel);

@@ -7,13 +7,14 @@ import type { Playlist } from '../../core/playlist';
 import type { ProviderLookupResult } from '../../core/portal/portalClient';
 import type { PersistentStore } from '../../core/storage';
 import type { ContentProvider } from '../catalog';
+import type { GuideSourcesDeps } from '../guide/guideSources';
 import { M3uProvider } from '../m3u/m3uProvider';
 import type { M3uProviderOptions } from '../m3u/m3uProvider';
 import { ProviderCodeProvider } from '../provider/providerCodeProvider';
 import { XtreamProvider, credentialsFromM3uUrl } from '../xtream/xtreamProvider';
 
 /** The playlist fields a source is built from; any change of one of them needs a new source. */
-const CONNECTION_FIELDS = ['type', 'server', 'username', 'password', 'url', 'epgUrl', 'providerCode', 'userAgent'] as const;
+const CONNECTION_FIELDS = ['type', 'server', 'username', 'password', 'url', 'epgUrl', 'providerCode', 'userAgent', 'guideUrls'] as const;
 
 export function connectionKey(playlist: Playlist): string {
   // Every kind read as one shape: a field its kind does not have reads as absent.
@@ -49,6 +50,8 @@ export interface SourceRegistryDeps {
   dnsStore: Pick<PersistentStore, 'getDnsOk' | 'setDnsOk'>;
   /** Loaders for M3U lists and guides. */
   m3u?: M3uProviderOptions;
+  /** How guides are fetched, kept on the device and refreshed, for every kind of source. */
+  guides?: Partial<GuideSourcesDeps>;
 }
 
 export interface SourceRegistry {
@@ -73,20 +76,25 @@ export function createSourceRegistry(deps: SourceRegistryDeps): SourceRegistry {
   function create(playlist: Playlist, getFormat: () => string): ContentProvider {
     // Asking for "" would reach the host's own pages, not a provider.
     if (!hasAddress(playlist)) return failingSource('playlist_incomplete');
+    // Stored guides are kept per playlist.
+    const guides: Partial<GuideSourcesDeps> = { ...deps.guides, owner: playlist.id };
     switch (playlist.type) {
       case 'provider': {
-        const providerDeps = { lookup: deps.lookup, store: deps.dnsStore };
+        const providerDeps = { lookup: deps.lookup, store: deps.dnsStore, guides };
         const { username, password } = loginOf(playlist);
         return new ProviderCodeProvider(playlist.providerCode, username, password, getFormat, providerDeps);
       }
       case 'xtream':
-        return new XtreamProvider({ server: playlist.server, ...loginOf(playlist) }, getFormat, undefined, playlistHeaders(playlist));
+        return new XtreamProvider({ server: playlist.server, ...loginOf(playlist) }, getFormat, undefined, playlistHeaders(playlist), guides);
       case 'm3u': {
         const headers = playlistHeaders(playlist);
         // Many M3U addresses are an Xtream server's list export: its API loads far less than the list.
         const creds = credentialsFromM3uUrl(playlist.url);
-        if (creds) return new XtreamProvider(creds, getFormat, undefined, headers);
-        return new M3uProvider(playlist.url, playlist.epgUrl, headers ? { ...deps.m3u, headers } : (deps.m3u ?? {}));
+        if (creds) return new XtreamProvider(creds, getFormat, undefined, headers, guides);
+        const options: M3uProviderOptions = { ...deps.m3u, guides: { ...deps.m3u?.guides, ...guides } };
+        if (headers) options.headers = headers;
+        if (playlist.guideUrls) options.guideUrls = playlist.guideUrls;
+        return new M3uProvider(playlist.url, playlist.epgUrl, options);
       }
     }
   }

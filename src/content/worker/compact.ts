@@ -58,7 +58,7 @@ function unpackStreams(packed: PackedStreams | undefined, items: readonly { stre
 
 export interface PackedCatalog {
   cats: Record<ContentKind, { ids: string; names: string; counts: Int32Array }>;
-  live: { count: number; ids: string; nums: Float64Array; names: string; logos: string; cats: string; epgIds: string; urls: string; streams?: PackedStreams };
+  live: { count: number; ids: string; nums: Float64Array; names: string; logos: string; cats: string; epgIds: string; urls: string; streams?: PackedStreams; guide?: PackedChannelGuide };
   movies: { count: number; ids: string; names: string; posters: string; cats: string; urls: string; streams?: PackedStreams };
   series: { count: number; ids: string; names: string; posters: string; cats: string };
   episodes: {
@@ -140,6 +140,7 @@ function packRecords(catalog: M3uCatalog): PackedCatalog {
       epgIds: live.epgIds.done(),
       urls: live.urls.done(),
       streams: packStreams(catalog.live),
+      guide: packChannelGuide(catalog),
     },
     movies: {
       count: catalog.movies.length,
@@ -198,6 +199,7 @@ export function unpackCatalog(packed: PackedCatalog): M3uCatalog {
   }
   unpackStreams(l.streams, live);
   unpackArchives(packed.liveArchives, live);
+  const guideUrls = unpackChannelGuide(l.guide, live);
   const m = packed.movies;
   const [mIds, mNames, mPosters, mCats, mUrls] = [m.ids, m.names, m.posters, m.cats, m.urls].map((t) => split(t, m.count)) as string[][];
   const movies: Movie[] = new Array<Movie>(m.count);
@@ -232,7 +234,9 @@ export function unpackCatalog(packed: PackedCatalog): M3uCatalog {
     episodes.get(series[e.series[i] ?? 0]?.id ?? '')?.push(episode);
   }
   unpackStreams(e.streams, inOrder);
-  return { live, movies, series, episodes, cats: { live: unpackCats(packed.cats.live), movie: unpackCats(packed.cats.movie), series: unpackCats(packed.cats.series) } };
+  const catalog: M3uCatalog = { live, movies, series, episodes, cats: { live: unpackCats(packed.cats.live), movie: unpackCats(packed.cats.movie), series: unpackCats(packed.cats.series) } };
+  if (guideUrls.length > 0) catalog.guideUrls = guideUrls;
+  return catalog;
 }
 
 export interface PackedGuide {
@@ -308,4 +312,42 @@ function unpackArchives(packed: PackedArchives | undefined, live: Channel[]): vo
     const archive = records[k];
     if (channel && archive) channel.archive = archive;
   }
+}
+
+/** The channels' guide fields (tvg-name and shift, for the few that have them) and the header's guide addresses. */
+export interface PackedChannelGuide {
+  urls: string;
+  at: Int32Array;
+  tvgNames: string;
+  shifts: Float64Array;
+}
+
+function packChannelGuide(catalog: M3uCatalog): PackedChannelGuide {
+  const at: number[] = [];
+  const names = new TextColumn();
+  const shifts: number[] = [];
+  catalog.live.forEach((c, i) => {
+    if (c.tvgName === undefined && c.shift === undefined) return;
+    at.push(i);
+    names.push(c.tvgName);
+    shifts.push(c.shift ?? Number.NaN);
+  });
+  const urls = new TextColumn();
+  for (const url of catalog.guideUrls ?? []) urls.push(url);
+  return { urls: urls.done(), at: Int32Array.from(at), tvgNames: names.done(), shifts: Float64Array.from(shifts) };
+}
+
+/** Puts the guide fields back on the channels; gives the header's guide addresses. */
+function unpackChannelGuide(packed: PackedChannelGuide | undefined, live: Channel[]): string[] {
+  if (!packed) return [];
+  const names = split(packed.tvgNames, packed.at.length);
+  for (let k = 0; k < packed.at.length; k++) {
+    const channel = live[packed.at[k] ?? -1];
+    if (!channel) continue;
+    const name = optional(names[k]);
+    if (name !== undefined) channel.tvgName = name;
+    const shift = packed.shifts[k] ?? Number.NaN;
+    if (!Number.isNaN(shift)) channel.shift = shift;
+  }
+  return packed.urls === '' ? [] : packed.urls.split(SEP);
 }

@@ -1,6 +1,8 @@
 import { errorCode } from '../../core/errors';
 import { setByteSink } from '../../platform/network/byteCounter';
 import { configureRelay } from '../../platform/network/relay';
+import { packedGuideTransfers } from '../guide/guideData';
+import { fetchGuideHere } from '../guide/guideFetch';
 import { loadCatalogHere, loadGuideHere } from '../m3u/m3uProvider';
 import { packCatalog, packGuide, packedTransfers } from './compact';
 import type { WorkerReply, WorkerRequest } from './protocol';
@@ -36,6 +38,19 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       );
       const packed = packCatalog(catalog);
       reply({ id: request.id, type: 'catalog', packed }, packedTransfers(packed));
+    } else if (request.job === 'guide') {
+      const result = await fetchGuideHere(request.url, {
+        validators: request.validators,
+        // The page's clock decides what is past, as it decides what airs now.
+        cutoffAt: () => request.cutoff,
+        ...(request.headers ? { headers: request.headers } : {}),
+        onProgress: (phase, received, total) => reply({ id: request.id, type: 'progress', phase, received, total }),
+      });
+      if (!result.changed) reply({ id: request.id, type: 'guideData', changed: false });
+      else {
+        const { data, ...validators } = result;
+        reply({ id: request.id, type: 'guideData', ...validators, changed: true, packed: data }, packedGuideTransfers(data));
+      }
     } else {
       // The cut-off is taken when the text has arrived, as when parsing in the page.
       const guide = await loadGuideHere(request.url, () => Date.now() - DAY_MS, request.headers);

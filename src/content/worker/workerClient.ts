@@ -4,6 +4,7 @@ import { countReceivedBytes } from '../../platform/network/byteCounter';
 import { currentRelaySetup } from '../../platform/network/relay';
 import { startWorker, type WorkerPort } from '../../platform/worker/worker';
 import { HttpError } from '../http/http';
+import type { GuideFetcher } from '../guide/guideFetch';
 import type { CatalogLoader, GuideLoader, Progress } from '../m3u/m3uProvider';
 import { unpackCatalog, unpackGuide } from './compact';
 // Vite bundles a worker for an address imported this way (or written inside `new Worker(...)`,
@@ -71,7 +72,10 @@ function getWorker(): WorkerPort<WorkerRequest, WorkerReply> | null {
   return worker;
 }
 
-function run(request: Omit<WorkerRequest, 'id' | 'relay'>, onProgress?: Progress): Promise<WorkerReply> | null {
+/** A request without what `run` adds, for each kind of job. */
+type JobRequest = { [K in WorkerRequest['job']]: Omit<Extract<WorkerRequest, { job: K }>, 'id' | 'relay'> }[WorkerRequest['job']];
+
+function run(request: JobRequest, onProgress?: Progress): Promise<WorkerReply> | null {
   const target = getWorker();
   if (!target) return null;
   const id = nextId++;
@@ -114,5 +118,23 @@ export function offThreadLoaders(fallback: { loadCatalog: CatalogLoader; loadGui
         throw err;
       }
     },
+  };
+}
+
+/** A guide fetcher that downloads, reads and packs in the content worker; the given one where no worker runs. */
+export function offThreadGuideFetcher(fallback: GuideFetcher): GuideFetcher {
+  return async (url, request) => {
+    const pending = run({ job: 'guide', url, headers: request.headers, validators: request.validators, cutoff: request.cutoffAt() }, request.onProgress);
+    if (!pending) return fallback(url, request);
+    try {
+      const reply = await pending;
+      if (reply.type !== 'guideData') throw new AppError('worker_reply');
+      if (!reply.changed) return { changed: false };
+      const { packed, etag, lastModified } = reply;
+      return { changed: true, data: packed, ...(etag ? { etag } : {}), ...(lastModified ? { lastModified } : {}) };
+    } catch (err) {
+      if (errorCode(err) === 'worker_failed') return fallback(url, request);
+      throw err;
+    }
   };
 }

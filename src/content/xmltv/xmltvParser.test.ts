@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { Programme } from '../catalog';
-import { decodeXml, parseXmltv, parseXmltvDate } from './xmltvParser';
+import { decodeXml, parseXmltv, parseXmltvDate, parseXmltvGuide } from './xmltvParser';
 
 const H = 3_600_000;
 const DAY = Date.UTC(2024, 0, 5);
@@ -114,6 +114,40 @@ describe('parseXmltv', () => {
   it('does not read the title of the next programme into one without a title', () => {
     const text = guide('<programme channel="a" start="20240105080000" stop="20240105090000"><desc>d</desc></programme>', prog('a', 9, 10, 'Second'));
     expect(parseXmltv(text, 0).get('a')?.map((x) => x.title)).toEqual(['', 'Second']);
+  });
+});
+
+describe('parseXmltvGuide', () => {
+  const whole = guide(prog('a', 9, 10, 'One'), prog('a', 10, 11, 'Two'));
+  it.each([
+    ['a whole guide', whole, undefined, ['One', 'Two'], undefined],
+    ['a guide cut off inside its second programme', whole.slice(0, whole.indexOf('Two') + 2), undefined, ['One'], 'guide_cut_off'],
+    ['a guide cut off after a programme', whole.slice(0, whole.lastIndexOf('</tv>')), undefined, ['One', 'Two'], 'guide_cut_off'],
+    ['a download stopped at the size limit', whole.slice(0, whole.indexOf('Two')), 'too_large' as const, ['One'], 'too_large'],
+    ['a web page', '<!doctype html><html><body><h1>Login</h1></body></html>', undefined, [], 'not_xmltv'],
+    ['a JSON answer', '{"user_info":{"auth":0}}', undefined, [], 'not_xmltv'],
+    ['an empty answer', '', undefined, [], 'not_xmltv'],
+  ])('keeps what %s holds before its fault', (_label, text, fault, titles, expected) => {
+    const read = parseXmltvGuide(text, 0, fault);
+    expect(read.programmes.get('a')?.map((x) => x.title) ?? []).toEqual(titles);
+    expect(read.fault).toBe(expected);
+  });
+
+  it('reads descriptions (the first, decoded) and every display name of each channel', () => {
+    const text =
+      '<?xml version="1.0"?>\n<tv>\n<channel id="news.one"><display-name lang="en">News One</display-name><display-name>News&amp;1</display-name><icon src="x"/></channel>\n' +
+      '<channel id="empty"/>\n' +
+      '<programme channel="news.one" start="20240105100000" stop="20240105110000"><title>T</title><description>no</description><desc lang="en"> Caf&#233; <![CDATA[& more]]> </desc><desc>second</desc></programme>\n' +
+      '<programme channel="news.one" start="20240105110000" stop="20240105120000"><title>U</title><desc/></programme>\n</tv>';
+    const read = parseXmltvGuide(text, 0);
+    expect(read.fault).toBeUndefined();
+    expect([...read.names]).toEqual([['news.one', ['News One', 'News&1']]]);
+    expect(read.programmes.get('news.one')).toEqual([
+      { ...p('T', 10, 11), description: 'Café & more' },
+      p('U', 11, 12),
+    ]);
+    // The plain reader leaves descriptions out, as before.
+    expect(parseXmltv(text, 0).get('news.one')?.[0]).toEqual(p('T', 10, 11));
   });
 });
 

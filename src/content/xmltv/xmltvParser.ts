@@ -106,6 +106,10 @@ class Finder {
  * are read. Never throws; a broken element loses only itself.
  */
 export function parseXmltv(text: string, cutoff: number): Map<string, Programme[]> {
+  return scanProgrammes(text, cutoff, false);
+}
+
+function scanProgrammes(text: string, cutoff: number, withDescriptions: boolean): Map<string, Programme[]> {
   const result = new Map<string, Programme[]>();
   if (typeof text !== 'string') return result;
   const n = text.length;
@@ -118,6 +122,8 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
   const apostrophes = new Finder(text, "'");
   const titles = new Finder(text, '<title');
   const titleEnds = new Finder(text, '</title');
+  const descs = new Finder(text, '<desc');
+  const descEnds = new Finder(text, '</desc');
   // Titles repeat across days; one copy per distinct title saves memory and detaches it from the text.
   const titleCopies = new Map<string, string>();
   let lastChannel = '';
@@ -223,6 +229,10 @@ export function parseXmltv(text: string, cutoff: number): Map<string, Programme[
       }
     }
     const programme: Programme = { title, start: startS < 0 ? 0 : dateAt(text, startS, startE), end };
+    if (withDescriptions) {
+      const description = descriptionIn(text, bodyStart, close, descs, descEnds, gts);
+      if (description !== '') programme.description = description;
+    }
 
     // Guides list a channel's programmes together, so the last list usually fits without a lookup.
     const chLen = chE - chS;
@@ -387,4 +397,92 @@ export function decodeXml(text: string): string {
     amp = s.indexOf('&', after);
   }
   return out + s.slice(last);
+}
+
+/** Why a guide was read only in part: not a guide at all, cut off before its end, or over the size limit. */
+export type GuideFault = 'not_xmltv' | 'guide_cut_off' | 'too_large';
+
+/** A whole guide as read: programmes per guide channel id, the channels' display names, and a fault if any. */
+export interface XmltvGuide {
+  programmes: Map<string, Programme[]>;
+  /** Guide channel id → its display names, in the order written. */
+  names: Map<string, string[]>;
+  fault?: GuideFault;
+}
+
+/** The first "<desc>" of a programme body [from, to), decoded and trimmed; "" when none. */
+function descriptionIn(text: string, from: number, to: number, descs: Finder, descEnds: Finder, gts: Finder): string {
+  let d = descs.next(from);
+  // "<description>" or another longer name is not a desc.
+  while (d >= 0 && d < to && !isTagSpace(text.charCodeAt(d + 5)) && text.charCodeAt(d + 5) !== GT) d = descs.next(d + 1);
+  if (d < 0 || d >= to) return '';
+  const gt = gts.next(d + 5);
+  if (gt < 0 || gt >= to || text.charCodeAt(gt - 1) === SLASH) return '';
+  let de = descEnds.next(gt + 1);
+  while (de >= 0 && de < to && tagEnd(text, de + 6) < 0) de = descEnds.next(de + 1);
+  if (de < 0 || de >= to) return '';
+  // A slice, not a copy: a stored guide packs every description into one text, which lets the guide's text go.
+  return decodeXml(text.slice(gt + 1, de)).trim();
+}
+
+const CHANNEL_ID = /\bid\s*=\s*(?:"([^"]*)"|'([^']*)')/;
+const DISPLAY_NAME = /<display-name\b[^>]*>([\s\S]*?)<\/display-name\s*>/g;
+
+/** Display names of every "<channel id>" element: a channel element is short, so plain patterns read it. */
+function channelNames(text: string): Map<string, string[]> {
+  const names = new Map<string, string[]>();
+  let at = text.indexOf('<channel');
+  while (at >= 0) {
+    const after = text.charCodeAt(at + 8);
+    const gt = isTagSpace(after) ? text.indexOf('>', at + 8) : -1;
+    if (gt < 0) {
+      at = text.indexOf('<channel', at + 8);
+      continue;
+    }
+    const id = CHANNEL_ID.exec(text.slice(at + 8, gt));
+    const close = text.charCodeAt(gt - 1) === SLASH ? -1 : text.indexOf('</channel', gt);
+    const channel = id ? decodeXml(id[1] ?? id[2] ?? '') : '';
+    if (channel !== '' && close >= 0) {
+      const list = names.get(channel) ?? [];
+      for (const m of text.slice(gt + 1, close).matchAll(DISPLAY_NAME)) {
+        const name = decodeXml(m[1] ?? '').trim();
+        if (name !== '' && !list.includes(name)) list.push(detach(name));
+      }
+      if (!names.has(channel)) names.set(detach(channel), list);
+    }
+    at = text.indexOf('<channel', close >= 0 ? close : gt);
+  }
+  return names;
+}
+
+/** How far into a text its first element may start: a declaration, a doctype and comments come before it. */
+const ROOT_SEARCH_CHARS = 64 * 1024;
+
+function isTvTagAt(text: string, at: number): boolean {
+  const c = text.charCodeAt(at + 3);
+  return at >= 0 && (c === GT || isTagSpace(c));
+}
+
+/**
+ * The guide with descriptions and channel names, and what went wrong with the text: a text
+ * with no "<tv>" element near its start is no guide; one without its closing "</tv>" was cut
+ * off. Either way the programmes read before the fault are kept. `fault` is a fault found
+ * before the parse (the download stopped at the size limit), which wins over the text's own.
+ */
+export function parseXmltvGuide(text: string, cutoff: number, fault?: GuideFault): XmltvGuide {
+  const guide: XmltvGuide = { programmes: new Map(), names: new Map() };
+  if (typeof text !== 'string') return { ...guide, fault: 'not_xmltv' };
+  let root = text.indexOf('<tv');
+  while (root >= 0 && root < ROOT_SEARCH_CHARS && !isTvTagAt(text, root)) root = text.indexOf('<tv', root + 3);
+  if (root < 0 || root >= ROOT_SEARCH_CHARS) {
+    guide.fault = fault ?? 'not_xmltv';
+    guide.programmes = scanProgrammes(text, cutoff, true);
+    return guide;
+  }
+  guide.programmes = scanProgrammes(text, cutoff, true);
+  guide.names = channelNames(text);
+  const closed = /<\/tv\s*>\s*$/.test(text.slice(-256));
+  const found = fault ?? (closed ? undefined : 'guide_cut_off');
+  if (found) guide.fault = found;
+  return guide;
 }

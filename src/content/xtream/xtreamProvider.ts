@@ -1,5 +1,6 @@
 import type {
   AccountInfo,
+  GuideStatus,
   Category,
   Channel,
   ContentKind,
@@ -18,6 +19,9 @@ import { httpAddressOrUndefined, liveExtension, safeExtension, xtreamStreamUrl }
 import { FULL_LIST_TIMEOUT, LIST_TIMEOUT, getJson } from '../http/http';
 import type { ReadOptions } from '../http/http';
 import { LoadProgressCell } from '../loadProgressCell';
+import { fetchGuideHere } from '../guide/guideFetch';
+import { GuideSources } from '../guide/guideSources';
+import type { GuideSourcesDeps } from '../guide/guideSources';
 import { dropOverlaps, dropShiftedCopy } from './guide';
 import { decodeBase64Utf8, isRecord, num, records, safeDecode, str, text, timestamp, yearOf } from './values';
 import type { Raw } from './values';
@@ -54,10 +58,15 @@ function mapCategory(r: RawRecord): Category {
   return { id: text(r.category_id), name: text(r.category_name).trim() };
 }
 
+const NO_GUIDES: GuideStatus = Object.freeze({ sources: [], version: 0 });
+
 export function mapChannel(r: RawRecord, i: number): Channel {
   const c: Channel = { id: text(r.stream_id), num: num(r.num) ?? i + 1, name: text(r.name).trim(), categoryId: text(r.category_id) };
   const logo = httpAddressOrUndefined(str(r.stream_icon));
   if (logo !== undefined) c.logo = logo;
+  // The full guide's channel id, matched as an M3U list's tvg-id is.
+  const epgId = str(r.epg_channel_id);
+  if (epgId !== undefined) c.epgId = epgId;
   const archive = xtreamArchive(r.tv_archive, r.tv_archive_duration);
   if (archive) c.archive = archive;
   return c;
@@ -205,11 +214,22 @@ export class XtreamProvider implements ContentProvider {
   /** Headers every request and stream of this account carries (its playlist's own User-Agent). */
   readonly streamHeaders: Readonly<Record<string, string>> | undefined;
 
-  constructor(creds: Credentials, getFormat: () => string, now: () => number = Date.now, streamHeaders?: Readonly<Record<string, string>>) {
+  private readonly guides: Partial<GuideSourcesDeps>;
+  private fullGuides: GuideSources | null = null;
+  private readonly guideListeners = new Set<() => void>();
+
+  constructor(
+    creds: Credentials,
+    getFormat: () => string,
+    now: () => number = Date.now,
+    streamHeaders?: Readonly<Record<string, string>>,
+    guides: Partial<GuideSourcesDeps> = {},
+  ) {
     this.creds = { ...creds, server: creds.server.replace(/\/+$/, '') };
     this.getFormat = getFormat;
     this.now = now;
     this.streamHeaders = streamHeaders;
+    this.guides = guides;
   }
 
   private request(url: string, timeoutMs: number, options: ReadOptions = {}): Promise<unknown> {
@@ -373,6 +393,51 @@ export class XtreamProvider implements ContentProvider {
       const answer = await this.request(this.api('get_simple_data_table', `&stream_id=${encodeURIComponent(channel.id)}`), XTREAM_TIMEOUTS.epg);
       return mapGuide(answer, this.now());
     });
+  }
+
+  /** The account's full guide address ("xmltv.php"), user name and password escaped. */
+  fullGuideUrl(): string {
+    const { server, username, password } = this.creds;
+    return `${server}/xmltv.php?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+  }
+
+  private fullGuide(): GuideSources {
+    if (!this.fullGuides) {
+      const sources = new GuideSources([this.fullGuideUrl()], {
+        fetchGuide: this.guides.fetchGuide ?? fetchGuideHere,
+        ...this.guides,
+        now: this.guides.now ?? this.now,
+        ...(this.streamHeaders ? { headers: this.streamHeaders } : {}),
+      });
+      sources.watch(() => {
+        for (const listener of [...this.guideListeners]) listener();
+      });
+      this.fullGuides = sources;
+    }
+    return this.fullGuides;
+  }
+
+  /**
+   * The grid's programmes: from the account's full guide; the channel's own short guide fills in
+   * when the full guide failed or has nothing for it.
+   */
+  async gridEpg(channel: Channel): Promise<Programme[]> {
+    try {
+      const list = await this.fullGuide().programmesFor(channel);
+      if (list.length > 0) return list;
+    } catch {
+      // Told by the guide status; the short guide still answers.
+    }
+    return this.epg(channel);
+  }
+
+  guideStatus(): GuideStatus {
+    return this.fullGuides?.status() ?? NO_GUIDES;
+  }
+
+  watchGuide(listener: () => void): () => void {
+    this.guideListeners.add(listener);
+    return () => this.guideListeners.delete(listener);
   }
 
   liveExt(): string {

@@ -42,6 +42,14 @@ const KEYS: readonly TranslationKey[] = [
   'addPlaylist.editTitle', 'pl.edit', 'playlists.editOnPortal',
   'guide.title', 'guide.noInfo',
   'archive.label', 'archive.refused', 'archive.live', 'archive.fromStart', 'archive.inArchive', 'archive.hint',
+  'reason.notGuide',
+  'reason.guideCutOff',
+  'guide.downloading',
+  'guide.reading',
+  'guide.sourceFailed',
+  'settings.guideRefresh',
+  'settings.guideRefreshHint',
+  'settings.everyHours',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

@@ -192,6 +192,14 @@ export const PT = {
   'archive.fromStart': 'Assistir desde o início',
   'archive.inArchive': 'No arquivo: OK para assistir',
   'archive.hint': 'OK: controles · ◀ ▶ 10s · « » 30s · Voltar: ao vivo',
+  'reason.notGuide': 'O endereço não devolveu um guia de programação (XMLTV).',
+  'reason.guideCutOff': 'O guia chegou incompleto; ficaram os programas lidos até ali.',
+  'guide.downloading': 'Baixando o guia… {percent}',
+  'guide.reading': 'Lendo o guia…',
+  'guide.sourceFailed': '{address}: {reason}',
+  'settings.guideRefresh': 'Atualização do guia',
+  'settings.guideRefreshHint': 'De quanto em quanto tempo o guia guardado no aparelho é baixado de novo.',
+  'settings.everyHours': 'A cada {hours} h',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -388,6 +396,14 @@ export const EN: Record<TranslationKey, string> = {
   'archive.fromStart': 'Watch from the start',
   'archive.inArchive': 'In the archive: OK to watch',
   'archive.hint': 'OK: controls · ◀ ▶ 10s · « » 30s · Back: live',
+  'reason.notGuide': 'The address did not return a programme guide (XMLTV).',
+  'reason.guideCutOff': 'The guide arrived cut off; the programmes read up to there are kept.',
+  'guide.downloading': 'Downloading the guide… {percent}',
+  'guide.reading': 'Reading the guide…',
+  'guide.sourceFailed': '{address}: {reason}',
+  'settings.guideRefresh': 'Guide refresh',
+  'settings.guideRefreshHint': 'How often the guide kept on the device is downloaded again.',
+  'settings.everyHours': 'Every {hours} h',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -582,6 +598,14 @@ export const ES: Record<TranslationKey, string> = {
   'archive.fromStart': 'Ver desde el principio',
   'archive.inArchive': 'En el archivo: OK para verlo',
   'archive.hint': 'OK: controles · ◀ ▶ 10s · « » 30s · Atrás: en directo',
+  'reason.notGuide': 'La dirección no devolvió una guía de programación (XMLTV).',
+  'reason.guideCutOff': 'La guía llegó incompleta; se conservan los programas leídos hasta ahí.',
+  'guide.downloading': 'Descargando la guía… {percent}',
+  'guide.reading': 'Leyendo la guía…',
+  'guide.sourceFailed': '{address}: {reason}',
+  'settings.guideRefresh': 'Actualización de la guía',
+  'settings.guideRefreshHint': 'Cada cuánto se vuelve a descargar la guía guardada en el dispositivo.',
+  'settings.everyHours': 'Cada {hours} h',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

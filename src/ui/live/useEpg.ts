@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Channel, ContentProvider, Programme } from '../../content/catalog';
 import { errorCode } from '../../core/errors';
+import { useGuideVersion } from '../guide/useGuideStatus';
 
 export const EPG_TIMING = {
   /** Quick channel changes cause one request, for the channel focus rests on. */
@@ -27,11 +28,16 @@ export function useEpg(channel: Channel | null | undefined, provider: ContentPro
 /** As useEpg, with the code of a failed load, so the panel can say why it has nothing. */
 export function useEpgState(channel: Channel | null | undefined, provider: ContentProvider | null, delayMs: number = EPG_TIMING.loadDelayMs): EpgState {
   const [state, setState] = useState<EpgState>(LOADING);
+  // A refreshed guide asks again, keeping what shows until the answer.
+  const version = useGuideVersion(provider);
+  const shownFor = useRef<{ channel: Channel | null | undefined; provider: ContentProvider | null }>({ channel: null, provider: null });
   useEffect(() => {
     if (!channel || !provider) return;
     // Not loaded from the moment the channel changes, so an old guide never shows under a new channel.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setState(LOADING);
+    if (shownFor.current.channel !== channel || shownFor.current.provider !== provider) {
+      shownFor.current = { channel, provider };
+      setState(LOADING);
+    }
     let stale = false;
     const timer = setTimeout(() => {
       provider.epg(channel).then(
@@ -47,6 +53,6 @@ export function useEpgState(channel: Channel | null | undefined, provider: Conte
       stale = true;
       clearTimeout(timer);
     };
-  }, [channel, provider, delayMs]);
+  }, [channel, provider, delayMs, version]);
   return state;
 }

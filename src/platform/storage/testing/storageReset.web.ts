@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { Implements } from '../../implements';
 import { resetDatabaseForTests } from '../indexedDb.web';
 import { resetKvStoreForTests } from '../kvStore.web';
+import { resetRecordStoreForTests } from '../recordStore.web';
 import { resetValueCipherForTests } from '../secureKey.web';
 import type * as Facility from './storageReset';
 import type * as Web from './storageReset.web';
@@ -10,6 +11,7 @@ export function forgetStorageCachesForTests(): void {
   resetDatabaseForTests();
   resetKvStoreForTests();
   resetValueCipherForTests();
+  resetRecordStoreForTests();
 }
 
 export function freshStorageForTests(): void {
