@@ -98,21 +98,26 @@ const readStored = (page: Page): Promise<{ ms: number; descMs: number; count: nu
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const read = (wanted: IDBValidKey[]) =>
-      Promise.all(
-        wanted.map(
-          (key) =>
-            new Promise<unknown>((resolve, reject) => {
-              const req = db.transaction('records', 'readonly').objectStore('records').get(key);
-              req.onsuccess = () => resolve(req.result);
-              req.onerror = () => reject(req.error);
-            }),
-        ),
+    // Written out twice: a helper function would be named by tsx, and the page has no such name.
+    const main: unknown[] = [];
+    for (const key of keys.filter((k) => !String(k).endsWith(':d'))) {
+      main.push(
+        await new Promise<unknown>((resolve, reject) => {
+          const req = db.transaction('records', 'readonly').objectStore('records').get(key);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        }),
       );
-    const main = await read(keys.filter((k) => !String(k).endsWith(':d')));
+    }
     const ms = performance.now() - started;
     const descStarted = performance.now();
-    await read(keys.filter((k) => String(k).endsWith(':d')));
+    for (const key of keys.filter((k) => String(k).endsWith(':d'))) {
+      await new Promise<unknown>((resolve, reject) => {
+        const req = db.transaction('records', 'readonly').objectStore('records').get(key);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    }
     const descMs = performance.now() - descStarted;
     db.close();
     let count = 0;
