@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
 import { useIsTopScreen } from '../app/shell/StackView';
@@ -13,7 +13,7 @@ import { currentGuideTime } from '../content/epg';
 import { formatTime } from '../core/format';
 import { FocusGroup, hasFocusWithin, isFocusIdle, requestFocus } from '../platform/focus';
 import type { FocusMove } from '../platform/focus';
-import { Background, FocusButton, PhoneBack, StatusView, colors, font, spacing } from '../ui';
+import { Background, StatusView } from '../ui';
 import { ChannelNumberBox } from '../ui/live/ChannelNumberBox';
 import { liveMemory } from '../ui/live/liveMemory';
 import { useChannelNumber } from '../ui/live/useChannelNumber';
@@ -21,8 +21,9 @@ import { useLiveCatalog } from '../ui/live/useLiveCatalog';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
 import { useEvent } from '../ui/useEvent';
 import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
+import { GuideHeader, GuideInfo, GuideRuler, NowLine } from './GuideParts';
 import { CHANNEL_COLUMN_WIDTH, GuideRow } from './GuideRow';
-import { cellAt, cellPress, firstShown, rowAfter, rowsInView, rowsToLoad, rulerMarks, stepAcross, timeX, windowAt } from './guideRules';
+import { addDays, cellAt, cellPress, dayStep, firstShown, guideDays, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
 import type { TimeWindow } from './guideRules';
 import { useGuideProgrammes } from './useGuideProgrammes';
 
@@ -62,6 +63,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   );
 
   const now = currentGuideTime(settings.timeOffsetMinutes);
+  const nowMinute = nowMinuteOf(now);
   const [size, setSize] = useState<{ width: number; height: number }>(FIRST_SIZE);
   const shown = rowsInView(size.height);
   const [view, setView] = useState<GridView>(() => ({ row: 0, time: now, window: windowAt(now), first: 0 }));
@@ -91,7 +93,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // The focus it puts there is its own: it runs while this commit's handlers are not yet the
   // latest, and it is no choice of the user's, so onFocusCell leaves it alone.
   const grid = useRef<View>(null);
-  const focusedCell = useRef<View>(null);
+  const focusedCell = useRef<unknown>(null);
   const pull = useRef(true);
   const placing = useRef(false);
   useLayoutEffect(() => {
@@ -99,7 +101,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     if (!pull.current && !hasFocusWithin(grid.current) && !isFocusIdle()) return;
     placing.current = true;
     try {
-      if (requestFocus(focusedCell.current)) pull.current = false;
+      if (requestFocus(focusedCell)) pull.current = false;
     } finally {
       placing.current = false;
     }
@@ -163,6 +165,17 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     else if (programme) setDetails({ programme, channel });
   });
 
+  const openPicker = useCallback(() => setPicking(true), []);
+
+  // The days the loaded rows reach; a day press keeps the clock time and where the window shows it.
+  const days = useMemo(() => guideDays(programmes.values(), nowMinute), [programmes, nowMinute]);
+  const toDay = useEvent((dir: -1 | 1) => {
+    const time = dayStep(view.time, dir, days);
+    if (time === null) return;
+    const start = addDays(view.window.start, dir);
+    setView({ ...view, time, window: { start, end: start + (view.window.end - view.window.start) } });
+  });
+
   const toNow = useEvent(() => {
     const time = currentGuideTime(settings.timeOffsetMinutes);
     move({ ...view, time, window: windowAt(time) });
@@ -201,7 +214,8 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const categoryName = entries.find((entry) => entry.id === category)?.name ?? t('live.all');
   const statusShown = catalog.waiting || catalog.error !== null;
   // Rows redraw for a move, not for the clock's every millisecond: what airs changes by the minute at most.
-  const nowMinute = Math.floor(now / 60_000) * 60_000;
+  // Rows share the grid's height, so no band is left empty below the last one.
+  const rowHeight = size.height / shown;
   const rows = [];
   for (let r = view.first; r < Math.min(list.length, view.first + shown); r++) {
     const channel = list[r] as Channel;
@@ -213,6 +227,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         programmes={programmes.get(channel.id)}
         window={view.window}
         width={size.width}
+        height={rowHeight}
         focusedIndex={r === view.row ? focusedIndex : null}
         now={nowMinute}
         emptyText={t('guide.noInfo')}
@@ -223,7 +238,6 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       />,
     );
   }
-  const nowX = timeX(now, view.window, size.width);
 
   let body;
   if (statusShown) body = <StatusView loading={catalog.waiting} error={catalog.error} onRetry={catalog.retry} testID="guide-status" />;
@@ -231,51 +245,39 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   else
     body = (
       <>
-        <View style={styles.ruler}>
-          {rulerMarks(view.window).map((mark) => (
-            <Text key={mark} style={[styles.mark, { left: CHANNEL_COLUMN_WIDTH + (timeX(mark, view.window, size.width) ?? 0) }]}>
-              {formatTime(mark)}
-            </Text>
-          ))}
-        </View>
+        <GuideRuler window={view.window} width={size.width} />
         <FocusGroup onMove={onMove} style={styles.grid} onLayout={onGridLayout} testID="guide-grid">
           <View ref={grid} style={styles.rows}>
             {rows}
           </View>
-          {nowX !== null ? <View pointerEvents="none" style={[styles.nowLine, { left: CHANNEL_COLUMN_WIDTH + nowX }]} testID="guide-now-line" /> : null}
+          <NowLine now={Math.floor(now / NOW_LINE_STEP_MS) * NOW_LINE_STEP_MS} window={view.window} width={size.width} />
         </FocusGroup>
       </>
     );
 
+  const infoLine = focusedChannel
+    ? [focusedProgramme ? `${formatTime(focusedProgramme.start)} – ${formatTime(focusedProgramme.end)}` : null, `${focusedChannel.num}. ${focusedChannel.name}`].filter(Boolean).join(' · ')
+    : '';
   return (
     <Background testID="guide">
-      <View style={styles.header}>
-        <PhoneBack navigation={navigation} testID="guide-back" />
-        <Text style={styles.title}>{t('guide.title')}</Text>
-        <FocusButton label={categoryName} icon="list" onPress={() => setPicking(true)} testID="guide-category" />
-        <FocusButton label={t('live.now')} onPress={toNow} testID="guide-now" />
-        <View style={styles.spacer} />
-        <Text style={styles.clock} testID="guide-clock">
-          {formatTime(now)}
-        </Text>
-      </View>
-      <View style={styles.info} testID="guide-info">
-        {focusedChannel ? (
-          <>
-            <Text style={styles.infoTitle} numberOfLines={1} testID="guide-info-title">
-              {focusedProgramme?.title ?? t(rowProgrammes ? 'guide.noInfo' : 'common.loading')}
-            </Text>
-            <Text style={styles.infoLine} numberOfLines={1} testID="guide-info-line">
-              {[focusedProgramme ? `${formatTime(focusedProgramme.start)} – ${formatTime(focusedProgramme.end)}` : null, `${focusedChannel.num}. ${focusedChannel.name}`]
-                .filter(Boolean)
-                .join(' · ')}
-            </Text>
-            <Text style={styles.infoDesc} numberOfLines={2} testID="guide-info-desc">
-              {focusedProgramme?.description ?? ''}
-            </Text>
-          </>
-        ) : null}
-      </View>
+      <GuideHeader
+        t={t}
+        navigation={navigation}
+        categoryName={categoryName}
+        time={view.time}
+        now={nowMinute}
+        canDayBack={dayStep(view.time, -1, days) !== null}
+        canDayOn={dayStep(view.time, 1, days) !== null}
+        clock={formatTime(now)}
+        onCategory={openPicker}
+        onNow={toNow}
+        onDay={toDay}
+      />
+      <GuideInfo
+        title={focusedChannel ? (focusedProgramme?.title ?? t(rowProgrammes ? 'guide.noInfo' : 'common.loading')) : null}
+        line={infoLine}
+        description={focusedProgramme?.description ?? ''}
+      />
       {body}
       <ChannelNumberBox typed={number.typed} missing={number.missing} />
       {picking ? <CategoryPicker entries={entries} selected={category} onPick={pick} onClose={() => setPicking(false)} /> : null}
@@ -285,19 +287,12 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   );
 }
 
+/** The time line moves in steps this long: a redraw per key would move it by a hair. */
+const NOW_LINE_STEP_MS = 10_000;
+
+const nowMinuteOf = (time: number): number => Math.floor(time / 60_000) * 60_000;
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm },
-  title: { color: colors.text, fontSize: font.title, fontWeight: '600', marginRight: spacing.sm },
-  spacer: { flex: 1 },
-  clock: { color: colors.text, fontSize: font.bodyLg },
-  info: { height: 66, gap: 2, marginBottom: spacing.sm },
-  infoTitle: { color: colors.text, fontSize: font.bodyLg, fontWeight: '600' },
-  infoLine: { color: colors.textMuted, fontSize: font.body },
-  infoDesc: { color: colors.text, fontSize: font.body },
-  ruler: { height: 18 },
-  mark: { position: 'absolute', top: 0, color: colors.textMuted, fontSize: font.caption },
   grid: { flex: 1, overflow: 'hidden' },
   rows: { flex: 1 },
-  nowLine: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: colors.accent },
 });

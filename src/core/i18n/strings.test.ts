@@ -41,6 +41,7 @@ const KEYS: readonly TranslationKey[] = [
   'reason.guideTooLarge', 'reason.providerUnknown', 'reason.providerNoServer', 'reason.portal', 'reason.status',
   'addPlaylist.editTitle', 'pl.edit', 'playlists.editOnPortal',
   'guide.title', 'guide.noInfo',
+  'guide.today', 'guide.yesterday', 'guide.tomorrow', 'guide.prevDay', 'guide.nextDay',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

@@ -186,6 +186,11 @@ export const PT = {
   'playlists.editOnPortal': '"{name}" foi enviada pelo site: edite-a em {url}',
   'guide.title': 'Guia',
   'guide.noInfo': 'Sem informação',
+  'guide.today': 'Hoje',
+  'guide.yesterday': 'Ontem',
+  'guide.tomorrow': 'Amanhã',
+  'guide.prevDay': 'Dia anterior',
+  'guide.nextDay': 'Dia seguinte',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -376,6 +381,11 @@ export const EN: Record<TranslationKey, string> = {
   'playlists.editOnPortal': '"{name}" was sent from the website: edit it at {url}',
   'guide.title': 'Guide',
   'guide.noInfo': 'No information',
+  'guide.today': 'Today',
+  'guide.yesterday': 'Yesterday',
+  'guide.tomorrow': 'Tomorrow',
+  'guide.prevDay': 'Previous day',
+  'guide.nextDay': 'Next day',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -564,6 +574,11 @@ export const ES: Record<TranslationKey, string> = {
   'playlists.editOnPortal': '"{name}" se envió desde el sitio: edítala en {url}',
   'guide.title': 'Guía',
   'guide.noInfo': 'Sin información',
+  'guide.today': 'Hoy',
+  'guide.yesterday': 'Ayer',
+  'guide.tomorrow': 'Mañana',
+  'guide.prevDay': 'Día anterior',
+  'guide.nextDay': 'Día siguiente',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

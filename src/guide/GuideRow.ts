@@ -1,0 +1,34 @@
+/**
+ * One channel of the programme grid: its number, logo and name, then the cells of its
+ * programmes. GuideRow.web.tsx draws it in plain DOM: a key press redraws a few cells at most,
+ * and a cheap TV box cannot afford the controls kit's weight for hundreds of them.
+ */
+import type { NamedExoticComponent, RefObject } from 'react';
+import type { Channel, Programme } from '../content/catalog';
+import type { TimeWindow } from './guideRules';
+
+export declare const CHANNEL_COLUMN_WIDTH: number;
+
+export interface GuideRowProps {
+  row: number;
+  channel: Channel;
+  /** Undefined while the row's guide loads. */
+  programmes: readonly Programme[] | undefined;
+  window: TimeWindow;
+  /** Width of the window's part of the row, in canvas units. */
+  width: number;
+  /** Row pitch: the grid's height shared by the rows it shows. */
+  height: number;
+  /** The focused cell's position in `programmes` (-1: the row's only cell); null when focus is elsewhere. */
+  focusedIndex: number | null;
+  /** Whether the programme airs now, for its mark. */
+  now: number;
+  emptyText: string;
+  loadingText: string;
+  /** Set to the focused cell's control while it is drawn. */
+  focusRef: RefObject<unknown>;
+  onPress: (row: number, index: number) => void;
+  onFocusCell: (row: number, index: number) => void;
+}
+
+export declare const GuideRow: NamedExoticComponent<GuideRowProps>;
