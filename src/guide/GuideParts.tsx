@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { formatDate, formatTime } from '../core/format';
 import type { Translator } from '../core/i18n/translate';
 import { FocusGroup } from '../platform/focus';
@@ -110,7 +111,7 @@ const styles = StyleSheet.create({
   day: { minWidth: 84, textAlign: 'center', color: colors.text, fontSize: font.body },
   spacer: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   clock: { color: colors.text, fontSize: font.bodyLg },
-  info: { height: 66, gap: 2, marginBottom: spacing.sm, overflow: 'hidden' },
+  info: { height: 66, gap: 2, marginBottom: spacing.sm, overflow: 'hidden', ...({ contain: 'strict' } as unknown as ViewStyle) },
   infoTitle: { color: colors.text, fontSize: font.bodyLg, fontWeight: '600' },
   infoLine: { color: colors.textMuted, fontSize: font.body },
   infoDesc: { color: colors.text, fontSize: font.body },

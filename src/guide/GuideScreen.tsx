@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
+import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
 import { useIsTopScreen } from '../app/shell/StackView';
 import { useApp } from '../app/state/useApp';
@@ -292,7 +292,11 @@ const NOW_LINE_STEP_MS = 10_000;
 
 const nowMinuteOf = (time: number): number => Math.floor(time / 60_000) * 60_000;
 
+// Nothing drawn inside the rows changes the size of anything outside: the browser lays out
+// only what a key changed (react-native-web passes the CSS property on; its types do not know it).
+const CONTAINED = { contain: 'strict' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   grid: { flex: 1, overflow: 'hidden' },
-  rows: { flex: 1 },
+  rows: { flex: 1, ...CONTAINED },
 });
