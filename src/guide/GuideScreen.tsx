@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
@@ -10,10 +10,12 @@ import type { Channel, Programme } from '../content/catalog';
 import { LIVE_ALL, LIVE_SEARCH, byCategory, categoryEntries, channelsOf, openChannels } from '../content/channelLists';
 import { findByNumber, positionOf } from '../content/channelNumbers';
 import { currentGuideTime } from '../content/epg';
+import { addBackHandler } from '../platform/back/backHandler';
 import { formatTime } from '../core/format';
 import { FocusGroup, hasFocusWithin, isFocusIdle, requestFocus } from '../platform/focus';
 import type { FocusMove } from '../platform/focus';
 import { Background, StatusView } from '../ui';
+import type { BackNavigation } from '../ui';
 import { ChannelNumberBox } from '../ui/live/ChannelNumberBox';
 import { liveMemory } from '../ui/live/liveMemory';
 import { useChannelNumber } from '../ui/live/useChannelNumber';
@@ -147,10 +149,26 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
 
   const play = useCallback(
     (channel: Channel, row: number) => {
-      navigation.navigate('Player', { kind: 'live', title: channel.name, channelIndex: row, channels: list });
+      const route = { kind: 'live', title: channel.name, channelIndex: row, channels: list } as const;
+      if (params?.player) navigation.replace('Player', route);
+      else navigation.navigate('Player', route);
     },
-    [navigation, list],
+    [navigation, list, params?.player],
   );
+
+  // Opened from a player, Back (the key and the phone's button) plays that player's channel again.
+  const returnTo = params?.player;
+  const back = useMemo<BackNavigation>(
+    () => (returnTo ? { canGoBack: () => true, goBack: () => navigation.replace('Player', returnTo) } : navigation),
+    [navigation, returnTo],
+  );
+  useEffect(() => {
+    if (!returnTo || !top) return;
+    return addBackHandler(() => {
+      back.goBack();
+      return true;
+    });
+  }, [returnTo, top, back]);
 
   const onPress = useEvent((row: number, index: number) => {
     const channel = list[row];
@@ -262,7 +280,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     <Background testID="guide">
       <GuideHeader
         t={t}
-        navigation={navigation}
+        navigation={back}
         categoryName={categoryName}
         time={view.time}
         now={nowMinute}

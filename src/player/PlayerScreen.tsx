@@ -91,6 +91,12 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const entryKey = live ? (channel ? pictureEntryKey('live', channel.id) : null) : pictureEntryKey(params.kind, params.progress.id);
   const menu = usePlayerMenu(playerRef, videoKey, entryKey, settings.videoScaling, sleep);
   const openMenu = () => void dispatch({ type: 'menu', open: true });
+  // The grid takes this player's place (one picture at a time); its Back plays this channel again.
+  const openGuide = () => {
+    if (!channel) return;
+    const player = { kind: 'live', title: channel.name, channelIndex: Math.max(0, zapper.channels.indexOf(channel)), channels: zapper.channels } as const;
+    navigation.replace('Guide', { channelId: channel.id, player });
+  };
 
   const titles = usePlayerTitles(params, channel, provider, settings.timeOffsetMinutes, t);
   const [guideChannel, setGuideChannel] = useState<Channel | null>(null);
@@ -178,7 +184,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
           {access.dialog}
         </>
       )}
-      {overlay.state.menu ? <PlayerMenu t={t} sections={menu.sections} onChoose={menu.choose} onClose={() => void dispatch({ type: 'menu', open: false })} /> : null}
+      {overlay.state.menu ? <PlayerMenu t={t} sections={menu.sections} onChoose={menu.choose} onClose={() => void dispatch({ type: 'menu', open: false })} onGuide={live && channel ? openGuide : undefined} /> : null}
       {sleep.state.phase === 'warning' ? <SleepNotice t={t} secondsLeft={sleep.secondsLeft} onCancel={sleep.cancel} /> : null}
     </View>
   );
