@@ -3,7 +3,7 @@
  * programmes. GuideRow.web.tsx draws it in plain DOM: a key press redraws a few cells at most,
  * and a cheap TV box cannot afford the controls kit's weight for hundreds of them.
  */
-import type { NamedExoticComponent, RefObject } from 'react';
+import type { NamedExoticComponent, ReactNode, RefObject } from 'react';
 import type { Channel, Programme } from '../content/catalog';
 import type { TimeWindow } from './guideRules';
 
@@ -19,6 +19,8 @@ export interface GuideRowProps {
   width: number;
   /** Row pitch: the grid's height shared by the rows it shows. */
   height: number;
+  /** Where the row is drawn in the rows' strip (see GuideRows). */
+  top: number;
   /** The focused cell's position in `programmes` (-1: the row's only cell); null when focus is elsewhere. */
   focusedIndex: number | null;
   /** Whether the programme airs now, for its mark. */
@@ -32,3 +34,18 @@ export interface GuideRowProps {
 }
 
 export declare const GuideRow: NamedExoticComponent<GuideRowProps>;
+
+export interface GuideRowsProps {
+  /** How far the strip of rows is slid up, so the first shown row is at the top. */
+  offset: number;
+  children?: ReactNode;
+}
+
+/**
+ * The rows, each at its own place in one strip that slides under the grid: scrolling by a row
+ * moves the strip and draws the one row that comes in, nothing else.
+ */
+export declare const GuideRows: NamedExoticComponent<GuideRowsProps>;
+
+/** Rows are placed from a base row this many apart, so their places stay small numbers in a long list. */
+export declare const ROW_BLOCK: number;

@@ -5,7 +5,7 @@ import { formatTime } from '../core/format';
 import { isTV } from '../core/formFactor';
 import { colors, focusRing, font, radius, spacing } from '../ui/tokens';
 import { cellLayout, drawnRange, shownRange, timeX } from './guideRules';
-import type { GuideRowProps } from './GuideRow';
+import type { GuideRowProps, GuideRowsProps } from './GuideRow';
 import type { Implements } from '../platform/implements';
 import type * as Facility from './GuideRow';
 
@@ -15,13 +15,14 @@ const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetic
 
 // One sheet for every cell: the focused look is an attribute the browser styles, not a redraw.
 const SHEET = `
-.tg-row{display:flex;flex-direction:row;align-items:stretch;flex-shrink:0;contain:strict;font-family:${SYSTEM_FONT};font-size:${font.body}px}
+.tg-rows{position:absolute;top:0;left:0;right:0;will-change:transform}
+.tg-row{position:absolute;left:0;right:0;display:flex;flex-direction:row;align-items:stretch;contain:strict;font-family:${SYSTEM_FONT};font-size:${font.body}px}
 .tg-chan{width:${CHANNEL_COLUMN_WIDTH}px;flex-shrink:0;display:flex;flex-direction:row;align-items:center;gap:${spacing.sm}px;padding-right:${spacing.sm}px;box-sizing:border-box}
 .tg-num{width:44px;flex-shrink:0;color:${colors.textMuted};text-align:right;font-variant-numeric:tabular-nums}
 .tg-logo{width:40px;height:26px;flex-shrink:0;background:${colors.surface};object-fit:contain}
 .tg-name{flex:1;min-width:0;color:${colors.text};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .tg-cells{position:relative;flex-shrink:0;overflow:clip}
-.tg-strip{position:absolute;top:0;bottom:0;left:0}
+.tg-strip{position:absolute;top:0;bottom:0;left:0;will-change:transform}
 .tg-cell{position:absolute;top:2px;bottom:2px;box-sizing:border-box;display:flex;align-items:center;padding:0 ${spacing.sm}px;border:${focusRing.borderWidth}px solid transparent;border-radius:${radius.sm}px;background:${colors.surface};color:${colors.text};white-space:nowrap;overflow:hidden;outline:none;cursor:pointer;user-select:none}
 .tg-cell[aria-selected="true"]{border-color:${colors.border}}
 .tg-cell[data-focus-ring]{background:${colors.accent};border-color:${focusRing.borderColor};color:${colors.onAccent}}
@@ -116,7 +117,7 @@ const ChannelCell = memo(function ChannelCell({ channel }: { channel: Channel })
  * slides it under the window: a move of the time within that stretch redraws no cell.
  */
 export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
-  const { row, channel, programmes, window, width, height, focusedIndex, now, onPress, onFocusCell } = props;
+  const { row, channel, programmes, window, width, height, top, focusedIndex, now, onPress, onFocusCell } = props;
   const focusRef = props.focusRef as RefObject<HTMLDivElement | null>;
   const range = drawnRange(window);
   const rangeWidth = (width * (range.end - range.start)) / (window.end - window.start);
@@ -172,7 +173,7 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
     );
   }
   return (
-    <div className="tg-row" style={{ height }} data-testid={`guide-row-${row}`}>
+    <div className="tg-row" style={{ top, height }} data-testid={`guide-row-${row}`}>
       <ChannelCell channel={channel} />
       <div className="tg-cells" style={{ width }}>
         <div className="tg-strip" style={{ width: rangeWidth, transform: `translateX(${-shift}px)` }}>
@@ -183,5 +184,15 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   );
 });
 
+export const ROW_BLOCK = 64;
+
+export const GuideRows = memo(function GuideRows({ offset, children }: GuideRowsProps) {
+  return (
+    <div className="tg-rows" style={{ transform: `translateY(${-offset}px)` }}>
+      {children}
+    </div>
+  );
+});
+
 // tsc checks here that this file offers everything ./GuideRow.ts promises.
-type _Web = Implements<typeof Facility, { CHANNEL_COLUMN_WIDTH: typeof CHANNEL_COLUMN_WIDTH; GuideRow: typeof GuideRow }>;
+type _Web = Implements<typeof Facility, { CHANNEL_COLUMN_WIDTH: typeof CHANNEL_COLUMN_WIDTH; GuideRow: typeof GuideRow; GuideRows: typeof GuideRows; ROW_BLOCK: typeof ROW_BLOCK }>;

@@ -24,7 +24,7 @@ import { useCategoryAccess } from '../ui/useCategoryAccess';
 import { useEvent } from '../ui/useEvent';
 import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
 import { GuideHeader, GuideInfo, GuideRuler, NowLine } from './GuideParts';
-import { CHANNEL_COLUMN_WIDTH, GuideRow } from './GuideRow';
+import { CHANNEL_COLUMN_WIDTH, GuideRow, GuideRows, ROW_BLOCK } from './GuideRow';
 import { addDays, cellAt, cellPress, dayStep, firstShown, guideDays, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
 import type { TimeWindow } from './guideRules';
 import { useGuideProgrammes } from './useGuideProgrammes';
@@ -234,6 +234,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // Rows redraw for a move, not for the clock's every millisecond: what airs changes by the minute at most.
   // Rows share the grid's height, so no band is left empty below the last one.
   const rowHeight = size.height / shown;
+  const base = Math.floor(view.first / ROW_BLOCK) * ROW_BLOCK;
   const rows = [];
   for (let r = view.first; r < Math.min(list.length, view.first + shown); r++) {
     const channel = list[r] as Channel;
@@ -246,6 +247,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         window={view.window}
         width={size.width}
         height={rowHeight}
+        top={(r - base) * rowHeight}
         focusedIndex={r === view.row ? focusedIndex : null}
         now={nowMinute}
         emptyText={t('guide.noInfo')}
@@ -266,7 +268,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         <GuideRuler window={view.window} width={size.width} />
         <FocusGroup onMove={onMove} style={styles.grid} onLayout={onGridLayout} testID="guide-grid">
           <View ref={grid} style={styles.rows}>
-            {rows}
+            <GuideRows offset={(view.first - base) * rowHeight}>{rows}</GuideRows>
           </View>
           <NowLine now={Math.floor(now / NOW_LINE_STEP_MS) * NOW_LINE_STEP_MS} window={view.window} width={size.width} />
         </FocusGroup>
