@@ -6,14 +6,12 @@ import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
-import { formatDate, formatTime } from '../core/format';
+import { formatDate } from '../core/format';
 import type { Translator } from '../core/i18n/translate';
 import { FocusGroup } from '../platform/focus';
 import { FocusButton, PhoneBack, colors, font, spacing } from '../ui';
 import type { BackNavigation } from '../ui';
-import { CHANNEL_COLUMN_WIDTH } from './GuideRow';
-import { dayName, rulerMarks, timeX } from './guideRules';
-import type { TimeWindow } from './guideRules';
+import { dayName } from './guideRules';
 
 export interface GuideHeaderProps {
   t: Translator;
@@ -84,26 +82,6 @@ export const GuideInfo = memo(function GuideInfo({ title, line, description }: G
   );
 });
 
-/** The half-hour marks over the window. */
-export const GuideRuler = memo(function GuideRuler({ window, width }: { window: TimeWindow; width: number }) {
-  return (
-    <View style={styles.ruler}>
-      {rulerMarks(window).map((mark) => (
-        <Text key={mark} style={[styles.mark, { left: CHANNEL_COLUMN_WIDTH + (timeX(mark, window, width) ?? 0) }]}>
-          {formatTime(mark)}
-        </Text>
-      ))}
-    </View>
-  );
-});
-
-/** The line at the current time, over the rows; nothing while the window shows another time. */
-export const NowLine = memo(function NowLine({ now, window, width }: { now: number; window: TimeWindow; width: number }) {
-  const x = timeX(now, window, width);
-  if (x === null) return null;
-  return <View pointerEvents="none" style={[styles.nowLine, { left: CHANNEL_COLUMN_WIDTH + x }]} testID="guide-now-line" />;
-});
-
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm },
   title: { color: colors.text, fontSize: font.title, fontWeight: '600', marginRight: spacing.sm },
@@ -115,7 +93,4 @@ const styles = StyleSheet.create({
   infoTitle: { color: colors.text, fontSize: font.bodyLg, fontWeight: '600' },
   infoLine: { color: colors.textMuted, fontSize: font.body },
   infoDesc: { color: colors.text, fontSize: font.body },
-  ruler: { height: 18 },
-  mark: { position: 'absolute', top: 0, color: colors.textMuted, fontSize: font.caption },
-  nowLine: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: colors.accent },
 });

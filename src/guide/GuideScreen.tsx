@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
@@ -23,9 +23,10 @@ import { useLiveCatalog } from '../ui/live/useLiveCatalog';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
 import { useEvent } from '../ui/useEvent';
 import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
-import { GuideHeader, GuideInfo, GuideRuler, NowLine } from './GuideParts';
-import { CHANNEL_COLUMN_WIDTH, GuideRow, GuideRows, ROW_BLOCK } from './GuideRow';
-import { addDays, cellAt, cellPress, dayStep, firstShown, guideDays, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
+import { GuideHeader, GuideInfo } from './GuideParts';
+import { CHANNEL_COLUMN_WIDTH, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
+import type { GridSlide } from './GuideRow';
+import { addDays, cellAt, cellKey, cellPress, dayStep, drawnRange, firstShown, guideDays, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
 import type { TimeWindow } from './guideRules';
 import { useGuideProgrammes } from './useGuideProgrammes';
 
@@ -75,12 +76,20 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // A new list (another category, the catalog loaded) opens on the channel asked for, else the one focused before.
   const [wantedId, setWantedId] = useState<string | null>(params?.channelId ?? null);
   const [forList, setForList] = useState<readonly Channel[] | null>(null);
+  // The view with every move made so far, also one not drawn yet (see move): keys read it.
+  const latest = useRef(view);
+  const pending = useRef<GridView | null>(null);
   if (forList !== list) {
     const keep = wantedId ?? forList?.[view.row]?.id ?? null;
     const row = Math.max(0, positionOf(list, keep ?? ''));
     setForList(list);
     if (list.length > 0) setWantedId(null);
-    setView((v) => ({ ...v, row, first: firstShown(Math.max(0, row - 2), row, shown, list.length) }));
+    setView((v) => {
+      const next = { ...v, row, first: firstShown(Math.max(0, row - 2), row, shown, list.length) };
+      latest.current = next;
+      pending.current = null;
+      return next;
+    });
   }
 
   const [loadFrom, loadTo] = rowsToLoad(view.first, shown, list.length);
@@ -98,9 +107,29 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const focusedCell = useRef<unknown>(null);
   const pull = useRef(true);
   const placing = useRef(false);
+  // What the rows show (the last drawn view), how to slide them before a draw, and the drawn cells.
+  const drawn = useRef(view);
+  const slider = useRef<GridSlide | null>(null);
+  const [cells] = useState(() => new Map<string, unknown>());
   useLayoutEffect(() => {
+    drawn.current = view;
+    const ahead = pending.current;
+    if (ahead !== null) {
+      // A draw from before the latest move (a row's guide arriving, an earlier move) must not
+      // pull focus back, nor leave the rows slid back.
+      if (ahead !== view) {
+        slider.current?.(slideOffset(ahead.first, view.first, size.height / shown), ahead.window);
+        return;
+      }
+      pending.current = null;
+    }
     if (!top || picking || details) return;
     if (!pull.current && !hasFocusWithin(grid.current) && !isFocusIdle()) return;
+    // Already there: the move put it there before drawing.
+    if (focusedCell.current !== null && hasFocusWithin(focusedCell)) {
+      pull.current = false;
+      return;
+    }
     placing.current = true;
     try {
       if (requestFocus(focusedCell)) pull.current = false;
@@ -109,19 +138,67 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     }
   });
 
-  const move = useCallback((next: GridView) => {
-    pull.current = true;
+  /** Draws `next` now; a move still waiting to be drawn is overtaken by it. */
+  const show = useCallback((next: GridView) => {
+    latest.current = next;
+    pending.current = null;
     setView(next);
   }, []);
+
+  const move = useCallback(
+    (next: GridView) => {
+      pull.current = true;
+      show(next);
+    },
+    [show],
+  );
+
+  /**
+   * An arrow's move. When the cell it lands on is drawn already (the rows are drawn a row beyond
+   * the view each way, and the programmes of a stretch wider than the window), the rows slide,
+   * focus goes there at once, and the rest (the row that comes in, the programme's lines) is
+   * drawn after the browser has shown the move: on a slow box a key costs one focus change.
+   */
+  const step = useEvent((next: GridView) => {
+    pull.current = true;
+    // Against what is drawn: the rows placed from its block, the programmes of its stretch.
+    const was = drawn.current;
+    const range = drawnRange(next.window);
+    const slides = blockOf(next.first) === blockOf(was.first) && range.start === drawnRange(was.window).start && range.end === drawnRange(was.window).end;
+    const channel = list[next.row];
+    const rowList = channel ? programmes.get(channel.id) : undefined;
+    const target = slides ? cells.get(cellKey(next.row, rowList ? cellAt(rowList, next.time, next.window) : -1)) : undefined;
+    if (target !== undefined && slider.current) {
+      slider.current(slideOffset(next.first, was.first, size.height / shown), next.window);
+      placing.current = true;
+      let moved: boolean;
+      try {
+        moved = requestFocus(target);
+      } finally {
+        placing.current = false;
+      }
+      if (moved) {
+        pull.current = false;
+        latest.current = next;
+        pending.current = next;
+        startTransition(() => setView(next));
+        return;
+      }
+    }
+    show(next);
+  });
 
   const onMove = useEvent((m: FocusMove): boolean => {
     const count = list.length;
     if (count === 0) return false;
+    const view = latest.current;
+    const rowProgrammes = list[view.row] ? programmes.get((list[view.row] as Channel).id) : undefined;
+    const focusedIndex = rowProgrammes ? cellAt(rowProgrammes, view.time, view.window) : -1;
     if (m === 'up' || m === 'down') {
       const row = view.row + (m === 'up' ? -1 : 1);
       // Up from the first row leaves for the header; Down on the last stays.
       if (row < 0) return false;
-      if (row < count) move({ ...view, row, first: firstShown(view.first, row, shown, count) });
+      if (row < count) step({ ...view, row, first: firstShown(view.first, row, shown, count) });
       return true;
     }
     if (m === 'pageUp' || m === 'pageDown') {
@@ -132,8 +209,8 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       return true;
     }
     if (!rowProgrammes) return true;
-    const step = stepAcross(rowProgrammes, focusedIndex, m === 'left' ? -1 : 1, view.window);
-    if (step) move({ ...view, time: step.time, window: step.window });
+    const across = stepAcross(rowProgrammes, focusedIndex, m === 'left' ? -1 : 1, view.window);
+    if (across) step({ ...view, time: across.time, window: across.window });
     return true;
   });
 
@@ -142,9 +219,11 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // that time. Only a press chooses another time.
   const onFocusCell = useEvent((row: number, index: number) => {
     if (placing.current) return;
+    const view = latest.current;
+    const rowList = list[view.row] ? programmes.get((list[view.row] as Channel).id) : undefined;
     // Focus came back to the focused cell.
-    if (row === view.row && index === focusedIndex) return;
-    setView({ ...view, row, first: firstShown(view.first, row, shown, list.length) });
+    if (row === view.row && index === (rowList ? cellAt(rowList, view.time, view.window) : -1)) return;
+    show({ ...view, row, first: firstShown(view.first, row, shown, list.length) });
   });
 
   const play = useCallback(
@@ -171,11 +250,13 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   }, [returnTo, top, back]);
 
   const onPress = useEvent((row: number, index: number) => {
+    const view = latest.current;
     const channel = list[row];
     if (!channel) return;
     const programme = index >= 0 ? (programmes.get(channel.id)?.[index] ?? null) : null;
     // A tap on another cell is the user's choice of that programme: the focused time becomes its start.
-    if (row !== view.row || index !== focusedIndex) {
+    const rowList = list[view.row] ? programmes.get((list[view.row] as Channel).id) : undefined;
+    if (row !== view.row || index !== (rowList ? cellAt(rowList, view.time, view.window) : -1)) {
       const time = programme ? Math.max(programme.start, view.window.start) : view.time;
       move({ ...view, row, time, first: firstShown(view.first, row, shown, list.length) });
     }
@@ -188,15 +269,16 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // The days the loaded rows reach; a day press keeps the clock time and where the window shows it.
   const days = useMemo(() => guideDays(programmes.values(), nowMinute), [programmes, nowMinute]);
   const toDay = useEvent((dir: -1 | 1) => {
+    const view = latest.current;
     const time = dayStep(view.time, dir, days);
     if (time === null) return;
     const start = addDays(view.window.start, dir);
-    setView({ ...view, time, window: { start, end: start + (view.window.end - view.window.start) } });
+    show({ ...view, time, window: { start, end: start + (view.window.end - view.window.start) } });
   });
 
   const toNow = useEvent(() => {
     const time = currentGuideTime(settings.timeOffsetMinutes);
-    move({ ...view, time, window: windowAt(time) });
+    move({ ...latest.current, time, window: windowAt(time) });
   });
 
   const pick = useEvent((id: string) => {
@@ -212,6 +294,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     access.requestAccess(target.channel.categoryId, () => {
       if (target.inCurrent) {
         const row = positionOf(list, target.channel.id);
+        const view = latest.current;
         move({ ...view, row, first: firstShown(view.first, row, shown, list.length) });
         return;
       }
@@ -226,7 +309,8 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
 
   const onGridLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setSize((s) => (s.width === width - CHANNEL_COLUMN_WIDTH && s.height === height ? s : { width: width - CHANNEL_COLUMN_WIDTH, height }));
+    const rowsHeight = height - RULER_HEIGHT;
+    setSize((s) => (s.width === width - CHANNEL_COLUMN_WIDTH && s.height === rowsHeight ? s : { width: width - CHANNEL_COLUMN_WIDTH, height: rowsHeight }));
   }, []);
 
   const categoryName = entries.find((entry) => entry.id === category)?.name ?? t('live.all');
@@ -234,9 +318,10 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // Rows redraw for a move, not for the clock's every millisecond: what airs changes by the minute at most.
   // Rows share the grid's height, so no band is left empty below the last one.
   const rowHeight = size.height / shown;
-  const base = Math.floor(view.first / ROW_BLOCK) * ROW_BLOCK;
+  const base = blockOf(view.first);
   const rows = [];
-  for (let r = view.first; r < Math.min(list.length, view.first + shown); r++) {
+  // A row beyond the view each way, out of sight, for arrows to land on at once.
+  for (let r = Math.max(0, view.first - 1); r < Math.min(list.length, view.first + shown + 1); r++) {
     const channel = list[r] as Channel;
     rows.push(
       <GuideRow
@@ -253,6 +338,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         emptyText={t('guide.noInfo')}
         loadingText={t('common.loading')}
         focusRef={focusedCell}
+        cells={cells}
         onPress={onPress}
         onFocusCell={onFocusCell}
       />,
@@ -265,12 +351,12 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   else
     body = (
       <>
-        <GuideRuler window={view.window} width={size.width} />
         <FocusGroup onMove={onMove} style={styles.grid} onLayout={onGridLayout} testID="guide-grid">
           <View ref={grid} style={styles.rows}>
-            <GuideRows offset={(view.first - base) * rowHeight}>{rows}</GuideRows>
+            <GuideRows offset={(view.first - base) * rowHeight} window={view.window} width={size.width} now={Math.floor(now / NOW_LINE_STEP_MS) * NOW_LINE_STEP_MS} slider={slider}>
+              {rows}
+            </GuideRows>
           </View>
-          <NowLine now={Math.floor(now / NOW_LINE_STEP_MS) * NOW_LINE_STEP_MS} window={view.window} width={size.width} />
         </FocusGroup>
       </>
     );
@@ -309,6 +395,12 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
 
 /** The time line moves in steps this long: a redraw per key would move it by a hair. */
 const NOW_LINE_STEP_MS = 10_000;
+
+/** The first row of the block `first` lies in: rows are placed from it. */
+const blockOf = (first: number): number => Math.floor(first / ROW_BLOCK) * ROW_BLOCK;
+
+/** The rows' slide for `first`, placed from the block of the drawn first row. */
+const slideOffset = (first: number, drawnFirst: number, rowHeight: number): number => (first - blockOf(drawnFirst)) * rowHeight;
 
 const nowMinuteOf = (time: number): number => Math.floor(time / 60_000) * 60_000;
 

@@ -229,3 +229,6 @@ export function dayName(time: number, now: number): 'yesterday' | 'today' | 'tom
   if (day === dayStart(addDays(today, 1))) return 'tomorrow';
   return null;
 }
+
+/** How the grid finds a drawn cell: its row and its programme's position (-1: the row's only cell). */
+export const cellKey = (row: number, index: number): string => `${row}:${index}`;
