@@ -320,8 +320,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const rowHeight = size.height / shown;
   const base = blockOf(view.first);
   const rows = [];
-  // A row beyond the view each way, out of sight, for arrows to land on at once.
-  for (let r = Math.max(0, view.first - 1); r < Math.min(list.length, view.first + shown + 1); r++) {
+  for (let r = Math.max(0, view.first - BUFFER_ROWS); r < Math.min(list.length, view.first + shown + BUFFER_ROWS); r++) {
     const channel = list[r] as Channel;
     rows.push(
       <GuideRow
@@ -398,6 +397,9 @@ const NOW_LINE_STEP_MS = 10_000;
 
 /** The first row of the block `first` lies in: rows are placed from it. */
 const blockOf = (first: number): number => Math.floor(first / ROW_BLOCK) * ROW_BLOCK;
+
+/** Rows drawn out of sight beyond the view each way, for arrows to land on at once. */
+const BUFFER_ROWS = 1;
 
 /** The rows' slide for `first`, placed from the block of the drawn first row. */
 const slideOffset = (first: number, drawnFirst: number, rowHeight: number): number => (first - blockOf(drawnFirst)) * rowHeight;
