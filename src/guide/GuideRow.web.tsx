@@ -21,7 +21,7 @@ const SHEET = `
 .tg-ruler{position:absolute;top:0;height:${RULER_HEIGHT}px;overflow:clip}
 .tg-mark{position:absolute;top:0;color:${colors.textMuted};font-size:${font.caption}px;white-space:nowrap}
 .tg-body{position:absolute;top:${RULER_HEIGHT}px;left:0;right:0;bottom:0;contain:strict}
-.tg-rows{position:absolute;top:0;left:0;right:0;will-change:transform}
+.tg-rows{position:absolute;top:0;left:0;right:0}
 .tg-nowclip{position:absolute;top:0;bottom:0;overflow:clip;pointer-events:none}
 .tg-now{position:absolute;top:0;bottom:0;width:2px;background:${colors.accent}}
 .tg-row{position:absolute;left:0;right:0;display:flex;flex-direction:row;align-items:stretch;contain:strict;font-family:${SYSTEM_FONT};font-size:${font.body}px}
@@ -30,7 +30,7 @@ const SHEET = `
 .tg-logo{width:40px;height:26px;flex-shrink:0;background:${colors.surface};object-fit:contain}
 .tg-name{flex:1;min-width:0;color:${colors.text};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .tg-cells{position:relative;flex-shrink:0;overflow:clip}
-.tg-strip{position:absolute;top:0;bottom:0;left:0;will-change:transform;transform:translateX(var(--shift))}
+.tg-strip{position:absolute;top:0;bottom:0;left:0;transform:translateX(var(--shift))}
 .tg-cell{position:absolute;top:2px;bottom:2px;box-sizing:border-box;display:flex;align-items:center;padding:0 ${spacing.sm}px;border:${focusRing.borderWidth}px solid transparent;border-radius:${radius.sm}px;background:${colors.surface};color:${colors.text};white-space:nowrap;overflow:hidden;outline:none;cursor:pointer;user-select:none}
 .tg-cell[aria-selected="true"]{border-color:${colors.border}}
 .tg-cell[data-focus-ring]{background:${colors.accent};border-color:${focusRing.borderColor};color:${colors.onAccent}}
