@@ -205,26 +205,27 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
 
 export const ROW_BLOCK = 64;
 
-/** How far the drawn stretch is slid left so the window's start is at the row's left edge. */
-function slideOf(window: TimeWindow, width: number): { range: TimeWindow; rangeWidth: number; shift: number } {
-  const range = drawnRange(window);
+/** How far the stretch drawn (for the window, unless given) is slid left so the window's start is at the row's left edge. */
+function slideOf(window: TimeWindow, width: number, range: TimeWindow = drawnRange(window)): { range: TimeWindow; rangeWidth: number; shift: number } {
   const rangeWidth = (width * (range.end - range.start)) / (window.end - window.start);
-  return { range, rangeWidth, shift: timeX(window.start, range, rangeWidth) ?? 0 };
+  return { range, rangeWidth, shift: ((window.start - range.start) / (range.end - range.start)) * rangeWidth };
 }
 
 export const GuideRows = memo(function GuideRows({ offset, window, width, now, slider, children }: GuideRowsProps) {
   const grid = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
+  const { range, rangeWidth, shift } = slideOf(window, width);
+  const { start: drawnFrom, end: drawnTo } = range;
   useLayoutEffect(() => {
+    // To a window inside the stretch drawn now (the next draw may draw another).
     slider.current = (to, at) => {
       rows.current?.style.setProperty('transform', `translateY(${-to}px)`);
-      grid.current?.style.setProperty('--shift', `${-slideOf(at, width).shift}px`);
+      grid.current?.style.setProperty('--shift', `${-slideOf(at, width, { start: drawnFrom, end: drawnTo }).shift}px`);
     };
     return () => {
       slider.current = null;
     };
-  }, [slider, width]);
-  const { range, rangeWidth, shift } = slideOf(window, width);
+  }, [slider, width, drawnFrom, drawnTo]);
   const nowX = timeX(now, range, rangeWidth);
   return (
     <div className="tg-grid" ref={grid} style={{ '--shift': `${-shift}px` } as CSSProperties}>

@@ -26,7 +26,7 @@ import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
 import { GuideHeader, GuideInfo } from './GuideParts';
 import { CHANNEL_COLUMN_WIDTH, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
 import type { GridSlide } from './GuideRow';
-import { addDays, cellAt, cellKey, cellPress, dayStep, drawnRange, firstShown, guideDays, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
+import { addDays, cellAt, cellKey, cellPress, dayStep, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
 import type { TimeWindow } from './guideRules';
 import { useGuideProgrammes } from './useGuideProgrammes';
 
@@ -163,8 +163,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     pull.current = true;
     // Against what is drawn: the rows placed from its block, the programmes of its stretch.
     const was = drawn.current;
-    const range = drawnRange(next.window);
-    const slides = blockOf(next.first) === blockOf(was.first) && range.start === drawnRange(was.window).start && range.end === drawnRange(was.window).end;
+    const slides = blockOf(next.first) === blockOf(was.first) && insideDrawn(next.window, was.window);
     const channel = list[next.row];
     const rowList = channel ? programmes.get(channel.id) : undefined;
     const target = slides ? cells.get(cellKey(next.row, rowList ? cellAt(rowList, next.time, next.window) : -1)) : undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellAt, cellLayout, cellPress, coveringIndex, dayName, dayStep, drawnRange, firstShown, guideDays, rowAfter, rowsInView, rowsToLoad, rulerMarks, shownRange, stepAcross, timeX, windowAt, windowShowing } from './guideRules';
+import { cellAt, cellLayout, cellPress, coveringIndex, dayName, dayStep, drawnRange, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, rulerMarks, shownRange, stepAcross, timeX, windowAt, windowShowing } from './guideRules';
 import type { Span, TimeWindow } from './guideRules';
 
 const M = 60_000;
@@ -143,6 +143,16 @@ describe('drawn stretch of time', () => {
     const range = drawnRange(w);
     expect(range).toEqual(expected);
     expect(range.start <= w.start && range.end >= w.end).toBe(true);
+  });
+
+  it.each<[string, TimeWindow, boolean]>([
+    ['a half hour on', win(630), true],
+    ['into the next span, still drawn', win(720), true],
+    ['past what is drawn', win(750), false],
+    ['before what is drawn', win(570), false],
+    ['another length', win(630, 690), false],
+  ])('slides within what is drawn for 10:00–12:00: %s', (_, w, expected) => {
+    expect(insideDrawn(w, win(600))).toBe(expected);
   });
 });
 

@@ -64,6 +64,12 @@ export function drawnRange(window: TimeWindow): TimeWindow {
   return { start, end: start + 2 * length };
 }
 
+/** Whether `window` lies inside the stretch drawn for `drawnFor`, at the same length: a move there only slides. */
+export function insideDrawn(window: TimeWindow, drawnFor: TimeWindow): boolean {
+  const range = drawnRange(drawnFor);
+  return window.end - window.start === drawnFor.end - drawnFor.start && window.start >= range.start && window.end <= range.end;
+}
+
 /** The x of `time` across a row `width` wide, or null when the window does not show it. */
 export function timeX(time: number, window: TimeWindow, width: number): number | null {
   if (time < window.start || time >= window.end) return null;
