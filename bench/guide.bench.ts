@@ -7,13 +7,17 @@
  *
  *   npm run bench -- guide
  *   npx tsx bench/guide.bench.ts
+ *
+ * With GUIDE_PROFILE=<file.cpuprofile> the key walk is also recorded as a CPU profile (DevTools
+ * protocol), one file per CPU rate, to open in Chromium's DevTools.
  */
 import type { Page } from 'playwright-core';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { writeFile } from 'node:fs/promises';
+import { builtApp, cpuRateNow, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
 import type { BenchModule } from './run';
 
 const OPENINGS = 5;
@@ -98,6 +102,12 @@ async function measure(): Promise<boolean> {
       console.log("Programme grid, headless Chromium, the demo provider's account of 100,000 live channels:");
       console.log(`  guide control to first focused cell (${openings.length} openings): median ${ms(open.median)}, slowest ${ms(open.max)}; ${rowsDrawn} rows drawn`);
       console.log(`  target: under ${TARGETS.openMs} ms: ${open.max < TARGETS.openMs ? 'met' : 'NOT met'}`);
+      const profileTo = process.env.GUIDE_PROFILE;
+      const cdp = profileTo ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
       for (const key of KEYS) {
         await page.evaluate(() => window.guideKeyTimings?.splice(0));
         const presses = key.startsWith('Page') ? PRESSES / 4 : PRESSES;
@@ -114,6 +124,12 @@ async function measure(): Promise<boolean> {
         console.log(`  ${key}: ${timings.length} ring moves for ${presses} presses; median ${ms(q.median)}, p95 ${ms(q.p95)}, max ${ms(q.max)} (${ok ? 'met' : 'NOT met'})`);
       }
       console.log(`  target: key to focus p95 under ${TARGETS.keyToFocusP95Ms} ms for every key`);
+      if (cdp && profileTo) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const file = profileTo.replace(/(\.cpuprofile)?$/, `.x${cpuRateNow()}.cpuprofile`);
+        await writeFile(file, JSON.stringify(profile));
+        console.log(`  CPU profile of the key walk: ${file}`);
+      }
       return met;
     } finally {
       await browser.close();

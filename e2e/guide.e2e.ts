@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
-import { artifact, focused, press, text } from './remote';
+import { artifact, focused, moveTo, press, text } from './remote';
 
 // The programme grid on a TV, opened from live TV and driven by the keyboard as a remote.
 
@@ -113,6 +113,120 @@ describe('programme guide', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('guide').waitFor({ state: 'detached' });
       await expect.poll(() => focused(page)).toBe('live-guide');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+/** Home with a demo playlist: the Xtream account, or its M3U list whose guide holds seven days. */
+async function openLive(page: Page, kind: 'xtream' | 'm3u' = 'xtream'): Promise<void> {
+  await page.getByTestId('home').waitFor();
+  const playlist =
+    kind === 'xtream'
+      ? xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT)
+      : { id: 'demo', name: 'Demo', type: 'm3u', url: new URL('/demo.m3u', inject('demoURL')).href, epgUrl: new URL('/demo.xml', inject('demoURL')).href, origin: 'local', createdAt: 1 };
+  await seedStorage(page, { playlists: [playlist], settings: { language: 'en', activePlaylistId: 'demo' } });
+  await page.reload();
+  await page.getByTestId('home-playlist').getByText('Demo').waitFor();
+  await page.locator('[data-testid="home-tile-live"]').waitFor();
+}
+
+describe('programme guide over the player', () => {
+  it('opens from the player menu on the playing channel, shows a later programme, moves a day, and Back returns to the player', async () => {
+    const { page, errors, close } = await openApp(browser);
+    try {
+      await openLive(page, 'm3u');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+      const playing = ((await focused(page)) ?? '').replace('channel-', '');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('player').waitFor();
+
+      // The menu's guide entry sits beside its close button, above the options.
+      await page.keyboard.press('ContextMenu');
+      await page.getByTestId('player-menu').waitFor();
+      for (let i = 0; i < 6 && !/^player-menu-(guide|close)$/.test((await focused(page)) ?? ''); i++) await page.keyboard.press('ArrowUp');
+      if ((await focused(page)) === 'player-menu-close') await press(page, 'ArrowLeft', 'player-menu-guide');
+      expect(await text(page, 'player-menu-guide')).toBe('Guide');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('guide').waitFor();
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^guide-cell-\w+-\d+-\d+$/);
+      const opened = await cell(page);
+      expect(opened.channel, 'the grid opens on the playing channel').toBe(playing);
+      expect(opened.airing).toBe(true);
+
+      // OK on a programme still to come shows what, when and where, and plays nothing.
+      const later = await step(page, 'ArrowRight');
+      expect(later.airing).toBe(false);
+      const title = await text(page, 'guide-info-title');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('guide-details').waitFor();
+      expect(await text(page, 'guide-details-title')).toBe(title);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('guide-details').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe(`guide-cell-${later.channel}-${later.start}-${later.end}`);
+      // The closed dialog gives focus back to its opener a moment later; keys wait for that.
+      await page.waitForTimeout(200);
+
+      // The day selector: the next day keeps the clock time, and back again.
+      for (let i = 0; i < 30 && CELL.test((await focused(page)) ?? ''); i++) await page.keyboard.press('ArrowUp');
+      await expect.poll(() => focused(page)).toBe('guide-category');
+      await press(page, 'ArrowRight', 'guide-now');
+      await press(page, 'ArrowRight', 'guide-day-on');
+      expect(await text(page, 'guide-day')).toBe('Today');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => text(page, 'guide-day')).toBe('Tomorrow');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toMatch(CELL);
+      const tomorrow = await cell(page);
+      expect(tomorrow.end).toBeGreaterThan(later.start + 20 * 3_600_000);
+      expect(tomorrow.start).toBeLessThanOrEqual(later.start + 24 * 3_600_000);
+      for (let i = 0; i < 30 && CELL.test((await focused(page)) ?? ''); i++) await page.keyboard.press('ArrowUp');
+      await moveTo(page, 'ArrowRight', 'guide-day-back');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => text(page, 'guide-day')).toBe('Today');
+
+      await page.keyboard.press('Escape');
+      await page.getByTestId('guide').waitFor({ state: 'detached' });
+      await page.getByTestId('player').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('programme guide on a phone', () => {
+  it('a tap on a later programme shows it, a tap on what airs now plays that channel', async () => {
+    const { page, errors, close } = await openApp(browser, '/', { touch: true });
+    try {
+      await openLive(page);
+      await page.getByTestId('home-tile-live').tap();
+      await page.getByTestId('live-guide').tap();
+      await page.getByTestId('guide').waitFor();
+      const airing = page.locator('[data-testid^="guide-cell-"][aria-selected="true"]').first();
+      await airing.waitFor({ timeout: 10_000 });
+      // The first programme of the top row that starts after now (cells before the window are drawn too, out of sight).
+      const laterId = await page.evaluate(() => {
+        const ids = [...document.querySelectorAll('[data-testid="guide-row-0"] [data-testid^="guide-cell-"]')].map((el) => el.getAttribute('data-testid') ?? '');
+        return ids.find((id) => Number(id.split('-')[3]) > Date.now()) ?? '';
+      });
+      const later = page.getByTestId(laterId);
+      expect(laterId).toMatch(/^guide-cell-\w+-\d+-\d+$/);
+      await later.tap();
+      await page.getByTestId('guide-details').waitFor();
+      expect(await text(page, 'guide-details-title')).toBe(await later.textContent());
+      await page.getByTestId('guide-details-close').tap();
+      await page.getByTestId('guide-details').waitFor({ state: 'detached' });
+
+      const name = await airing.evaluate((el) => el.closest('[data-testid^="guide-row-"]')?.querySelector('.tg-name')?.textContent ?? null);
+      expect(name).toBeTruthy();
+      await airing.tap();
+      await page.getByTestId('player').waitFor();
+      await expect.poll(() => text(page, 'player-title')).toContain(name);
       expect(errors).toEqual([]);
     } finally {
       await close();

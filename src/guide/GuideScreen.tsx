@@ -1,6 +1,6 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
 import { useIsTopScreen } from '../app/shell/StackView';
 import { useApp } from '../app/state/useApp';
@@ -12,11 +12,13 @@ import { findByNumber, positionOf } from '../content/channelNumbers';
 import { currentGuideTime } from '../content/epg';
 import { isArchived } from '../content/archive/catchup';
 import { ARCHIVE_MARK } from '../ui/live/EpgPanel';
+import { GuideSourceStatus } from '../ui/guide/GuideSourceStatus';
+import { addBackHandler } from '../platform/back/backHandler';
 import { formatTime } from '../core/format';
 import { FocusGroup, hasFocusWithin, isFocusIdle, requestFocus } from '../platform/focus';
 import type { FocusMove } from '../platform/focus';
-import { Background, FocusButton, PhoneBack, StatusView, colors, font, spacing } from '../ui';
-import { GuideSourceStatus } from '../ui/guide/GuideSourceStatus';
+import { Background, StatusView } from '../ui';
+import type { BackNavigation } from '../ui';
 import { ChannelNumberBox } from '../ui/live/ChannelNumberBox';
 import { liveMemory } from '../ui/live/liveMemory';
 import { useChannelNumber } from '../ui/live/useChannelNumber';
@@ -24,8 +26,10 @@ import { useLiveCatalog } from '../ui/live/useLiveCatalog';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
 import { useEvent } from '../ui/useEvent';
 import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
-import { CHANNEL_COLUMN_WIDTH, GuideRow } from './GuideRow';
-import { cellAt, cellPress, firstShown, rowAfter, rowsInView, rowsToLoad, rulerMarks, stepAcross, timeX, windowAt } from './guideRules';
+import { GuideHeader, GuideInfo } from './GuideParts';
+import { CHANNEL_COLUMN_WIDTH, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
+import type { GridSlide } from './GuideRow';
+import { addDays, cellAt, cellKey, cellPress, dayStep, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
 import type { TimeWindow } from './guideRules';
 import { useGuideProgrammes } from './useGuideProgrammes';
 
@@ -65,6 +69,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   );
 
   const now = currentGuideTime(settings.timeOffsetMinutes);
+  const nowMinute = nowMinuteOf(now);
   const [size, setSize] = useState<{ width: number; height: number }>(FIRST_SIZE);
   const shown = rowsInView(size.height);
   const [view, setView] = useState<GridView>(() => ({ row: 0, time: now, window: windowAt(now), first: 0 }));
@@ -74,12 +79,20 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // A new list (another category, the catalog loaded) opens on the channel asked for, else the one focused before.
   const [wantedId, setWantedId] = useState<string | null>(params?.channelId ?? null);
   const [forList, setForList] = useState<readonly Channel[] | null>(null);
+  // The view with every move made so far, also one not drawn yet (see move): keys read it.
+  const latest = useRef(view);
+  const pending = useRef<GridView | null>(null);
   if (forList !== list) {
     const keep = wantedId ?? forList?.[view.row]?.id ?? null;
     const row = Math.max(0, positionOf(list, keep ?? ''));
     setForList(list);
     if (list.length > 0) setWantedId(null);
-    setView((v) => ({ ...v, row, first: firstShown(Math.max(0, row - 2), row, shown, list.length) }));
+    setView((v) => {
+      const next = { ...v, row, first: firstShown(Math.max(0, row - 2), row, shown, list.length) };
+      latest.current = next;
+      pending.current = null;
+      return next;
+    });
   }
 
   const [loadFrom, loadTo] = rowsToLoad(view.first, shown, list.length);
@@ -94,33 +107,100 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // The focus it puts there is its own: it runs while this commit's handlers are not yet the
   // latest, and it is no choice of the user's, so onFocusCell leaves it alone.
   const grid = useRef<View>(null);
-  const focusedCell = useRef<View>(null);
+  const focusedCell = useRef<unknown>(null);
   const pull = useRef(true);
   const placing = useRef(false);
+  // What the rows show (the last drawn view), how to slide them before a draw, and the drawn cells.
+  const drawn = useRef(view);
+  const slider = useRef<GridSlide | null>(null);
+  const [cells] = useState(() => new Map<string, unknown>());
   useLayoutEffect(() => {
+    drawn.current = view;
+    const ahead = pending.current;
+    if (ahead !== null) {
+      // A draw from before the latest move (a row's guide arriving, an earlier move) must not
+      // pull focus back, nor leave the rows slid back.
+      if (ahead !== view) {
+        slider.current?.(slideOffset(ahead.first, view.first, size.height / shown), ahead.window);
+        return;
+      }
+      pending.current = null;
+    }
     if (!top || picking || details) return;
     if (!pull.current && !hasFocusWithin(grid.current) && !isFocusIdle()) return;
+    // Already there: the move put it there before drawing.
+    if (focusedCell.current !== null && hasFocusWithin(focusedCell)) {
+      pull.current = false;
+      return;
+    }
     placing.current = true;
     try {
-      if (requestFocus(focusedCell.current)) pull.current = false;
+      if (requestFocus(focusedCell)) pull.current = false;
     } finally {
       placing.current = false;
     }
   });
 
-  const move = useCallback((next: GridView) => {
-    pull.current = true;
+  /** Draws `next` now; a move still waiting to be drawn is overtaken by it. */
+  const show = useCallback((next: GridView) => {
+    latest.current = next;
+    pending.current = null;
     setView(next);
   }, []);
+
+  const move = useCallback(
+    (next: GridView) => {
+      pull.current = true;
+      show(next);
+    },
+    [show],
+  );
+
+  /**
+   * An arrow's move. When the cell it lands on is drawn already (the rows are drawn a row beyond
+   * the view each way, and the programmes of a stretch wider than the window), the rows slide,
+   * focus goes there at once, and the rest (the row that comes in, the programme's lines) is
+   * drawn after the browser has shown the move: on a slow box a key costs one focus change.
+   */
+  const step = useEvent((next: GridView) => {
+    pull.current = true;
+    // Against what is drawn: the rows placed from its block, the programmes of its stretch.
+    const was = drawn.current;
+    const slides = blockOf(next.first) === blockOf(was.first) && insideDrawn(next.window, was.window);
+    const channel = list[next.row];
+    const rowList = channel ? programmes.get(channel.id) : undefined;
+    const target = slides ? cells.get(cellKey(next.row, rowList ? cellAt(rowList, next.time, next.window) : -1)) : undefined;
+    if (target !== undefined && slider.current) {
+      slider.current(slideOffset(next.first, was.first, size.height / shown), next.window);
+      placing.current = true;
+      let moved: boolean;
+      try {
+        moved = requestFocus(target);
+      } finally {
+        placing.current = false;
+      }
+      if (moved) {
+        pull.current = false;
+        latest.current = next;
+        pending.current = next;
+        startTransition(() => setView(next));
+        return;
+      }
+    }
+    show(next);
+  });
 
   const onMove = useEvent((m: FocusMove): boolean => {
     const count = list.length;
     if (count === 0) return false;
+    const view = latest.current;
+    const rowProgrammes = list[view.row] ? programmes.get((list[view.row] as Channel).id) : undefined;
+    const focusedIndex = rowProgrammes ? cellAt(rowProgrammes, view.time, view.window) : -1;
     if (m === 'up' || m === 'down') {
       const row = view.row + (m === 'up' ? -1 : 1);
       // Up from the first row leaves for the header; Down on the last stays.
       if (row < 0) return false;
-      if (row < count) move({ ...view, row, first: firstShown(view.first, row, shown, count) });
+      if (row < count) step({ ...view, row, first: firstShown(view.first, row, shown, count) });
       return true;
     }
     if (m === 'pageUp' || m === 'pageDown') {
@@ -131,8 +211,8 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       return true;
     }
     if (!rowProgrammes) return true;
-    const step = stepAcross(rowProgrammes, focusedIndex, m === 'left' ? -1 : 1, view.window);
-    if (step) move({ ...view, time: step.time, window: step.window });
+    const across = stepAcross(rowProgrammes, focusedIndex, m === 'left' ? -1 : 1, view.window);
+    if (across) step({ ...view, time: across.time, window: across.window });
     return true;
   });
 
@@ -141,24 +221,44 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // that time. Only a press chooses another time.
   const onFocusCell = useEvent((row: number, index: number) => {
     if (placing.current) return;
+    const view = latest.current;
+    const rowList = list[view.row] ? programmes.get((list[view.row] as Channel).id) : undefined;
     // Focus came back to the focused cell.
-    if (row === view.row && index === focusedIndex) return;
-    setView({ ...view, row, first: firstShown(view.first, row, shown, list.length) });
+    if (row === view.row && index === (rowList ? cellAt(rowList, view.time, view.window) : -1)) return;
+    show({ ...view, row, first: firstShown(view.first, row, shown, list.length) });
   });
 
   const play = useCallback(
     (channel: Channel, row: number) => {
-      navigation.navigate('Player', { kind: 'live', title: channel.name, channelIndex: row, channels: list });
+      const route = { kind: 'live', title: channel.name, channelIndex: row, channels: list } as const;
+      if (params?.player) navigation.replace('Player', route);
+      else navigation.navigate('Player', route);
     },
-    [navigation, list],
+    [navigation, list, params?.player],
   );
 
+  // Opened from a player, Back (the key and the phone's button) plays that player's channel again.
+  const returnTo = params?.player;
+  const back = useMemo<BackNavigation>(
+    () => (returnTo ? { canGoBack: () => true, goBack: () => navigation.replace('Player', returnTo) } : navigation),
+    [navigation, returnTo],
+  );
+  useEffect(() => {
+    if (!returnTo || !top) return;
+    return addBackHandler(() => {
+      back.goBack();
+      return true;
+    });
+  }, [returnTo, top, back]);
+
   const onPress = useEvent((row: number, index: number) => {
+    const view = latest.current;
     const channel = list[row];
     if (!channel) return;
     const programme = index >= 0 ? (programmes.get(channel.id)?.[index] ?? null) : null;
     // A tap on another cell is the user's choice of that programme: the focused time becomes its start.
-    if (row !== view.row || index !== focusedIndex) {
+    const rowList = list[view.row] ? programmes.get((list[view.row] as Channel).id) : undefined;
+    if (row !== view.row || index !== (rowList ? cellAt(rowList, view.time, view.window) : -1)) {
       const time = programme ? Math.max(programme.start, view.window.start) : view.time;
       move({ ...view, row, time, first: firstShown(view.first, row, shown, list.length) });
     }
@@ -168,9 +268,21 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     else if (programme) setDetails({ programme, channel });
   });
 
+  const openPicker = useCallback(() => setPicking(true), []);
+
+  // The days the loaded rows reach; a day press keeps the clock time and where the window shows it.
+  const days = useMemo(() => guideDays(programmes.values(), nowMinute), [programmes, nowMinute]);
+  const toDay = useEvent((dir: -1 | 1) => {
+    const view = latest.current;
+    const time = dayStep(view.time, dir, days);
+    if (time === null) return;
+    const start = addDays(view.window.start, dir);
+    show({ ...view, time, window: { start, end: start + (view.window.end - view.window.start) } });
+  });
+
   const toNow = useEvent(() => {
     const time = currentGuideTime(settings.timeOffsetMinutes);
-    move({ ...view, time, window: windowAt(time) });
+    move({ ...latest.current, time, window: windowAt(time) });
   });
 
   const pick = useEvent((id: string) => {
@@ -186,6 +298,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
     access.requestAccess(target.channel.categoryId, () => {
       if (target.inCurrent) {
         const row = positionOf(list, target.channel.id);
+        const view = latest.current;
         move({ ...view, row, first: firstShown(view.first, row, shown, list.length) });
         return;
       }
@@ -200,15 +313,18 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
 
   const onGridLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setSize((s) => (s.width === width - CHANNEL_COLUMN_WIDTH && s.height === height ? s : { width: width - CHANNEL_COLUMN_WIDTH, height }));
+    const rowsHeight = height - RULER_HEIGHT;
+    setSize((s) => (s.width === width - CHANNEL_COLUMN_WIDTH && s.height === rowsHeight ? s : { width: width - CHANNEL_COLUMN_WIDTH, height: rowsHeight }));
   }, []);
 
   const categoryName = entries.find((entry) => entry.id === category)?.name ?? t('live.all');
   const statusShown = catalog.waiting || catalog.error !== null;
   // Rows redraw for a move, not for the clock's every millisecond: what airs changes by the minute at most.
-  const nowMinute = Math.floor(now / 60_000) * 60_000;
+  // Rows share the grid's height, so no band is left empty below the last one.
+  const rowHeight = size.height / shown;
+  const base = blockOf(view.first);
   const rows = [];
-  for (let r = view.first; r < Math.min(list.length, view.first + shown); r++) {
+  for (let r = Math.max(0, view.first - BUFFER_ROWS); r < Math.min(list.length, view.first + shown + BUFFER_ROWS); r++) {
     const channel = list[r] as Channel;
     rows.push(
       <GuideRow
@@ -218,17 +334,19 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         programmes={programmes.get(channel.id)}
         window={view.window}
         width={size.width}
+        height={rowHeight}
+        top={(r - base) * rowHeight}
         focusedIndex={r === view.row ? focusedIndex : null}
         now={nowMinute}
         emptyText={t('guide.noInfo')}
         loadingText={t('common.loading')}
         focusRef={focusedCell}
+        cells={cells}
         onPress={onPress}
         onFocusCell={onFocusCell}
       />,
     );
   }
-  const nowX = timeX(now, view.window, size.width);
 
   let body;
   if (statusShown) body = <StatusView loading={catalog.waiting} error={catalog.error} onRetry={catalog.retry} testID="guide-status" />;
@@ -236,57 +354,41 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   else
     body = (
       <>
-        <View style={styles.ruler}>
-          {rulerMarks(view.window).map((mark) => (
-            <Text key={mark} style={[styles.mark, { left: CHANNEL_COLUMN_WIDTH + (timeX(mark, view.window, size.width) ?? 0) }]}>
-              {formatTime(mark)}
-            </Text>
-          ))}
-        </View>
         <FocusGroup onMove={onMove} style={styles.grid} onLayout={onGridLayout} testID="guide-grid">
           <View ref={grid} style={styles.rows}>
-            {rows}
+            <GuideRows offset={(view.first - base) * rowHeight} window={view.window} width={size.width} now={Math.floor(now / NOW_LINE_STEP_MS) * NOW_LINE_STEP_MS} slider={slider}>
+              {rows}
+            </GuideRows>
           </View>
-          {nowX !== null ? <View pointerEvents="none" style={[styles.nowLine, { left: CHANNEL_COLUMN_WIDTH + nowX }]} testID="guide-now-line" /> : null}
         </FocusGroup>
       </>
     );
 
+  const infoLine = focusedChannel
+    ? [focusedProgramme ? `${archivedMark(focusedChannel, focusedProgramme, now)}${formatTime(focusedProgramme.start)} – ${formatTime(focusedProgramme.end)}` : null, `${focusedChannel.num}. ${focusedChannel.name}`].filter(Boolean).join(' · ')
+    : '';
   return (
     <Background testID="guide">
-      <View style={styles.header}>
-        <PhoneBack navigation={navigation} testID="guide-back" />
-        <Text style={styles.title}>{t('guide.title')}</Text>
-        <FocusButton label={categoryName} icon="list" onPress={() => setPicking(true)} testID="guide-category" />
-        <FocusButton label={t('live.now')} onPress={toNow} testID="guide-now" />
-        <View style={styles.spacer} />
-        <GuideSourceStatus provider={provider} />
-        <Text style={styles.clock} testID="guide-clock">
-          {formatTime(now)}
-        </Text>
-      </View>
-      <View style={styles.info} testID="guide-info">
-        {focusedChannel ? (
-          <>
-            <Text style={styles.infoTitle} numberOfLines={1} testID="guide-info-title">
-              {focusedProgramme?.title ?? t(rowProgrammes ? 'guide.noInfo' : 'common.loading')}
-            </Text>
-            <Text style={styles.infoLine} numberOfLines={1} testID="guide-info-line">
-              {[focusedProgramme ? `${archivedMark(focusedChannel, focusedProgramme, now)}${formatTime(focusedProgramme.start)} – ${formatTime(focusedProgramme.end)}` : null, `${focusedChannel.num}. ${focusedChannel.name}`]
-                .filter(Boolean)
-                .join(' · ')}
-            </Text>
-            <Text style={styles.infoDesc} numberOfLines={2} testID="guide-info-desc">
-              {focusedProgramme?.description ?? ''}
-            </Text>
-            {focusedProgramme && isArchived(focusedChannel.archive, focusedProgramme, now) ? (
-              <Text style={styles.infoLine} numberOfLines={1} testID="guide-info-archive">
-                {t('archive.inArchive')}
-              </Text>
-            ) : null}
-          </>
-        ) : null}
-      </View>
+      <GuideHeader
+        t={t}
+        navigation={back}
+        categoryName={categoryName}
+        time={view.time}
+        now={nowMinute}
+        canDayBack={dayStep(view.time, -1, days) !== null}
+        canDayOn={dayStep(view.time, 1, days) !== null}
+        clock={formatTime(now)}
+        onCategory={openPicker}
+        onNow={toNow}
+        onDay={toDay}
+        status={<GuideSourceStatus provider={provider} />}
+      />
+      <GuideInfo
+        title={focusedChannel ? (focusedProgramme?.title ?? t(rowProgrammes ? 'guide.noInfo' : 'common.loading')) : null}
+        line={infoLine}
+        description={focusedProgramme?.description ?? ''}
+        note={focusedChannel && focusedProgramme && isArchived(focusedChannel.archive, focusedProgramme, now) ? t('archive.inArchive') : null}
+      />
       {body}
       <ChannelNumberBox typed={number.typed} missing={number.missing} />
       {picking ? <CategoryPicker entries={entries} selected={category} onPick={pick} onClose={() => setPicking(false)} /> : null}
@@ -301,18 +403,25 @@ function archivedMark(channel: Channel, programme: Programme, now: number): stri
   return isArchived(channel.archive, programme, now) ? `${ARCHIVE_MARK} ` : '';
 }
 
+/** The time line moves in steps this long: a redraw per key would move it by a hair. */
+const NOW_LINE_STEP_MS = 10_000;
+
+/** The first row of the block `first` lies in: rows are placed from it. */
+const blockOf = (first: number): number => Math.floor(first / ROW_BLOCK) * ROW_BLOCK;
+
+/** Rows drawn out of sight beyond the view each way, for arrows to land on at once. */
+const BUFFER_ROWS = 1;
+
+/** The rows' slide for `first`, placed from the block of the drawn first row. */
+const slideOffset = (first: number, drawnFirst: number, rowHeight: number): number => (first - blockOf(drawnFirst)) * rowHeight;
+
+const nowMinuteOf = (time: number): number => Math.floor(time / 60_000) * 60_000;
+
+// Nothing drawn inside the rows changes the size of anything outside: the browser lays out
+// only what a key changed (react-native-web passes the CSS property on; its types do not know it).
+const CONTAINED = { contain: 'strict' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.sm },
-  title: { color: colors.text, fontSize: font.title, fontWeight: '600', marginRight: spacing.sm },
-  spacer: { flex: 1 },
-  clock: { color: colors.text, fontSize: font.bodyLg },
-  info: { height: 66, gap: 2, marginBottom: spacing.sm },
-  infoTitle: { color: colors.text, fontSize: font.bodyLg, fontWeight: '600' },
-  infoLine: { color: colors.textMuted, fontSize: font.body },
-  infoDesc: { color: colors.text, fontSize: font.body },
-  ruler: { height: 18 },
-  mark: { position: 'absolute', top: 0, color: colors.textMuted, fontSize: font.caption },
   grid: { flex: 1, overflow: 'hidden' },
-  rows: { flex: 1 },
-  nowLine: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: colors.accent },
+  rows: { flex: 1, ...CONTAINED },
 });

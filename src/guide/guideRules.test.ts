@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellAt, cellLayout, cellPress, coveringIndex, firstShown, rowAfter, rowsInView, rowsToLoad, rulerMarks, shownRange, stepAcross, timeX, windowAt, windowShowing } from './guideRules';
+import { cellAt, cellLayout, cellPress, coveringIndex, dayName, dayStep, drawnRange, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, rulerMarks, shownRange, stepAcross, timeX, windowAt, windowShowing } from './guideRules';
 import type { Span, TimeWindow } from './guideRules';
 
 const M = 60_000;
@@ -131,4 +131,59 @@ it.each<[string, Span | null, 'play' | 'details']>([
   ['no guide', null, 'play'],
 ])('OK on a programme %s', (_, s, expected) => {
   expect(cellPress(s ? { ...s, title: 't' } : null, at(600))).toBe(expected);
+});
+
+describe('drawn stretch of time', () => {
+  it.each<[string, TimeWindow, TimeWindow]>([
+    ['a window at the start of its span', win(600), win(600, 840)],
+    ['a window half-way through', win(690), win(600, 840)],
+    ['the last window of the span', win(690, 810), win(600, 840)],
+    ['the next span', win(720), win(720, 960)],
+  ])('holds %s', (_, w, expected) => {
+    const range = drawnRange(w);
+    expect(range).toEqual(expected);
+    expect(range.start <= w.start && range.end >= w.end).toBe(true);
+  });
+
+  it.each<[string, TimeWindow, boolean]>([
+    ['a half hour on', win(630), true],
+    ['into the next span, still drawn', win(720), true],
+    ['past what is drawn', win(750), false],
+    ['before what is drawn', win(570), false],
+    ['another length', win(630, 690), false],
+  ])('slides within what is drawn for 10:00–12:00: %s', (_, w, expected) => {
+    expect(insideDrawn(w, win(600))).toBe(expected);
+  });
+});
+
+describe('days', () => {
+  // Local times, so the table reads the same in any time zone.
+  const local = (day: number, hour: number, minute = 0): number => new Date(2027, 0, day, hour, minute).getTime();
+  const days = (from: number, to: number) => guideDays([[{ start: from, end: from + 30 * M }, { start: to - 30 * M, end: to }]], local(10, 20));
+
+  it.each<[string, number, number, { first: number; last: number }]>([
+    ['a week from today', local(10, 0), local(17, 0), { first: local(10, 0), last: local(16, 0) }],
+    ['an archive day before today', local(9, 6), local(11, 6), { first: local(9, 0), last: local(11, 0) }],
+    ['a guide that ended yesterday: today still counts', local(8, 0), local(9, 23), { first: local(8, 0), last: local(10, 0) }],
+  ])('reaches %s', (_, from, to, expected) => {
+    expect(days(from, to)).toEqual(expected);
+  });
+
+  it.each<[string, number, -1 | 1, number | null]>([
+    ['on, keeping the clock time', local(10, 21, 15), 1, local(11, 21, 15)],
+    ['back to the first day', local(11, 21, 15), -1, local(10, 21, 15)],
+    ['not before the first day', local(10, 21, 15), -1, null],
+    ['not past the last day', local(16, 9), 1, null],
+  ])('steps a day %s', (_, time, dir, expected) => {
+    expect(dayStep(time, dir, days(local(10, 0), local(17, 0)))).toBe(expected);
+  });
+
+  it.each<[number, 'yesterday' | 'today' | 'tomorrow' | null]>([
+    [local(9, 23, 59), 'yesterday'],
+    [local(10, 0), 'today'],
+    [local(11, 6), 'tomorrow'],
+    [local(12, 6), null],
+  ])('names the day of %s beside today', (time, expected) => {
+    expect(dayName(time, local(10, 20))).toBe(expected);
+  });
 });

@@ -54,6 +54,22 @@ export function cellLayout(span: Span, window: TimeWindow, width: number): { x: 
   return { x: (from - window.start) * scale, width: (to - from) * scale };
 }
 
+/**
+ * The stretch of time a row draws: the window-long span the window starts in and the next one,
+ * so scrolling within it only slides what is drawn, and cells are redrawn once per window's length.
+ */
+export function drawnRange(window: TimeWindow): TimeWindow {
+  const length = window.end - window.start;
+  const start = floorTo(window.start, length);
+  return { start, end: start + 2 * length };
+}
+
+/** Whether `window` lies inside the stretch drawn for `drawnFor`, at the same length: a move there only slides. */
+export function insideDrawn(window: TimeWindow, drawnFor: TimeWindow): boolean {
+  const range = drawnRange(drawnFor);
+  return window.end - window.start === drawnFor.end - drawnFor.start && window.start >= range.start && window.end <= range.end;
+}
+
 /** The x of `time` across a row `width` wide, or null when the window does not show it. */
 export function timeX(time: number, window: TimeWindow, width: number): number | null {
   if (time < window.start || time >= window.end) return null;
@@ -174,3 +190,51 @@ export function cellPress(programme: Programme | null, now: number): 'play' | 'd
   if (!programme) return 'play';
   return programme.start <= now && programme.end > now ? 'play' : 'details';
 }
+
+/** Local midnight of the day holding `time`. */
+export function dayStart(time: number): number {
+  const d = new Date(time);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** `time` moved by whole local days (the clock time kept across a change of summer time). */
+export function addDays(time: number, days: number): number {
+  const d = new Date(time);
+  d.setDate(d.getDate() + days);
+  return d.getTime();
+}
+
+/** The first and last local days the rows' programmes reach, today always among them. */
+export function guideDays(rows: Iterable<readonly Span[]>, now: number): { first: number; last: number } {
+  let from = now;
+  let to = now;
+  for (const row of rows) {
+    const head = row[0];
+    const tail = row[row.length - 1];
+    if (head && head.start < from) from = head.start;
+    // A programme ending at midnight does not reach the next day.
+    if (tail && tail.end - 1 > to) to = tail.end - 1;
+  }
+  return { first: dayStart(from), last: dayStart(to) };
+}
+
+/** The focused time a day back or on, or null when that day lies outside the guide's days. */
+export function dayStep(time: number, dir: -1 | 1, days: { first: number; last: number }): number | null {
+  const next = addDays(time, dir);
+  const day = dayStart(next);
+  return day < days.first || day > days.last ? null : next;
+}
+
+/** How the day holding `time` is named beside today: by word near it, else by its date. */
+export function dayName(time: number, now: number): 'yesterday' | 'today' | 'tomorrow' | null {
+  const day = dayStart(time);
+  const today = dayStart(now);
+  if (day === today) return 'today';
+  if (day === dayStart(addDays(today, -1))) return 'yesterday';
+  if (day === dayStart(addDays(today, 1))) return 'tomorrow';
+  return null;
+}
+
+/** How the grid finds a drawn cell: its row and its programme's position (-1: the row's only cell). */
+export const cellKey = (row: number, index: number): string => `${row}:${index}`;

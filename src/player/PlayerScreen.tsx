@@ -94,6 +94,13 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
   const startOver = useStartOver(navigation, channel, titles.programme, zapper.channels, settings.timeOffsetMinutes);
   const menu = usePlayerMenu(playerRef, videoKey, entryKey, settings.videoScaling, sleep, startOver);
   const openMenu = () => void dispatch({ type: 'menu', open: true });
+  // The grid takes this player's place (one picture at a time); its Back plays this channel again.
+  const openGuide = () => {
+    if (!channel) return;
+    const player = { kind: 'live', title: channel.name, channelIndex: Math.max(0, zapper.channels.indexOf(channel)), channels: zapper.channels } as const;
+    navigation.replace('Guide', { channelId: channel.id, player });
+  };
+
   const [guideChannel, setGuideChannel] = useState<Channel | null>(null);
 
   const error = state.status === 'error';
@@ -179,7 +186,7 @@ export function PlayerScreen({ navigation, params }: ScreenProps<'Player'>) {
           {access.dialog}
         </>
       )}
-      {overlay.state.menu ? <PlayerMenu t={t} sections={menu.sections} onChoose={menu.choose} onClose={() => void dispatch({ type: 'menu', open: false })} /> : null}
+      {overlay.state.menu ? <PlayerMenu t={t} sections={menu.sections} onChoose={menu.choose} onClose={() => void dispatch({ type: 'menu', open: false })} onGuide={live && channel ? openGuide : undefined} /> : null}
       {sleep.state.phase === 'warning' ? <SleepNotice t={t} secondsLeft={sleep.secondsLeft} onCancel={sleep.cancel} /> : null}
     </View>
   );

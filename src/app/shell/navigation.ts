@@ -1,4 +1,4 @@
-import type { ArchivePlayerParams, PlayerParams } from './playerRoute';
+import type { ArchivePlayerParams, LivePlayerParams, PlayerParams } from './playerRoute';
 import type { Movie, Series } from '../../content/catalog';
 
 /**
@@ -16,8 +16,12 @@ export interface RouteParams {
   ManageCategories: undefined;
   ComingSoon: { title: string };
   LiveTv: undefined;
-  /** The programme grid; it opens on `channelId`'s row when its list holds it. */
-  Guide: { channelId?: string } | undefined;
+  /**
+   * The programme grid; it opens on `channelId`'s row when its list holds it. Opened from a live
+   * player, it takes that player's place: `player` is the playback Back goes back to, and a
+   * channel chosen in the grid plays in its place too.
+   */
+  Guide: { channelId?: string; player?: LivePlayerParams } | undefined;
   Vod: { kind: 'movie' | 'series' };
   MovieDetail: { movie: Movie };
   SeriesDetail: { series: Series };

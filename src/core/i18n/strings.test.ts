@@ -50,6 +50,7 @@ const KEYS: readonly TranslationKey[] = [
   'settings.guideRefresh',
   'settings.guideRefreshHint',
   'settings.everyHours',
+  'guide.today', 'guide.yesterday', 'guide.tomorrow', 'guide.prevDay', 'guide.nextDay',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

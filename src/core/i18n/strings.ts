@@ -200,6 +200,11 @@ export const PT = {
   'settings.guideRefresh': 'Atualização do guia',
   'settings.guideRefreshHint': 'De quanto em quanto tempo o guia guardado no aparelho é baixado de novo.',
   'settings.everyHours': 'A cada {hours} h',
+  'guide.today': 'Hoje',
+  'guide.yesterday': 'Ontem',
+  'guide.tomorrow': 'Amanhã',
+  'guide.prevDay': 'Dia anterior',
+  'guide.nextDay': 'Dia seguinte',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -404,6 +409,11 @@ export const EN: Record<TranslationKey, string> = {
   'settings.guideRefresh': 'Guide refresh',
   'settings.guideRefreshHint': 'How often the guide kept on the device is downloaded again.',
   'settings.everyHours': 'Every {hours} h',
+  'guide.today': 'Today',
+  'guide.yesterday': 'Yesterday',
+  'guide.tomorrow': 'Tomorrow',
+  'guide.prevDay': 'Previous day',
+  'guide.nextDay': 'Next day',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -606,6 +616,11 @@ export const ES: Record<TranslationKey, string> = {
   'settings.guideRefresh': 'Actualización de la guía',
   'settings.guideRefreshHint': 'Cada cuánto se vuelve a descargar la guía guardada en el dispositivo.',
   'settings.everyHours': 'Cada {hours} h',
+  'guide.today': 'Hoy',
+  'guide.yesterday': 'Ayer',
+  'guide.tomorrow': 'Mañana',
+  'guide.prevDay': 'Día anterior',
+  'guide.nextDay': 'Día siguiente',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

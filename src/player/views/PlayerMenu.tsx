@@ -13,6 +13,8 @@ export interface PlayerMenuProps {
   sections: MenuSection[];
   onChoose(choice: MenuChoice): void;
   onClose(): void;
+  /** Live playback: opens the programme grid. */
+  onGuide?: () => void;
 }
 
 function labelText(t: Translator, label: MenuLabel): string {
@@ -24,7 +26,7 @@ function labelText(t: Translator, label: MenuLabel): string {
  * cannot leave it; it opens on the current choice of its first section and gives focus back to
  * its opener when it closes. Choices apply at once and the menu stays, to try another.
  */
-export function PlayerMenu({ t, sections, onChoose, onClose }: PlayerMenuProps) {
+export function PlayerMenu({ t, sections, onChoose, onClose, onGuide }: PlayerMenuProps) {
   useRestoreFocus(true);
   // Chosen once: tracks that arrive while it is open must not pull focus away.
   const [first] = useState(() => sections[0]?.options.find((o) => o.selected)?.id ?? sections[0]?.options[0]?.id);
@@ -33,7 +35,10 @@ export function PlayerMenu({ t, sections, onChoose, onClose }: PlayerMenuProps) 
       <FocusGroup trap={ALL_EDGES} style={[dialogStyles.card, styles.card]}>
         <View style={styles.header}>
           <Text style={styles.title}>{t('menu.title')}</Text>
-          <FocusButton icon="back" label={t('menu.close')} onPress={onClose} testID="player-menu-close" />
+          <View style={styles.actions}>
+            {onGuide ? <FocusButton icon="list" label={t('guide.title')} onPress={onGuide} testID="player-menu-guide" /> : null}
+            <FocusButton icon="back" label={t('menu.close')} onPress={onClose} testID="player-menu-close" />
+          </View>
         </View>
         {sections.map((section) => (
           <View key={section.id} style={styles.section} testID={`player-menu-${section.id}`}>
@@ -61,6 +66,7 @@ export function PlayerMenu({ t, sections, onChoose, onClose }: PlayerMenuProps) 
 const styles = StyleSheet.create({
   card: { width: 760, maxWidth: '94%', gap: spacing.lg },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { color: colors.text, fontSize: font.title, fontWeight: '700' },
   section: { gap: spacing.sm },
   sectionTitle: { color: colors.textMuted, fontSize: font.body },

@@ -1,0 +1,67 @@
+/**
+ * One channel of the programme grid: its number, logo and name, then the cells of its
+ * programmes. GuideRow.web.tsx draws it in plain DOM: a key press redraws a few cells at most,
+ * and a cheap TV box cannot afford the controls kit's weight for hundreds of them.
+ */
+import type { NamedExoticComponent, ReactNode, RefObject } from 'react';
+import type { Channel, Programme } from '../content/catalog';
+import type { TimeWindow } from './guideRules';
+
+export declare const CHANNEL_COLUMN_WIDTH: number;
+
+export interface GuideRowProps {
+  row: number;
+  channel: Channel;
+  /** Undefined while the row's guide loads. */
+  programmes: readonly Programme[] | undefined;
+  window: TimeWindow;
+  /** Width of the window's part of the row, in canvas units. */
+  width: number;
+  /** Row pitch: the grid's height shared by the rows it shows. */
+  height: number;
+  /** Where the row is drawn in the rows' strip (see GuideRows). */
+  top: number;
+  /** The focused cell's position in `programmes` (-1: the row's only cell); null when focus is elsewhere. */
+  focusedIndex: number | null;
+  /** Whether the programme airs now, for its mark. */
+  now: number;
+  emptyText: string;
+  loadingText: string;
+  /** Set to the focused cell's control while it is drawn. */
+  focusRef: RefObject<unknown>;
+  /** The drawn cells' controls by cellKey, kept as they come and go. */
+  cells: Map<string, unknown>;
+  onPress: (row: number, index: number) => void;
+  onFocusCell: (row: number, index: number) => void;
+}
+
+export declare const GuideRow: NamedExoticComponent<GuideRowProps>;
+
+/** Slides what is drawn to a rows offset and a window (see GuideRows), before the next draw catches up. */
+export type GridSlide = (offset: number, window: TimeWindow) => void;
+
+export interface GuideRowsProps {
+  /** How far the strip of rows is slid up, so the first shown row is at the top. */
+  offset: number;
+  window: TimeWindow;
+  width: number;
+  /** The time line's time. */
+  now: number;
+  /** Set to the slide while drawn. */
+  slider: { current: GridSlide | null };
+  children?: ReactNode;
+}
+
+/**
+ * The time ruler, the time line and the rows, each row at its own place in one strip that
+ * slides under the grid: scrolling by a row moves the strip and draws the row that comes in,
+ * and a move of the time within the drawn stretch slides the programmes, the ruler and the
+ * line together, redrawing nothing.
+ */
+export declare const GuideRows: NamedExoticComponent<GuideRowsProps>;
+
+/** Height of the ruler above the rows. */
+export declare const RULER_HEIGHT: number;
+
+/** Rows are placed from a base row this many apart, so their places stay small numbers in a long list. */
+export declare const ROW_BLOCK: number;

@@ -1,0 +1,263 @@
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, FocusEvent, KeyboardEvent, Ref, RefObject } from 'react';
+import { isArchived } from '../content/archive/catchup';
+import { ARCHIVE_MARK } from '../ui/live/EpgPanel';
+import type { Channel, Programme } from '../content/catalog';
+import { formatTime } from '../core/format';
+import { isTV } from '../core/formFactor';
+import { colors, focusRing, font, radius, spacing } from '../ui/tokens';
+import { cellKey, cellLayout, drawnRange, rulerMarks, shownRange, timeX } from './guideRules';
+import type { TimeWindow } from './guideRules';
+import type { GuideRowProps, GuideRowsProps } from './GuideRow';
+import type { Implements } from '../platform/implements';
+import type * as Facility from './GuideRow';
+
+export const CHANNEL_COLUMN_WIDTH = 190;
+export const RULER_HEIGHT = 18;
+
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+// One sheet for every cell: the focused look is an attribute the browser styles, not a redraw.
+const SHEET = `
+.tg-grid{position:absolute;top:0;left:0;right:0;bottom:0;font-family:${SYSTEM_FONT}}
+.tg-ruler{position:absolute;top:0;height:${RULER_HEIGHT}px;overflow:clip}
+.tg-mark{position:absolute;top:0;color:${colors.textMuted};font-size:${font.caption}px;white-space:nowrap}
+.tg-body{position:absolute;top:${RULER_HEIGHT}px;left:0;right:0;bottom:0;contain:strict}
+.tg-rows{position:absolute;top:0;left:0;right:0}
+.tg-nowclip{position:absolute;top:0;bottom:0;overflow:clip;pointer-events:none}
+.tg-now{position:absolute;top:0;bottom:0;width:2px;background:${colors.accent}}
+.tg-row{position:absolute;left:0;right:0;display:flex;flex-direction:row;align-items:stretch;contain:strict;font-family:${SYSTEM_FONT};font-size:${font.body}px}
+.tg-chan{width:${CHANNEL_COLUMN_WIDTH}px;flex-shrink:0;display:flex;flex-direction:row;align-items:center;gap:${spacing.sm}px;padding-right:${spacing.sm}px;box-sizing:border-box}
+.tg-num{width:44px;flex-shrink:0;color:${colors.textMuted};text-align:right;font-variant-numeric:tabular-nums}
+.tg-logo{width:40px;height:26px;flex-shrink:0;background:${colors.surface};object-fit:contain}
+.tg-name{flex:1;min-width:0;color:${colors.text};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.tg-cells{position:relative;flex-shrink:0;overflow:clip}
+.tg-strip{position:absolute;top:0;bottom:0;left:0;transform:translateX(var(--shift))}
+.tg-cell{position:absolute;top:2px;bottom:2px;box-sizing:border-box;display:flex;align-items:center;padding:0 ${spacing.sm}px;border:${focusRing.borderWidth}px solid transparent;border-radius:${radius.sm}px;background:${colors.surface};color:${colors.text};white-space:nowrap;overflow:hidden;outline:none;cursor:pointer;user-select:none}
+.tg-cell[aria-selected="true"]{border-color:${colors.border}}
+.tg-cell[data-focus-ring]{background:${colors.accent};border-color:${focusRing.borderColor};color:${colors.onAccent}}
+.tg-title{overflow:hidden;text-overflow:ellipsis;min-width:0}
+.tg-muted{color:${colors.textMuted}}
+.tg-cell[data-focus-ring] .tg-muted{color:${colors.onAccent}}
+`;
+
+if (typeof document !== 'undefined' && !document.getElementById('tg-guide-sheet')) {
+  const style = document.createElement('style');
+  style.id = 'tg-guide-sheet';
+  style.textContent = SHEET;
+  document.head.appendChild(style);
+}
+
+interface CellProps {
+  row: number;
+  index: number;
+  testId: string;
+  label: string;
+  text: string;
+  muted: boolean;
+  airing: boolean;
+  left: number;
+  width: number;
+  /** How much of the cell lies left of the window: its text starts where it shows. */
+  lead: number;
+  focusRef: Ref<HTMLDivElement> | undefined;
+  cells: Map<string, unknown>;
+  onPress: (row: number, index: number) => void;
+  onFocusCell: (row: number, index: number) => void;
+}
+
+/** One programme (or the row's empty cell): a focusable box; focus marks it without a redraw. */
+const Cell = memo(function Cell({ row, index, testId, label, text, muted, airing, left, width, lead, focusRef, cells, onPress, onFocusCell }: CellProps) {
+  const setRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      const key = cellKey(row, index);
+      if (el) cells.set(key, el);
+      else cells.delete(key);
+      if (typeof focusRef === 'function') focusRef(el);
+      else if (focusRef) focusRef.current = el;
+    },
+    [row, index, cells, focusRef],
+  );
+  const onFocus = useCallback(
+    (e: FocusEvent<HTMLDivElement>) => {
+      if (isTV()) e.currentTarget.dataset.focusRing = 'on';
+      onFocusCell(row, index);
+    },
+    [row, index, onFocusCell],
+  );
+  const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    delete e.currentTarget.dataset.focusRing;
+  }, []);
+  const press = useCallback(() => onPress(row, index), [row, index, onPress]);
+  const onKeyDown = useCallback(
+    (e: KeyboardEvent<HTMLDivElement>) => {
+      // OK on a remote (Enter); the remote's own select key reaches the cell as a click.
+      if (e.key !== 'Enter' || e.repeat) return;
+      e.preventDefault();
+      press();
+    },
+    [press],
+  );
+  return (
+    <div
+      ref={setRef}
+      className="tg-cell"
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-selected={airing}
+      data-testid={testId}
+      style={{ left, width, paddingLeft: spacing.sm + lead }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onClick={press}
+      onKeyDown={onKeyDown}
+    >
+      <span className={muted ? 'tg-title tg-muted' : 'tg-title'}>{text}</span>
+    </div>
+  );
+});
+
+/** Number, logo and name: drawn once per row, whatever the keys do. */
+const ChannelCell = memo(function ChannelCell({ channel }: { channel: Channel }) {
+  return (
+    <div className="tg-chan">
+      <span className="tg-num">{channel.num}</span>
+      {channel.logo ? (
+        <img className="tg-logo" src={channel.logo} alt="" loading="lazy" decoding="async" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+      ) : (
+        <span className="tg-logo" />
+      )}
+      <span className="tg-name">{channel.name}</span>
+    </div>
+  );
+});
+
+/**
+ * The row draws the programmes of a stretch of time wider than the window (drawnRange) and
+ * slides it under the window: a move of the time within that stretch redraws no cell.
+ */
+export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
+  const { row, channel, programmes, window, width, height, top, focusedIndex, now, onPress, onFocusCell } = props;
+  const focusRef = props.focusRef as RefObject<HTMLDivElement | null>;
+  const { range, rangeWidth, shift } = slideOf(window, width);
+  const [from, to] = programmes ? shownRange(programmes, window) : [0, 0];
+  const cells = [];
+  if (programmes && from < to) {
+    const [first, last] = shownRange(programmes, range);
+    for (let i = first; i < last; i++) {
+      const programme = programmes[i] as Programme;
+      const box = cellLayout(programme, range, rangeWidth);
+      if (!box) continue;
+      const lead = box.x < shift && box.x + box.width > shift ? shift - box.x : 0;
+      cells.push(
+        <Cell
+          key={programme.start}
+          row={row}
+          index={i}
+          testId={`guide-cell-${channel.id}-${programme.start}-${programme.end}`}
+          label={`${programme.title} ${formatTime(programme.start)}`}
+          text={isArchived(channel.archive, programme, now) ? `${ARCHIVE_MARK} ${programme.title}` : programme.title}
+          muted={false}
+          airing={programme.start <= now && programme.end > now}
+          left={box.x}
+          width={Math.max(2, box.width - 2)}
+          lead={lead}
+          focusRef={focusedIndex === i ? focusRef : undefined}
+          cells={props.cells}
+          onPress={onPress}
+          onFocusCell={onFocusCell}
+        />,
+      );
+    }
+  } else {
+    // One cell stands for the window: the channel still plays from it.
+    const text = programmes ? props.emptyText : props.loadingText;
+    cells.push(
+      <Cell
+        key="empty"
+        row={row}
+        index={-1}
+        testId={`guide-cell-${channel.id}-empty`}
+        label={text}
+        text={text}
+        muted
+        airing={false}
+        left={shift}
+        width={width - 2}
+        lead={0}
+        focusRef={focusedIndex !== null ? focusRef : undefined}
+        cells={props.cells}
+        onPress={onPress}
+        onFocusCell={onFocusCell}
+      />,
+    );
+  }
+  return (
+    <div className="tg-row" style={{ top, height }} data-testid={`guide-row-${row}`}>
+      <ChannelCell channel={channel} />
+      <div className="tg-cells" style={{ width }}>
+        <div className="tg-strip" style={{ width: rangeWidth }}>
+          {cells}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+export const ROW_BLOCK = 64;
+
+/** How far the stretch drawn (for the window, unless given) is slid left so the window's start is at the row's left edge. */
+function slideOf(window: TimeWindow, width: number, range: TimeWindow = drawnRange(window)): { range: TimeWindow; rangeWidth: number; shift: number } {
+  const rangeWidth = (width * (range.end - range.start)) / (window.end - window.start);
+  return { range, rangeWidth, shift: ((window.start - range.start) / (range.end - range.start)) * rangeWidth };
+}
+
+export const GuideRows = memo(function GuideRows({ offset, window, width, now, slider, children }: GuideRowsProps) {
+  const grid = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const { range, rangeWidth, shift } = slideOf(window, width);
+  const { start: drawnFrom, end: drawnTo } = range;
+  useLayoutEffect(() => {
+    // To a window inside the stretch drawn now (the next draw may draw another).
+    slider.current = (to, at) => {
+      rows.current?.style.setProperty('transform', `translateY(${-to}px)`);
+      grid.current?.style.setProperty('--shift', `${-slideOf(at, width, { start: drawnFrom, end: drawnTo }).shift}px`);
+    };
+    return () => {
+      slider.current = null;
+    };
+  }, [slider, width, drawnFrom, drawnTo]);
+  const nowX = timeX(now, range, rangeWidth);
+  return (
+    <div className="tg-grid" ref={grid} style={{ '--shift': `${-shift}px` } as CSSProperties}>
+      <div className="tg-ruler" style={{ left: CHANNEL_COLUMN_WIDTH, width }}>
+        <div className="tg-strip" style={{ width: rangeWidth }}>
+          {rulerMarks(range).map((mark) => (
+            <span key={mark} className="tg-mark" style={{ left: timeX(mark, range, rangeWidth) ?? 0 }}>
+              {formatTime(mark)}
+            </span>
+          ))}
+        </div>
+      </div>
+      <div className="tg-body">
+        <div className="tg-rows" ref={rows} style={{ transform: `translateY(${-offset}px)` }}>
+          {children}
+        </div>
+        {nowX !== null ? (
+          <div className="tg-nowclip" style={{ left: CHANNEL_COLUMN_WIDTH, width }}>
+            <div className="tg-strip" style={{ width: rangeWidth }}>
+              <div className="tg-now" style={{ left: nowX }} data-testid="guide-now-line" />
+            </div>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+// tsc checks here that this file offers everything ./GuideRow.ts promises.
+type _Web = Implements<
+  typeof Facility,
+  { CHANNEL_COLUMN_WIDTH: typeof CHANNEL_COLUMN_WIDTH; GuideRow: typeof GuideRow; GuideRows: typeof GuideRows; ROW_BLOCK: typeof ROW_BLOCK; RULER_HEIGHT: typeof RULER_HEIGHT }
+>;
