@@ -41,6 +41,8 @@ const KEYS: readonly TranslationKey[] = [
   'reason.guideTooLarge', 'reason.providerUnknown', 'reason.providerNoServer', 'reason.portal', 'reason.status',
   'addPlaylist.editTitle', 'pl.edit', 'playlists.editOnPortal',
   'guide.title', 'guide.noInfo',
+  'addPlaylist.more', 'addPlaylist.userAgent', 'addPlaylist.userAgentPlaceholder', 'addPlaylist.guideUrls', 'addPlaylist.guideUrlsPlaceholder',
+  'addPlaylist.invalidUserAgent', 'addPlaylist.invalidGuideUrl', 'addPlaylist.tooManyGuides',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);
