@@ -1,4 +1,4 @@
-import { PLAYLIST_KINDS } from './playlistWire';
+import { GUIDE_URL_MAX_CHARS, GUIDE_URLS_MAX, PLAYLIST_KINDS } from './playlistWire';
 import type { PlaylistKind } from './playlistWire';
 
 export type PlaylistType = PlaylistKind;
@@ -210,7 +210,7 @@ export function playlistFromPortal(value: unknown): Playlist | null {
       const url = webAddress(value.url);
       if (!url) return null;
       const epgUrl = webAddress(value.epgUrl);
-      return m3uPlaylist({ ...record, url, ...(epgUrl ? { epgUrl } : {}), ...ownUserAgent(value.userAgent) });
+      return m3uPlaylist({ ...record, url, ...(epgUrl ? { epgUrl } : {}), ...ownUserAgent(value.userAgent), ...guideUrlsFromPortal(value.guideUrls) });
     }
     case 'provider': {
       const code = typeof value.providerCode === 'string' ? value.providerCode.trim().toUpperCase() : '';
@@ -220,6 +220,25 @@ export function playlistFromPortal(value: unknown): Playlist | null {
     default:
       return null;
   }
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const BLANK_OR_CONTROL = /[\s\u0000-\u001f\u007f]/;
+
+/**
+ * Further guide addresses from the portal: an array of at most GUIDE_URLS_MAX http(s) addresses
+ * of bounded length, each one word of visible characters. Entries that are not are left out,
+ * and a value that is not such an array gives none at all.
+ */
+function guideUrlsFromPortal(value: unknown): { guideUrls?: string[] } {
+  if (!Array.isArray(value) || value.length > GUIDE_URLS_MAX) return {};
+  const urls = new Set<string>();
+  for (const item of value) {
+    if (typeof item !== 'string' || item.length > GUIDE_URL_MAX_CHARS) continue;
+    const url = webAddress(item);
+    if (url && !BLANK_OR_CONTROL.test(url)) urls.add(url);
+  }
+  return urls.size > 0 ? { guideUrls: [...urls] } : {};
 }
 
 /** Longest User-Agent a playlist may carry. */
