@@ -166,19 +166,20 @@ export function parseM3u(text: string): M3uEntry[] {
           }
         } else if (letter === 86 /* V */) {
           // A line the last shared record was read from is known without reading it: one
-          // native comparison, where reading it and comparing its value cost several times more.
+          // native comparison (of a slice: startsWith with a sliced string measured slower),
+          // where reading it and comparing its value cost several times more.
           const length = e - s;
-          if (length === lastUaLine.length && text.startsWith(lastUaLine, s)) {
+          if (length === lastUaLine.length && text.slice(s, e) === lastUaLine) {
             extras = uaSame = true;
             uaLine = s;
             uaS = s + lastUaAt;
             uaE = e;
-          } else if (length === lastRefLine.length && text.startsWith(lastRefLine, s)) {
+          } else if (length === lastRefLine.length && text.slice(s, e) === lastRefLine) {
             extras = refSame = true;
             refLine = s;
             refS = s + lastRefAt;
             refE = e;
-          } else if (length === lastOriginLine.length && text.startsWith(lastOriginLine, s)) {
+          } else if (length === lastOriginLine.length && text.slice(s, e) === lastOriginLine) {
             extras = originSame = true;
             originLine = s;
             originS = s + lastOriginAt;
