@@ -130,12 +130,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const OPTIONAL_TEXT_FIELDS = ['username', 'password', 'epgUrl', 'userAgent'] as const;
 
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
 /**
  * A stored playlist list as start-up may trust it: an array of records with a text id and a
  * known type, ids unique. Anything else reads as absent (null); unreadable entries are left out
  * so that one damaged record does not cost the user every other playlist. A kept record whose
  * address is missing reads with an empty one (see hasAddress), and optional fields that are not
- * text are left out. `changed` says the result differs from what was stored, so it must be
+ * text (guideUrls: a list of texts) are left out. `changed` says the result differs from what was stored, so it must be
  * written back.
  */
 export function sanitizePlaylists(value: unknown): { playlists: Playlist[]; changed: boolean } | null {
@@ -151,7 +155,8 @@ export function sanitizePlaylists(value: unknown): { playlists: Playlist[]; chan
     }
     seen.add(id);
     const address = ADDRESS_OF[entry.type as PlaylistType];
-    const badFields = OPTIONAL_TEXT_FIELDS.filter((field) => field in entry && typeof entry[field] !== 'string');
+    const badFields: string[] = OPTIONAL_TEXT_FIELDS.filter((field) => field in entry && typeof entry[field] !== 'string');
+    if ('guideUrls' in entry && !isTextList(entry.guideUrls)) badFields.push('guideUrls');
     const sound =
       typeof entry.name === 'string' && (entry.origin === 'local' || entry.origin === 'remote') && typeof entry[address] === 'string' && badFields.length === 0;
     if (sound) {
