@@ -193,7 +193,8 @@ export interface FormView {
 interface FieldSpec {
   key: keyof PlaylistFields;
   label: PortalTextKey;
-  input: 'text' | 'url' | 'password';
+  /** "lines": several values, one per line. */
+  input: 'text' | 'url' | 'password' | 'lines';
   max: number;
   optional?: boolean;
   hint?: PortalTextKey;
@@ -214,6 +215,7 @@ const FIELDS: Record<PlaylistKind, FieldSpec[]> = {
     { key: 'name', label: 'field.name', input: 'text', max: PLAYLIST_LIMITS.nameChars },
     { key: 'url', label: 'field.url', input: 'url', max: PLAYLIST_LIMITS.addressChars, hint: 'field.urlHint' },
     { key: 'epgUrl', label: 'field.epgUrl', input: 'url', max: PLAYLIST_LIMITS.addressChars, optional: true, hint: 'field.epgUrlHint' },
+    { key: 'guideUrls', label: 'field.guideUrls', input: 'lines', max: PLAYLIST_LIMITS.guideUrlsChars, optional: true, hint: 'field.guideUrlsHint' },
     USER_AGENT_FIELD,
   ],
   provider: [
@@ -231,12 +233,17 @@ export function formPage(ctx: PageContext, view: FormView): string {
     const keepPassword = editing && spec.input === 'password';
     // Passwords never go back into the page; on edit an empty field keeps the stored one.
     const raw = view.values[spec.key];
-    const value = spec.input === 'password' ? '' : Array.isArray(raw) ? raw.join(' ') : (raw ?? '');
+    const value = spec.input === 'password' ? '' : Array.isArray(raw) ? raw.join('\n') : (raw ?? '');
     const hint = keepPassword ? say(ctx, 'form.keepPassword') : spec.hint ? say(ctx, spec.hint) : undefined;
     const required = !spec.optional && !keepPassword;
     const described = [hint ? `${spec.key}-hint` : '', error ? `${spec.key}-error` : ''].filter(Boolean).join(' ');
+    const marks = html`${error ? html` aria-invalid="true"` : null}${described ? html` aria-describedby="${described}"` : null}`;
+    const control =
+      spec.input === 'lines'
+        ? html`<textarea id="${spec.key}" name="${spec.key}" rows="3" maxlength="${spec.max}" autocomplete="off" autocapitalize="none" spellcheck="false"${marks}>${value}</textarea>`
+        : html`<input id="${spec.key}" name="${spec.key}" type="${spec.input}" maxlength="${spec.max}" value="${value}"${required ? html` required` : null} autocomplete="${spec.input === 'password' ? 'new-password' : 'off'}" autocapitalize="none" spellcheck="false"${spec.extra ? new Html(' ' + spec.extra) : null}${marks}>`;
     return html`<label for="${spec.key}">${say(ctx, spec.label)}</label>
-<input id="${spec.key}" name="${spec.key}" type="${spec.input}" maxlength="${spec.max}" value="${value}"${required ? html` required` : null} autocomplete="${spec.input === 'password' ? 'new-password' : 'off'}" autocapitalize="none" spellcheck="false"${spec.extra ? new Html(' ' + spec.extra) : null}${error ? html` aria-invalid="true"` : null}${described ? html` aria-describedby="${described}"` : null}>
+${control}
 ${hint ? html`<small id="${spec.key}-hint">${hint}</small>` : null}
 ${error ? html`<p class="field-error" id="${spec.key}-error">${say(ctx, error.key, error.params)}</p>` : null}`;
   });
@@ -301,10 +308,10 @@ strong{color:${c.accentLight}}
 .card{background:${c.surface};border:1px solid ${c.border};border-radius:.75rem;padding:1rem}
 label{display:block;font-weight:600;margin:.75rem 0 .25rem}
 label:first-of-type{margin-top:0}
-input{display:block;width:100%;min-height:44px;font:inherit;padding:.55rem .75rem;border:1px solid ${c.border};border-radius:.5rem;background:${c.bgElevated};color:${c.text}}
-input::placeholder{color:${c.textDim}}
-input:focus{outline:3px solid ${c.accent};outline-offset:1px;border-color:${c.accent}}
-input[aria-invalid=true]{border-color:${c.danger}}
+input,textarea{display:block;width:100%;min-height:44px;resize:vertical;font:inherit;padding:.55rem .75rem;border:1px solid ${c.border};border-radius:.5rem;background:${c.bgElevated};color:${c.text}}
+input::placeholder,textarea::placeholder{color:${c.textDim}}
+input:focus,textarea:focus{outline:3px solid ${c.accent};outline-offset:1px;border-color:${c.accent}}
+input[aria-invalid=true],textarea[aria-invalid=true]{border-color:${c.danger}}
 small{display:block;color:${c.textMuted};margin-top:.2rem}
 button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;font:inherit;font-weight:700;padding:.55rem 1.25rem;border:0;border-radius:.5rem;background:${c.accent};color:${c.onAccent};margin-top:1rem;cursor:pointer}
 button:focus-visible,a:focus-visible{outline:3px solid ${c.accentLight};outline-offset:2px}

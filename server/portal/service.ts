@@ -130,6 +130,7 @@ export function sealSecrets(ctx: PortalContext, deviceId: string, playlistId: st
     const value = fields[key];
     if (value !== undefined) secrets[key] = value;
   }
+  if (fields.guideUrls !== undefined && fields.guideUrls.length > 0) secrets.guideUrls = fields.guideUrls;
   return ctx.keyring.seal(JSON.stringify(secrets), sealContext(deviceId, playlistId));
 }
 

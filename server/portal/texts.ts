@@ -109,6 +109,10 @@ const EN = {
   'error.noProvider': 'No provider uses this code (or it is disabled). Check it with your provider.',
   'error.noServers': 'Give at least one server address.',
   'error.userAgent': 'Use one line of letters, digits and the usual punctuation.',
+  'field.guideUrls': 'Further guide addresses (optional)',
+  'field.guideUrlsHint': 'Up to 8 more XMLTV addresses, one per line',
+  'error.guideUrl': 'Each guide address must be a full http:// or https:// address without spaces, of at most {n} characters.',
+  'error.tooManyGuides': 'Give at most {n} further guide addresses.',
 } as const;
 
 export type PortalTextKey = keyof typeof EN;
@@ -208,6 +212,10 @@ const PT: Record<PortalTextKey, string> = {
   'error.noProvider': 'Nenhum provedor usa este código (ou ele está desativado). Confira com seu provedor.',
   'error.noServers': 'Informe ao menos um endereço de servidor.',
   'error.userAgent': 'Use uma linha de letras, números e a pontuação comum.',
+  'field.guideUrls': 'Outros endereços de guia (opcional)',
+  'field.guideUrlsHint': 'Até 8 endereços XMLTV a mais, um por linha',
+  'error.guideUrl': 'Cada endereço de guia deve ser um endereço http:// ou https:// completo, sem espaços, de até {n} caracteres.',
+  'error.tooManyGuides': 'Informe no máximo {n} endereços de guia a mais.',
 };
 
 const ES: Record<PortalTextKey, string> = {
@@ -305,6 +313,10 @@ const ES: Record<PortalTextKey, string> = {
   'error.noProvider': 'Ningún proveedor usa este código (o está desactivado). Consúltalo con tu proveedor.',
   'error.noServers': 'Indica al menos una dirección de servidor.',
   'error.userAgent': 'Usa una línea de letras, números y la puntuación habitual.',
+  'field.guideUrls': 'Otras direcciones de guía (opcional)',
+  'field.guideUrlsHint': 'Hasta 8 direcciones XMLTV más, una por línea',
+  'error.guideUrl': 'Cada dirección de guía debe ser una dirección http:// o https:// completa, sin espacios, de hasta {n} caracteres.',
+  'error.tooManyGuides': 'Indica como máximo {n} direcciones de guía más.',
 };
 
 export const PORTAL_TEXTS: Record<PortalLanguage, Record<PortalTextKey, string>> = { pt: PT, en: EN, es: ES };

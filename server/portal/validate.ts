@@ -1,4 +1,4 @@
-import { isPlaylistKind, PLAYLIST_KINDS } from '../../src/core/playlistWire';
+import { GUIDE_URL_MAX_CHARS, GUIDE_URLS_MAX, isPlaylistKind, PLAYLIST_KINDS, splitGuideUrls } from '../../src/core/playlistWire';
 import type { PlaylistKind, WirePlaylistConnection } from '../../src/core/playlistWire';
 import { portalText, type PortalMessage } from './texts';
 
@@ -11,6 +11,10 @@ export const PLAYLIST_LIMITS = {
   usernameChars: 256,
   passwordChars: 256,
   userAgentChars: 256,
+  /** Further guide addresses of an M3U playlist, each as long as any other address. */
+  guideUrls: GUIDE_URLS_MAX,
+  /** The guide address field as typed: every address at its longest, with a separator each. */
+  guideUrlsChars: GUIDE_URLS_MAX * (GUIDE_URL_MAX_CHARS + 1),
   /** More than a household needs; keeps one device's sync answer (and a spammer's) bounded. */
   perDevice: 50,
 } as const;
@@ -127,6 +131,20 @@ function checkUserAgent(text: string): Checked {
 }
 
 /**
+ * Further guide addresses as typed, one per line or between blanks or commas: each a full
+ * http(s) address (see checkAddress), each once, at most PLAYLIST_LIMITS.guideUrls of them.
+ */
+export function checkGuideUrls(text: string): { value: string[] } | { error: PortalMessage } {
+  if (text.length > PLAYLIST_LIMITS.guideUrlsChars) return { error: { key: 'error.tooLong', params: { n: PLAYLIST_LIMITS.guideUrlsChars } } };
+  const urls = splitGuideUrls(text);
+  for (const url of urls) {
+    if ('error' in checkAddress(url)) return { error: { key: 'error.guideUrl', params: { n: PLAYLIST_LIMITS.addressChars } } };
+  }
+  if (urls.length > PLAYLIST_LIMITS.guideUrls) return { error: { key: 'error.tooManyGuides', params: { n: PLAYLIST_LIMITS.guideUrls } } };
+  return { value: urls };
+}
+
+/**
  * A playlist from the fields of the add or edit form. On edit, an empty password keeps the
  * stored one (the form never shows it). Gives the playlist or the message of each bad field.
  */
@@ -159,6 +177,9 @@ export function readPlaylistForm(
   } else {
     playlist.url = take('url', checkAddress(field('url')));
     if (field('epgUrl').trim() !== '') playlist.epgUrl = take('epgUrl', checkAddress(field('epgUrl')));
+    const guides = checkGuideUrls(field('guideUrls'));
+    if ('error' in guides) errors.guideUrls = guides.error;
+    else if (guides.value.length > 0) playlist.guideUrls = guides.value;
   }
   if (type !== 'provider' && field('userAgent').trim() !== '') playlist.userAgent = take('userAgent', checkUserAgent(field('userAgent')));
   return Object.keys(errors).length > 0 ? { errors } : { value: playlist };

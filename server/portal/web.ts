@@ -15,6 +15,7 @@ import {
 import { retryAfterSeconds } from './rateLimit';
 import { describeWait, isPortalLanguage, pickLanguage, type PortalLanguage } from './texts';
 import { brandMarkSvg } from '../../src/ui/brandMark';
+import { splitGuideUrls } from '../../src/core/playlistWire';
 import type { PlaylistKind, PlaylistRecord, SessionRecord } from './repo/types';
 import type { NoticeName } from './page';
 import { clearCookie, findSession, hasRepeatedCookie, randomToken, readCookie, setCookie, startSession } from './session';
@@ -378,6 +379,9 @@ function formValues(type: PlaylistKind, form: URLSearchParams): Partial<Playlist
     const value = form.get(key);
     if (value !== null) values[key] = value.slice(0, PLAYLIST_LIMITS.addressChars);
   }
+  const guides = form.get('guideUrls');
+  // Shown again as typed, one per line, with no more than the field can hold.
+  if (guides !== null) values.guideUrls = splitGuideUrls(guides.slice(0, PLAYLIST_LIMITS.guideUrlsChars));
   return values;
 }
 

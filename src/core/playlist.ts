@@ -1,4 +1,4 @@
-import { PLAYLIST_KINDS } from './playlistWire';
+import { GUIDE_URL_MAX_CHARS, GUIDE_URLS_MAX, PLAYLIST_KINDS } from './playlistWire';
 import type { PlaylistKind } from './playlistWire';
 
 export type PlaylistType = PlaylistKind;
@@ -130,12 +130,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const OPTIONAL_TEXT_FIELDS = ['username', 'password', 'epgUrl', 'userAgent'] as const;
 
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
 /**
  * A stored playlist list as start-up may trust it: an array of records with a text id and a
  * known type, ids unique. Anything else reads as absent (null); unreadable entries are left out
  * so that one damaged record does not cost the user every other playlist. A kept record whose
  * address is missing reads with an empty one (see hasAddress), and optional fields that are not
- * text are left out. `changed` says the result differs from what was stored, so it must be
+ * text (guideUrls: a list of texts) are left out. `changed` says the result differs from what was stored, so it must be
  * written back.
  */
 export function sanitizePlaylists(value: unknown): { playlists: Playlist[]; changed: boolean } | null {
@@ -151,7 +155,8 @@ export function sanitizePlaylists(value: unknown): { playlists: Playlist[]; chan
     }
     seen.add(id);
     const address = ADDRESS_OF[entry.type as PlaylistType];
-    const badFields = OPTIONAL_TEXT_FIELDS.filter((field) => field in entry && typeof entry[field] !== 'string');
+    const badFields: string[] = OPTIONAL_TEXT_FIELDS.filter((field) => field in entry && typeof entry[field] !== 'string');
+    if ('guideUrls' in entry && !isTextList(entry.guideUrls)) badFields.push('guideUrls');
     const sound =
       typeof entry.name === 'string' && (entry.origin === 'local' || entry.origin === 'remote') && typeof entry[address] === 'string' && badFields.length === 0;
     if (sound) {
@@ -210,7 +215,7 @@ export function playlistFromPortal(value: unknown): Playlist | null {
       const url = webAddress(value.url);
       if (!url) return null;
       const epgUrl = webAddress(value.epgUrl);
-      return m3uPlaylist({ ...record, url, ...(epgUrl ? { epgUrl } : {}), ...ownUserAgent(value.userAgent) });
+      return m3uPlaylist({ ...record, url, ...(epgUrl ? { epgUrl } : {}), ...ownUserAgent(value.userAgent), ...guideUrlsFromPortal(value.guideUrls) });
     }
     case 'provider': {
       const code = typeof value.providerCode === 'string' ? value.providerCode.trim().toUpperCase() : '';
@@ -220,6 +225,25 @@ export function playlistFromPortal(value: unknown): Playlist | null {
     default:
       return null;
   }
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const BLANK_OR_CONTROL = /[\s\u0000-\u001f\u007f]/;
+
+/**
+ * Further guide addresses from the portal: an array of at most GUIDE_URLS_MAX http(s) addresses
+ * of bounded length, each one word of visible characters. Entries that are not are left out,
+ * and a value that is not such an array gives none at all.
+ */
+function guideUrlsFromPortal(value: unknown): { guideUrls?: string[] } {
+  if (!Array.isArray(value) || value.length > GUIDE_URLS_MAX) return {};
+  const urls = new Set<string>();
+  for (const item of value) {
+    if (typeof item !== 'string' || item.length > GUIDE_URL_MAX_CHARS) continue;
+    const url = webAddress(item);
+    if (url && !BLANK_OR_CONTROL.test(url)) urls.add(url);
+  }
+  return urls.size > 0 ? { guideUrls: [...urls] } : {};
 }
 
 /** Longest User-Agent a playlist may carry. */

@@ -38,3 +38,14 @@ export interface WirePlaylist extends WirePlaylistConnection {
   name: string;
   type: PlaylistKind;
 }
+
+/** m3u: the most further guide addresses a playlist carries. */
+export const GUIDE_URLS_MAX = 8;
+
+/** m3u: the longest further guide address, as long as any other address of a playlist. */
+export const GUIDE_URL_MAX_CHARS = 2048;
+
+/** Further guide addresses as typed: parts between blanks, commas and line breaks, each once. */
+export function splitGuideUrls(text: string): string[] {
+  return [...new Set(text.split(/[\s,]+/).filter((part) => part !== ''))];
+}

@@ -230,6 +230,13 @@ describe('the schema of stored values', () => {
     warn.mockRestore();
   });
 
+  it('leaves out further guide addresses that are not a list of texts, keeping the rest of the playlist', async () => {
+    const m3u = { id: 'm', name: 'M', type: 'm3u', origin: 'local', url: 'http://x/l.m3u' };
+    const kept = { ...m3u, id: 'k', guideUrls: ['http://g/a.xml'] };
+    await store.setJSON(StorageKeys.playlists, [{ ...m3u, guideUrls: 'http://g/a.xml' }, { ...m3u, id: 'n', guideUrls: ['http://g/a.xml', 3] }, kept]);
+    expect(await store.load(StorageKeys.playlists)).toEqual({ value: [m3u, { ...m3u, id: 'n' }, kept], repaired: true });
+  });
+
   it('reads an absent value as the default, silently, and says it should be written', async () => {
     const warn = vi.spyOn(console, 'warn');
     expect(await store.load(StorageKeys.playlists)).toEqual({ value: [], repaired: true });

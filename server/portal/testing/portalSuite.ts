@@ -366,6 +366,39 @@ export function definePortalSuite(engine: PortalEngine): void {
         expect(reply.cookies.some((c) => c.includes('portal_session='))).toBe(false);
       });
 
+      it("keeps an M3U list's further guide addresses: synced as guideUrls, shown one per line, edited and cleared", async () => {
+        const { browser, device } = await signedIn();
+        const typed = ' http://g.test/a.xml\r\nhttps://g.test/b.xml.gz, http://g.test/a.xml ';
+        expect((await browser.submit('/portal/add/m3u', '/portal/add/m3u', { name: 'Guides', url: 'http://x.test/a.m3u', guideUrls: typed })).status).toBe(303);
+        // An account's form has no such field: one sent anyway is not kept.
+        expect((await browser.submit('/portal/add/xtream', '/portal/add/xtream', { name: 'X', server: 'http://xt.test', username: 'u', password: 'p', guideUrls: 'http://g.test/x.xml' })).status).toBe(303);
+        const [m3u, xtream] = await playlistsOf(device);
+        expect(m3u).toEqual({ id: m3u?.id, name: 'Guides', type: 'm3u', url: 'http://x.test/a.m3u', guideUrls: ['http://g.test/a.xml', 'https://g.test/b.xml.gz'] });
+        expect(xtream).not.toHaveProperty('guideUrls');
+        const path = `/portal/edit/${String(m3u?.id)}`;
+        expect((await browser.get(path)).body).toContain('>http://g.test/a.xml\nhttps://g.test/b.xml.gz</textarea>');
+        expect((await browser.submit(path, path, { name: 'Guides', url: 'http://x.test/a.m3u', guideUrls: 'https://g.test/c.xml' })).status).toBe(303);
+        expect((await playlistsOf(device))[0]?.guideUrls).toEqual(['https://g.test/c.xml']);
+        expect((await browser.submit(path, path, { name: 'Guides', url: 'http://x.test/a.m3u', guideUrls: ' ' })).status).toBe(303);
+        expect((await playlistsOf(device))[0]).not.toHaveProperty('guideUrls');
+      });
+
+      it('shows guide addresses as text: markup in one cannot close the field or run', async () => {
+        const { browser } = await signedIn();
+        const guide = 'http://g.test/</textarea><script>alert(1)</script>"';
+        expect((await browser.submit('/portal/add/m3u', '/portal/add/m3u', { name: 'G', url: 'http://x.test/a.m3u', guideUrls: guide })).status).toBe(303);
+        const id = /\/portal\/edit\/([A-Za-z0-9_-]+)/.exec((await browser.get('/portal')).body)?.[1];
+        const form = await browser.get(`/portal/edit/${id}`);
+        expect(form.body).not.toContain('<script');
+        expect(form.body.match(/<\/textarea>/g)).toHaveLength(1);
+        expect(form.body).toContain('>http://g.test/&#60;/textarea&#62;&#60;script&#62;alert(1)&#60;/script&#62;&#34;</textarea>');
+        // Refused input comes back the same way.
+        const refused = await browser.submit('/portal/add/m3u', '/portal/add/m3u', { name: 'G', url: 'http://x.test/a.m3u', guideUrls: `${guide} ftp://g.test/<b>` });
+        expect(refused.status).toBe(400);
+        expect(refused.body).not.toContain('<script');
+        expect(refused.body).not.toContain('<b>');
+      });
+
       it('shows names as text: a playlist named <script> cannot run', async () => {
         const { browser } = await signedIn();
         const name = `<script>alert("x")</script> & 'quotes'`;
@@ -399,6 +432,12 @@ export function definePortalSuite(engine: PortalEngine): void {
         ['m3u', { name: 'A', url: 'javascript:alert(1)' }, 'Only http:// and https://'],
         ['m3u', { name: 'A', url: 'http://x.test/a.m3u', epgUrl: 'not an address' }, 'cannot contain spaces'],
         ['m3u', { name: 'x'.repeat(81), url: 'http://x.test/a.m3u' }, 'at most 80'],
+        ['m3u', { name: 'A', url: 'http://x.test/a.m3u', guideUrls: Array.from({ length: 9 }, (_, i) => `http://g.test/${i}.xml`).join('\n') }, 'at most 8 further guide'],
+        ['m3u', { name: 'A', url: 'http://x.test/a.m3u', guideUrls: 'http://g.test/a.xml javascript:alert(1)' }, 'Each guide address must be'],
+        ['m3u', { name: 'A', url: 'http://x.test/a.m3u', guideUrls: 'http://g.test/a.xml\r\nSet-Cookie: a=1' }, 'Each guide address must be'],
+        ['m3u', { name: 'A', url: 'http://x.test/a.m3u', guideUrls: 'http://g.test/a\u0000.xml' }, 'Each guide address must be'],
+        ['m3u', { name: 'A', url: 'http://x.test/a.m3u', guideUrls: 'http://g.test/a\u001b[2J.xml' }, 'Each guide address must be'],
+        ['m3u', { name: 'A', url: 'http://x.test/a.m3u', guideUrls: `http://g.test/${'a'.repeat(2048)}` }, 'Each guide address must be'],
         ['m3u', { name: '  ', url: 'http://x.test/a.m3u' }, 'Enter a name'],
         ['xtream', { name: 'A', server: 'http://x.test/?user=1', username: 'u', password: 'p' }, 'server address only'],
         ['xtream', { name: 'A', server: 'http://x.test', username: 'u', password: '' }, 'Enter the password'],

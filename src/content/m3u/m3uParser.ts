@@ -97,14 +97,33 @@ export function parseM3u(text: string): M3uEntry[] {
   // What the directives between an "#EXTINF" and its address said; rare, so kept as objects.
   let vlcHeaders: Record<string, string> | null = null;
   let uaS = 0, uaE = 0, refS = 0, refE = 0, originS = 0, originE = 0;
-  // Lists give most entries the same headers: one shared record while they repeat.
-  let lastUaS = 0, lastUaE = 0, lastRefS = 0, lastRefE = 0, lastOriginS = 0, lastOriginE = 0;
+  // Where each of those lines starts (it ends with its value), and whether it is the line the
+  // last shared record took that header from.
+  let uaLine = 0, refLine = 0, originLine = 0;
+  let uaSame = false, refSame = false, originSame = false;
+  // Lists give most entries the same headers: one shared record while they repeat, with the
+  // lines it was read from ("" for a header it lacks) and where in each its value starts.
   let lastVlc: Record<string, string> | null = null;
+  let lastUaLine = '', lastRefLine = '', lastOriginLine = '';
+  let lastUaAt = 0, lastRefAt = 0, lastOriginAt = 0;
   let lastSuffix = '';
   let lastSuffixHeaders: Record<string, string> | null = null;
   let httpHeaders: Record<string, string> | null = null;
   let hint: 'hls' | 'ts' | null = null;
   let drm = false;
+  // Whether any directive above recorded something for the pending entry: the one test an
+  // entry without any pays, here and at its address.
+  let extras = false;
+  // The directive lines of an entry, from the end of its "#EXTINF" line to its address: lists
+  // tend to repeat them whole. `blockPlain` says they held header lines read in place and
+  // nothing else that sets a field. The last such block the shared record came from is kept
+  // with where its header values lie, so that an entry with the same block skips its lines.
+  let blockAt = 0;
+  let blockPlain = false;
+  let lastBlock = '';
+  let lastBlockUa = -1, lastBlockUaEnd = 0, lastBlockUaLine = 0;
+  let lastBlockRef = -1, lastBlockRefEnd = 0, lastBlockRefLine = 0;
+  let lastBlockOrigin = -1, lastBlockOriginEnd = 0, lastBlockOriginLine = 0;
   let pipeAt = -2;
   // Catch-up attributes are read after the scan (withArchives). Here only the attributes whose
   // name may be one (by its last letter) are noted, as their "=" and closing quote, and for
@@ -134,6 +153,7 @@ export function parseM3u(text: string): M3uEntry[] {
     const lineEnd = crAt < lfAt - 1 ? crAt : lfAt;
     let s = pos;
     let e = lineEnd;
+    const lineStart = pos;
     pos = lineEnd + 1;
     let first = text.charCodeAt(s);
     while (s < e && isSpace(first)) first = text.charCodeAt(++s);
@@ -155,44 +175,81 @@ export function parseM3u(text: string): M3uEntry[] {
         const letter = text.charCodeAt(s + 4);
         if (letter === 71 /* G */) {
           if (groupS === groupE && text.startsWith('#EXTGRP:', s)) {
+            blockPlain = false;
             groupS = s + 8;
             while (groupS < e && isSpace(text.charCodeAt(groupS))) groupS++;
             groupE = e;
           }
         } else if (letter === 86 /* V */) {
-          if (text.startsWith('#EXTVLCOPT:', s)) {
+          // A line the last shared record was read from is known without reading it: one
+          // native comparison (of a slice: startsWith with a sliced string measured slower),
+          // where reading it and comparing its value cost several times more.
+          const length = e - s;
+          if (length === lastUaLine.length && text.slice(s, e) === lastUaLine) {
+            extras = uaSame = true;
+            uaLine = s;
+            uaS = s + lastUaAt;
+            uaE = e;
+          } else if (length === lastRefLine.length && text.slice(s, e) === lastRefLine) {
+            extras = refSame = true;
+            refLine = s;
+            refS = s + lastRefAt;
+            refE = e;
+          } else if (length === lastOriginLine.length && text.slice(s, e) === lastOriginLine) {
+            extras = originSame = true;
+            originLine = s;
+            originS = s + lastOriginAt;
+            originE = e;
+          } else if (startsAt(text, s + 5, 'LCOPT:')) {
+            // "#EXT" and the letter are known: the rest is read in place.
+            extras = true;
             // The usual spellings are matched in place; other letter cases go the slow way.
             let o = s + 11;
             let which = 0;
             const c = text.charCodeAt(o + 5);
-            if (c === 117 /* u */ && text.startsWith('http-user-agent=', o)) {
+            if (c === 117 /* u */ && startsAt(text, o, 'http-user-agent=')) {
               which = 1;
               o += 16;
-            } else if (c === 114 /* r */ && text.startsWith('http-referrer=', o)) {
+            } else if (c === 114 /* r */ && startsAt(text, o, 'http-referrer=')) {
               which = 2;
               o += 14;
-            } else if (c === 114 && text.startsWith('http-referer=', o)) {
+            } else if (c === 114 && startsAt(text, o, 'http-referer=')) {
               which = 2;
               o += 13;
-            } else if (c === 111 /* o */ && text.startsWith('http-origin=', o)) {
+            } else if (c === 111 /* o */ && startsAt(text, o, 'http-origin=')) {
               which = 3;
               o += 12;
-            } else vlcHeaders = vlcOption(text.slice(s + 11, e), vlcHeaders);
+            } else {
+              blockPlain = false;
+              vlcHeaders = vlcOption(text.slice(s + 11, e), vlcHeaders);
+            }
             while (o < e && isSpace(text.charCodeAt(o))) o++;
             if (which === 1) {
+              uaLine = s;
               uaS = o;
               uaE = e;
+              uaSame = false;
             } else if (which === 2) {
+              refLine = s;
               refS = o;
               refE = e;
+              refSame = false;
             } else if (which === 3) {
+              originLine = s;
               originS = o;
               originE = e;
+              originSame = false;
             }
           }
         } else if (letter === 72 /* H */) {
-          if (text.startsWith('#EXTHTTP:', s)) httpHeaders = headersFromJson(text.slice(s + 9, e)) ?? httpHeaders;
+          if (text.startsWith('#EXTHTTP:', s)) {
+            extras = true;
+            blockPlain = false;
+            httpHeaders = headersFromJson(text.slice(s + 9, e)) ?? httpHeaders;
+          }
         } else if (letter === 73 /* I */ && text.startsWith('#KODIPROP:', s)) {
+          extras = true;
+          blockPlain = false;
           const prop = kodiProp(text.slice(s + 10, e));
           if (prop === 'drm') drm = true;
           else if (prop) hint = prop;
@@ -219,9 +276,14 @@ export function parseM3u(text: string): M3uEntry[] {
       let tvgNameS = 0, tvgNameE = 0;
       idS = idE = logoS = logoE = groupS = groupE = 0;
       shiftS = shiftE = 0;
-      vlcHeaders = httpHeaders = hint = null;
-      drm = false;
-      uaS = uaE = refS = refE = originS = originE = 0;
+      if (extras) {
+        // Left by an entry that never got its address.
+        extras = false;
+        vlcHeaders = httpHeaders = hint = null;
+        drm = false;
+        uaS = uaE = refS = refE = originS = originE = 0;
+        uaSame = refSame = originSame = false;
+      }
       let from = s;
       for (;;) {
         // Attributes are found from their opening quote: '="' is a quote with "=" before it.
@@ -339,6 +401,33 @@ export function parseM3u(text: string): M3uEntry[] {
         guideNameE = tvgNameE;
       }
       while (nameE > nameS && isSpace(text.charCodeAt(nameE - 1))) nameE--;
+      blockAt = pos;
+      blockPlain = true;
+      // The block the shared record came from, again: its header values are where they lay
+      // in it, and its lines need no reading.
+      const length = lastBlock.length;
+      if (length > 0 && text.charCodeAt(pos) === HASH && pos + length <= n && text.slice(pos, pos + length) === lastBlock) {
+        extras = true;
+        if (lastBlockUa >= 0) {
+          uaS = pos + lastBlockUa;
+          uaE = pos + lastBlockUaEnd;
+          uaLine = pos + lastBlockUaLine;
+          uaSame = true;
+        }
+        if (lastBlockRef >= 0) {
+          refS = pos + lastBlockRef;
+          refE = pos + lastBlockRefEnd;
+          refLine = pos + lastBlockRefLine;
+          refSame = true;
+        }
+        if (lastBlockOrigin >= 0) {
+          originS = pos + lastBlockOrigin;
+          originE = pos + lastBlockOriginEnd;
+          originLine = pos + lastBlockOriginLine;
+          originSame = true;
+        }
+        pos += length;
+      }
       continue;
     }
     if (!pending) continue;
@@ -388,39 +477,60 @@ export function parseM3u(text: string): M3uEntry[] {
     }
     // Only web addresses are loaded as pictures; any other scheme counts as no logo.
     const hasLogo = logoS < logoE && isHttpAt(text, logoS, logoE);
-    const vlcRanges = uaS < uaE || refS < refE || originS < originE;
-    if (play !== url || vlcRanges || vlcHeaders || httpHeaders || suffixHeaders || hint || drm) {
+    let headers: Record<string, string> | undefined;
+    let entryHint: 'hls' | 'ts' | undefined;
+    let entryDrm = false;
+    if (extras) {
       let vlc = vlcHeaders;
-      if (vlcRanges) {
-        // Compared in place with the last entry's values, which lie earlier in the same text.
+      if (uaS < uaE || refS < refE || originS < originE) {
+        // The shared record fits when each header came from its line, or is missing from both.
+        const hasUa = uaS < uaE;
+        const hasRef = refS < refE;
+        const hasOrigin = originS < originE;
         const same =
           lastVlc !== null &&
-          uaE - uaS === lastUaE - lastUaS &&
-          refE - refS === lastRefE - lastRefS &&
-          originE - originS === lastOriginE - lastOriginS &&
-          sameText(text, uaS, lastUaS, uaE - uaS) &&
-          sameText(text, refS, lastRefS, refE - refS) &&
-          sameText(text, originS, lastOriginS, originE - originS);
-        lastUaS = uaS;
-        lastUaE = uaE;
-        lastRefS = refS;
-        lastRefE = refE;
-        lastOriginS = originS;
-        lastOriginE = originE;
+          (hasUa ? uaSame : lastUaLine === '') &&
+          (hasRef ? refSame : lastRefLine === '') &&
+          (hasOrigin ? originSame : lastOriginLine === '');
         if (!same) {
-          const lastUa = text.slice(uaS, uaE);
-          const lastRef = text.slice(refS, refE);
-          const lastOrigin = text.slice(originS, originE);
+          // The new record's block, when its lines alone made it, is the one to look for next.
+          if (blockPlain && vlcHeaders === null) {
+            lastBlock = text.slice(blockAt, lineStart);
+            lastBlockUa = hasUa ? uaS - blockAt : -1;
+            lastBlockUaEnd = uaE - blockAt;
+            lastBlockUaLine = uaLine - blockAt;
+            lastBlockRef = hasRef ? refS - blockAt : -1;
+            lastBlockRefEnd = refE - blockAt;
+            lastBlockRefLine = refLine - blockAt;
+            lastBlockOrigin = hasOrigin ? originS - blockAt : -1;
+            lastBlockOriginEnd = originE - blockAt;
+            lastBlockOriginLine = originLine - blockAt;
+          } else lastBlock = '';
           const built: Record<string, string> = {};
-          if (lastUa !== '') built['User-Agent'] = lastUa;
-          if (lastRef !== '') built.Referer = lastRef;
-          if (lastOrigin !== '') built.Origin = lastOrigin;
+          if (hasUa) built['User-Agent'] = text.slice(uaS, uaE);
+          if (hasRef) built.Referer = text.slice(refS, refE);
+          if (hasOrigin) built.Origin = text.slice(originS, originE);
           lastVlc = Object.freeze(built);
+          if (!uaSame) lastUaLine = hasUa ? text.slice(uaLine, uaE) : '';
+          if (!refSame) lastRefLine = hasRef ? text.slice(refLine, refE) : '';
+          if (!originSame) lastOriginLine = hasOrigin ? text.slice(originLine, originE) : '';
+          lastUaAt = uaS - uaLine;
+          lastRefAt = refS - refLine;
+          lastOriginAt = originS - originLine;
         }
         vlc = vlcHeaders ? (mergeHeaders(lastVlc, vlcHeaders) ?? null) : lastVlc;
+        uaS = uaE = refS = refE = originS = originE = 0;
+        uaSame = refSame = originSame = false;
       }
       // A later source of a header wins: the suffix over "#EXTHTTP" over "#EXTVLCOPT".
-      const headers = httpHeaders || (vlc && suffixHeaders) ? mergeHeaders(vlc, httpHeaders, suffixHeaders) : (vlc ?? suffixHeaders ?? undefined);
+      headers = httpHeaders || (vlc && suffixHeaders) ? mergeHeaders(vlc, httpHeaders, suffixHeaders) : (vlc ?? suffixHeaders ?? undefined);
+      entryHint = hint ?? undefined;
+      entryDrm = drm;
+      extras = false;
+      vlcHeaders = httpHeaders = hint = null;
+      drm = false;
+    } else if (suffixHeaders) headers = suffixHeaders;
+    if (play !== url || entryHint !== undefined || entryDrm) {
       entries[count++] = new RichEntry(
         name,
         hasLogo ? text.slice(logoS, logoE) : undefined,
@@ -430,9 +540,17 @@ export function parseM3u(text: string): M3uEntry[] {
         kind,
         play !== url ? play : undefined,
         headers,
-        hint ?? undefined,
-        drm,
+        entryHint,
+        entryDrm,
       );
+    } else if (headers !== undefined) {
+      // Headers alone, the usual extra: a constructor of its own per field set keeps these
+      // entries, like the plain ones, of one shape each.
+      if (hasLogo) {
+        if (idS < idE) entries[count++] = new LogoIdHeadersEntry(name, text.slice(logoS, logoE), group, text.slice(idS, idE), url, kind, headers);
+        else entries[count++] = new LogoHeadersEntry(name, text.slice(logoS, logoE), group, url, kind, headers);
+      } else if (idS < idE) entries[count++] = new IdHeadersEntry(name, group, text.slice(idS, idE), url, kind, headers);
+      else entries[count++] = new HeadersEntry(name, group, url, kind, headers);
     } else if (hasLogo) {
       if (idS < idE) entries[count++] = new LogoIdEntry(name, text.slice(logoS, logoE), group, text.slice(idS, idE), url, kind);
       else entries[count++] = new LogoEntry(name, text.slice(logoS, logoE), group, url, kind);
@@ -450,9 +568,11 @@ export function parseM3u(text: string): M3uEntry[] {
   return entries;
 }
 
-/** Whether text[a, a + length) and text[b, b + length) hold the same characters. */
-function sameText(text: string, a: number, b: number, length: number): boolean {
-  for (let i = 0; i < length; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+/** Whether text holds `word` at `at`. */
+function startsAt(text: string, at: number, word: string): boolean {
+  const n = word.length;
+  if (at + n > text.length) return false;
+  for (let i = 0; i < n; i++) if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
   return true;
 }
 
@@ -618,8 +738,53 @@ const LogoIdEntry = plainRecords(
   '', '', '', '', '', 'live',
 );
 
-// Entries with request headers or hints: one constructor for all, so their fields stay in the
-// object instead of in a property store added to each entry afterwards.
+const HeadersEntry = plainRecords(
+  function (this: M3uEntry, name: string, group: string, url: string, kind: ContentKind, headers: Record<string, string>) {
+    this.name = name;
+    this.group = group;
+    this.url = url;
+    this.kind = kind;
+    this.headers = headers;
+  } as unknown as EntryOf<[string, string, string, ContentKind, Record<string, string>]>,
+  '', '', '', 'live', {},
+);
+const LogoHeadersEntry = plainRecords(
+  function (this: M3uEntry, name: string, logo: string, group: string, url: string, kind: ContentKind, headers: Record<string, string>) {
+    this.name = name;
+    this.logo = logo;
+    this.group = group;
+    this.url = url;
+    this.kind = kind;
+    this.headers = headers;
+  } as unknown as EntryOf<[string, string, string, string, ContentKind, Record<string, string>]>,
+  '', '', '', '', 'live', {},
+);
+const IdHeadersEntry = plainRecords(
+  function (this: M3uEntry, name: string, group: string, tvgId: string, url: string, kind: ContentKind, headers: Record<string, string>) {
+    this.name = name;
+    this.group = group;
+    this.tvgId = tvgId;
+    this.url = url;
+    this.kind = kind;
+    this.headers = headers;
+  } as unknown as EntryOf<[string, string, string, string, ContentKind, Record<string, string>]>,
+  '', '', '', '', 'live', {},
+);
+const LogoIdHeadersEntry = plainRecords(
+  function (this: M3uEntry, name: string, logo: string, group: string, tvgId: string, url: string, kind: ContentKind, headers: Record<string, string>) {
+    this.name = name;
+    this.logo = logo;
+    this.group = group;
+    this.tvgId = tvgId;
+    this.url = url;
+    this.kind = kind;
+    this.headers = headers;
+  } as unknown as EntryOf<[string, string, string, string, string, ContentKind, Record<string, string>]>,
+  '', '', '', '', '', 'live', {},
+);
+
+// Entries with an address to play apart from their own, or hints: one constructor for all, so
+// their fields stay in the object instead of in a property store added to each entry afterwards.
 const RichEntry = plainRecords(
   function (
     this: M3uEntry,
@@ -848,4 +1013,10 @@ export function parseM3uHeader(text: string): M3uHeader {
     at = text.indexOf('#EXTM3U', end);
   }
   return header;
+}
+
+/** Whether text[a, a + length) and text[b, b + length) hold the same characters. */
+function sameText(text: string, a: number, b: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
 }

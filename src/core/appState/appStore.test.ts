@@ -190,6 +190,18 @@ describe('playlists', () => {
     }
   });
 
+  it.each([
+    ['an edit that does not name it keeps it', {}, 'Box/1.0'],
+    ['an edit that names another replaces it', { userAgent: 'Box/2.0' }, 'Box/2.0'],
+    ['an edit that names none clears it', { userAgent: undefined }, undefined],
+  ])("a playlist's User-Agent: %s", async (_name, change, kept) => {
+    const store = await started();
+    const first = await store.addPlaylist({ ...m3u, userAgent: 'Box/1.0' });
+    const updated = await store.updatePlaylist(first.id, { ...m3u, ...change });
+    expect('userAgent' in updated ? updated.userAgent : undefined).toBe(kept);
+    expect('userAgent' in updated).toBe(kept !== undefined);
+  });
+
   it('refuses to edit a portal playlist or one that is gone, and changes nothing', async () => {
     await storage.setJSON(StorageKeys.playlists, [remote('r1'), local('l1')]);
     const store = await started();

@@ -267,7 +267,10 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       if (!old || old.origin !== 'local') throw new Error(old ? 'remote playlist' : 'unknown playlist');
       // A User-Agent came with a preset, not from the form: it stays with a kind that sends one.
       const keptAgent = 'userAgent' in old && old.userAgent && input.type !== 'provider' && !('userAgent' in input) ? { userAgent: old.userAgent } : {};
-      const updated = localPlaylist({ ...input, ...keptAgent }, old.id, old.createdAt ?? now());
+      const fields = { ...input, ...keptAgent };
+      // A form that shows the User-Agent names it even when emptied: undefined clears it.
+      if ('userAgent' in fields && fields.userAgent === undefined) Reflect.deleteProperty(fields, 'userAgent');
+      const updated = localPlaylist(fields, old.id, old.createdAt ?? now());
       await writePlaylists(playlists.map((p, i) => (i === index ? updated : p)));
       startPanelSync();
       return updated;

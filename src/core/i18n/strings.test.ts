@@ -51,6 +51,8 @@ const KEYS: readonly TranslationKey[] = [
   'settings.guideRefreshHint',
   'settings.everyHours',
   'guide.today', 'guide.yesterday', 'guide.tomorrow', 'guide.prevDay', 'guide.nextDay',
+  'addPlaylist.more', 'addPlaylist.userAgent', 'addPlaylist.userAgentPlaceholder', 'addPlaylist.guideUrls', 'addPlaylist.guideUrlsPlaceholder',
+  'addPlaylist.invalidUserAgent', 'addPlaylist.invalidGuideUrl', 'addPlaylist.tooManyGuides',
 ];
 
 const CODES = LANGUAGES.map((l) => l.code);

@@ -205,6 +205,14 @@ export const PT = {
   'guide.tomorrow': 'Amanhã',
   'guide.prevDay': 'Dia anterior',
   'guide.nextDay': 'Dia seguinte',
+  'addPlaylist.more': 'Mais opções',
+  'addPlaylist.userAgent': 'User-Agent — opcional',
+  'addPlaylist.userAgentPlaceholder': 'Só se o seu provedor pedir um',
+  'addPlaylist.guideUrls': 'Outros endereços de guia (XMLTV) — opcional',
+  'addPlaylist.guideUrlsPlaceholder': 'http://… — vários, separados por espaço ou vírgula',
+  'addPlaylist.invalidUserAgent': 'O User-Agent é uma linha de letras, números e pontuação comum, com até 256 caracteres.',
+  'addPlaylist.invalidGuideUrl': 'Cada endereço de guia deve começar com http:// ou https://',
+  'addPlaylist.tooManyGuides': 'No máximo 8 endereços de guia adicionais.',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof PT;
@@ -414,6 +422,14 @@ export const EN: Record<TranslationKey, string> = {
   'guide.tomorrow': 'Tomorrow',
   'guide.prevDay': 'Previous day',
   'guide.nextDay': 'Next day',
+  'addPlaylist.more': 'More options',
+  'addPlaylist.userAgent': 'User-Agent — optional',
+  'addPlaylist.userAgentPlaceholder': 'Only if your provider asks for one',
+  'addPlaylist.guideUrls': 'Further guide addresses (XMLTV) — optional',
+  'addPlaylist.guideUrlsPlaceholder': 'http://… — several, separated by spaces or commas',
+  'addPlaylist.invalidUserAgent': 'The User-Agent is one line of letters, digits and the usual punctuation, up to 256 characters.',
+  'addPlaylist.invalidGuideUrl': 'Each guide address must start with http:// or https://',
+  'addPlaylist.tooManyGuides': 'At most 8 further guide addresses.',
 };
 
 export const ES: Record<TranslationKey, string> = {
@@ -621,6 +637,14 @@ export const ES: Record<TranslationKey, string> = {
   'guide.tomorrow': 'Mañana',
   'guide.prevDay': 'Día anterior',
   'guide.nextDay': 'Día siguiente',
+  'addPlaylist.more': 'Más opciones',
+  'addPlaylist.userAgent': 'User-Agent — opcional',
+  'addPlaylist.userAgentPlaceholder': 'Solo si tu proveedor lo pide',
+  'addPlaylist.guideUrls': 'Otras direcciones de guía (XMLTV) — opcional',
+  'addPlaylist.guideUrlsPlaceholder': 'http://… — varias, separadas por espacios o comas',
+  'addPlaylist.invalidUserAgent': 'El User-Agent es una línea de letras, números y la puntuación habitual, de hasta 256 caracteres.',
+  'addPlaylist.invalidGuideUrl': 'Cada dirección de guía debe empezar con http:// o https://',
+  'addPlaylist.tooManyGuides': 'Como máximo 8 direcciones de guía adicionales.',
 };
 
 export type LanguageCode = 'pt' | 'en' | 'es';

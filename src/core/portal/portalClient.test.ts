@@ -10,12 +10,24 @@ import type { PersistentStore } from '../storage';
 import { createPortalClient, normaliseServers } from './portalClient';
 
 describe('what the device takes from the portal', () => {
-  it.each([
+  it.each<[string, unknown, unknown]>([
     ['an m3u playlist', { id: 'a', name: 'A', type: 'm3u', url: ' http://x/l.m3u ', epgUrl: 'file:///g', origin: 'local', extra: 1 }, { id: 'a', name: 'A', type: 'm3u', url: 'http://x/l.m3u', origin: 'remote' }],
     ['an xtream account', { id: 'b', type: 'xtream', server: 'https://s:8080//', username: 'u', password: ' p ' }, { id: 'b', name: '', type: 'xtream', server: 'https://s:8080', username: 'u', password: ' p ', origin: 'remote' }],
     ['a provider code', { id: 'c', name: 'C', type: 'provider', providerCode: ' ac1 ', username: 'u', password: 7 }, { id: 'c', name: 'C', type: 'provider', providerCode: 'AC1', username: 'u', origin: 'remote' }],
     ['an account with its own User-Agent, trimmed', { id: 'g', name: 'G', type: 'xtream', server: 'http://s', userAgent: ' Box/1.0 (Linux) ' }, { id: 'g', name: 'G', type: 'xtream', server: 'http://s', userAgent: 'Box/1.0 (Linux)', origin: 'remote' }],
     ['a User-Agent that could start another header is dropped', { id: 'h', name: 'H', type: 'm3u', url: 'http://x/l.m3u', userAgent: 'a\r\nHost: evil' }, { id: 'h', name: 'H', type: 'm3u', url: 'http://x/l.m3u', origin: 'remote' }],
+    [
+      'further guide addresses, trimmed and each once; script, control and over-long ones are left out',
+      { id: 'i', name: 'I', type: 'm3u', url: 'http://x/l.m3u', guideUrls: [' http://g/a.xml ', 'http://g/a.xml', 'javascript:alert(1)', 'http://g/b\u0000.xml', 'http://g/c.xml\r\nX: y', `http://g/${'a'.repeat(2048)}`, ['http://g/n.xml'], 'HTTPS://g/d.xml.gz'] },
+      { id: 'i', name: 'I', type: 'm3u', url: 'http://x/l.m3u', guideUrls: ['http://g/a.xml', 'HTTPS://g/d.xml.gz'], origin: 'remote' },
+    ],
+    ...[
+      ['more than 8', Array.from({ length: 9 }, (_, i) => `http://g/${i}.xml`)],
+      ['one address rather than an array', 'http://g/a.xml'],
+      ['an object', { 0: 'http://g/a.xml', length: 1 }],
+      ['none usable', ['ftp://g/a.xml', '']],
+    ].map(([label, guideUrls]): [string, unknown, unknown] => [`further guide addresses given as ${String(label)} give none`, { id: 'j', type: 'm3u', url: 'http://x/l.m3u', guideUrls }, { id: 'j', name: '', type: 'm3u', url: 'http://x/l.m3u', origin: 'remote' }]),
+    ['an account never carries guide addresses', { id: 'k', type: 'xtream', server: 'http://s', guideUrls: ['http://g/a.xml'] }, { id: 'k', name: '', type: 'xtream', server: 'http://s', origin: 'remote' }],
     ['a list with a script address', { id: 'd', type: 'm3u', url: 'javascript:alert(1)' }, null],
     ['an account without a server', { id: 'e', type: 'xtream' }, null],
     ['an unknown type', { id: 'f', type: 'rtsp', url: 'http://x' }, null],

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNavigationStore } from '../../app/shell/navigation';
 import type { LanguageCode } from '../../core/i18n/strings';
+import type { PlaylistInput } from '../../core/playlist';
 import { freshStorage } from '../../test/freshStorage';
 import { testServices } from '../../test/testServices';
 import { ServicesProvider } from '../../app/state/ServicesProvider';
@@ -10,17 +11,18 @@ import { AddPlaylistScreen } from './AddPlaylistScreen';
 beforeEach(() => freshStorage());
 afterEach(() => cleanup());
 
-async function openForm(language: LanguageCode = 'en') {
+async function openForm(language: LanguageCode = 'en', editing?: PlaylistInput) {
   const services = testServices();
   const store = services.app;
   await store.start();
   await store.updateSettings({ language });
+  const edited = editing ? await store.addPlaylist(editing) : undefined;
   const navigation = createNavigationStore('Home');
   navigation.navigate('Playlists');
   navigation.navigate('AddPlaylist');
   render(
     <ServicesProvider services={services}>
-      <AddPlaylistScreen navigation={navigation} params={undefined} />
+      <AddPlaylistScreen navigation={navigation} params={edited ? { playlistId: edited.id } : undefined} />
     </ServicesProvider>,
   );
   return { store, navigation };
@@ -84,5 +86,38 @@ describe('AddPlaylistScreen', () => {
     const { playlists, activePlaylist } = store.getSnapshot();
     expect(playlists.map((p) => p.name)).toEqual(['List']);
     expect(activePlaylist?.name).toBe('List');
+  });
+
+  it('keeps the optional fields behind More options, says what is wrong with them, and saves them', async () => {
+    const { store } = await openForm('es');
+    await press('add-type-provider');
+    expect(screen.queryByTestId('add-more')).toBeNull();
+    await press('add-type-m3u');
+    expect(screen.queryByTestId('add-userAgent')).toBeNull();
+    await type('name', 'Lista');
+    await type('url', 'http://lists.example/a.m3u');
+    await press('add-more');
+    expect(screen.queryByTestId('add-more')).toBeNull();
+    // The first of them takes the place of the button.
+    await waitFor(() => expect(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')).toBe('add-userAgent'));
+    await type('userAgent', 'Box/1.0');
+    await type('guideUrls', 'http://g.example/a.xml javascript:alert(1)');
+    await press('add-save');
+    expect(shownError()).toBe('Cada dirección de guía debe empezar con http:// o https://');
+    expect(marked()).toEqual(['add-guideUrls']);
+    await type('guideUrls', 'http://g.example/a.xml, http://g.example/b.xml');
+    await press('add-save');
+    expect(store.getSnapshot().playlists).toMatchObject([{ type: 'm3u', userAgent: 'Box/1.0', guideUrls: ['http://g.example/a.xml', 'http://g.example/b.xml'] }]);
+  });
+
+  it('an edit shows a playlist\'s optional fields, and emptied they leave the record', async () => {
+    const { store } = await openForm('en', { name: 'L', type: 'm3u', url: 'http://l.example/a.m3u', userAgent: 'Box/1.0', guideUrls: ['http://g.example/a.xml'] });
+    expect(screen.queryByTestId('add-more')).toBeNull();
+    expect(screen.getByTestId('add-userAgent').textContent).toContain('Box/1.0');
+    await type('userAgent', '');
+    await type('guideUrls', ' ');
+    await press('add-save');
+    await waitFor(() => expect(store.getSnapshot().playlists[0]).not.toHaveProperty('guideUrls'));
+    expect(store.getSnapshot().playlists[0]).not.toHaveProperty('userAgent');
   });
 });

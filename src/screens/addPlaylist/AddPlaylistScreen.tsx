@@ -9,7 +9,7 @@ import type { PlaylistType } from '../../core/playlist';
 import { requestFocus } from '../../platform/focus';
 import { Background, FocusButton, PhoneBack, PhoneHeaderRow, TextField, colors, font, spacing } from '../../ui';
 import type { TextFieldHandle } from '../../ui';
-import { EMPTY_FORM, FIELDS_OF, checkPlaylistForm, formOf } from './playlistForm';
+import { EMPTY_FORM, FIELDS_OF, OPTIONAL_FIELDS_OF, checkPlaylistForm, formOf } from './playlistForm';
 import type { FieldName, PlaylistForm } from './playlistForm';
 
 const TYPES: readonly { type: PlaylistType; label: string | TranslationKey; translated: boolean }[] = [
@@ -21,6 +21,8 @@ const TYPES: readonly { type: PlaylistType; label: string | TranslationKey; tran
 interface FieldSetup {
   label: TranslationKey;
   placeholder?: string;
+  /** A placeholder that is a text of the interface rather than an example. */
+  placeholderKey?: TranslationKey;
   keyboard: 'default' | 'url';
   secure?: boolean;
 }
@@ -33,6 +35,8 @@ const FIELD_SETUP: Record<FieldName, FieldSetup> = {
   password: { label: 'addPlaylist.password', keyboard: 'default', secure: true },
   url: { label: 'addPlaylist.url', placeholder: 'http://example.com/lista.m3u', keyboard: 'url' },
   epgUrl: { label: 'addPlaylist.epg', placeholder: 'http://example.com/epg.xml', keyboard: 'url' },
+  userAgent: { label: 'addPlaylist.userAgent', placeholderKey: 'addPlaylist.userAgentPlaceholder', keyboard: 'default' },
+  guideUrls: { label: 'addPlaylist.guideUrls', placeholderKey: 'addPlaylist.guideUrlsPlaceholder', keyboard: 'url' },
 };
 
 type FieldRefs = Record<FieldName, RefObject<TextFieldHandle | null>>;
@@ -64,7 +68,13 @@ export function AddPlaylistScreen({ navigation, params }: ScreenProps<'AddPlayli
     password: useRef<TextFieldHandle>(null),
     url: useRef<TextFieldHandle>(null),
     epgUrl: useRef<TextFieldHandle>(null),
+    userAgent: useRef<TextFieldHandle>(null),
+    guideUrls: useRef<TextFieldHandle>(null),
   };
+  // The optional fields wait behind "More options", so the form reads and walks as before;
+  // a playlist that has one opens with them shown.
+  const [showMore, setShowMore] = useState(() => editing !== null && OPTIONAL_FIELDS_OF[editing.type].some((field) => formOf(editing)[field] !== ''));
+  const revealing = useRef(false);
 
   // No control asks for focus here, but on a TV a shown screen always holds it: the first one.
   useEffect(() => {
@@ -72,6 +82,19 @@ export function AddPlaylistScreen({ navigation, params }: ScreenProps<'AddPlayli
   }, []);
 
   const order: FieldName[] = ['name', ...FIELDS_OF[type]];
+  const optional = showMore ? OPTIONAL_FIELDS_OF[type] : [];
+
+  // "More options" leaves the screen as it opens them: the first of them takes its place.
+  useEffect(() => {
+    if (!showMore || !revealing.current) return;
+    revealing.current = false;
+    const first = OPTIONAL_FIELDS_OF[type][0];
+    const handle = first ? fields[first].current : null;
+    if (isPhone()) handle?.focus();
+    else handle?.select();
+    // Runs once per reveal; the type and the handles are read as they are then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [showMore]);
 
   const setField = (field: FieldName, text: string) => {
     setForm((current) => ({ ...current, [field]: field === 'code' ? text.toUpperCase() : text }));
@@ -104,7 +127,8 @@ export function AddPlaylistScreen({ navigation, params }: ScreenProps<'AddPlayli
     // Held until the screen closes, so a second press while the first is saving adds nothing.
     saving.current = true;
     try {
-      await (editing ? updatePlaylist(editing.id, check.playlist) : addPlaylist(check.playlist));
+      // An edit names the User-Agent even when the form left it out, so an emptied one is cleared.
+      await (editing ? updatePlaylist(editing.id, check.playlist.type === 'provider' ? check.playlist : { userAgent: undefined, ...check.playlist }) : addPlaylist(check.playlist));
     } catch {
       saving.current = false;
       return;
@@ -139,9 +163,10 @@ export function AddPlaylistScreen({ navigation, params }: ScreenProps<'AddPlayli
             ))}
           </View>
         </View>
-        {order.map((field, i) => {
+        {[...order, ...optional].map((field, i) => {
           const setup = FIELD_SETUP[field];
-          const next = order[i + 1] ?? null;
+          // The type's own last field, and each optional one, submit to Save.
+          const next = i < order.length ? (order[i + 1] ?? null) : null;
           return (
             <TextField
               key={field}
@@ -149,7 +174,7 @@ export function AddPlaylistScreen({ navigation, params }: ScreenProps<'AddPlayli
               label={t(setup.label)}
               value={form[field]}
               onChangeText={(text) => setField(field, text)}
-              placeholder={setup.placeholder}
+              placeholder={setup.placeholderKey ? t(setup.placeholderKey) : setup.placeholder}
               secure={setup.secure}
               keyboardType={setup.keyboard}
               returnKeyType={next === null ? 'done' : 'next'}
@@ -163,6 +188,18 @@ export function AddPlaylistScreen({ navigation, params }: ScreenProps<'AddPlayli
           {error ? t(error) : ' '}
         </Text>
         <View style={styles.buttons}>
+          {!showMore && OPTIONAL_FIELDS_OF[type].length > 0 ? (
+            <FocusButton
+              label={t('addPlaylist.more')}
+              icon="plus"
+              onPress={() => {
+                revealing.current = true;
+                setShowMore(true);
+              }}
+              style={styles.more}
+              testID="add-more"
+            />
+          ) : null}
           <FocusButton label={t('common.cancel')} align="center" onPress={() => navigation.goBack()} style={styles.button} testID="add-cancel" />
           <FocusButton
             ref={saveButton}
@@ -191,4 +228,5 @@ const styles = StyleSheet.create({
   error: { color: colors.danger, fontSize: font.body, minHeight: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
   button: { width: 130 },
+  more: { marginRight: 'auto' },
 });

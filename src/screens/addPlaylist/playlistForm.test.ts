@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlaylistType } from '../../core/playlist';
-import { EMPTY_FORM, checkPlaylistForm } from './playlistForm';
+import { m3uPlaylist } from '../../core/playlist';
+import { EMPTY_FORM, checkPlaylistForm, formOf } from './playlistForm';
 import type { FieldName, PlaylistForm } from './playlistForm';
 
 const xtream: Partial<PlaylistForm> = { name: ' Casa ', server: ' http://tv.example:8080 ', username: ' ana ', password: ' s3 ' };
@@ -25,6 +26,16 @@ describe('checkPlaylistForm', () => {
     ['provider with a code of 13', 'provider', { ...provider, code: 'ABCDEFGHIJKLM' }, 'addPlaylist.invalidCode', ['code']],
     ['provider with a dash', 'provider', { ...provider, code: 'AB-12' }, 'addPlaylist.invalidCode', ['code']],
     ['provider with an accented letter', 'provider', { ...provider, code: 'ÁB12' }, 'addPlaylist.invalidCode', ['code']],
+    ['m3u with a User-Agent of two lines', 'm3u', { ...m3u, userAgent: 'Box/1.0\r\nX-Evil: 1' }, 'addPlaylist.invalidUserAgent', ['userAgent']],
+    ['xtream with a User-Agent of 257', 'xtream', { ...xtream, userAgent: 'a'.repeat(257) }, 'addPlaylist.invalidUserAgent', ['userAgent']],
+    ['xtream with a non-ASCII User-Agent', 'xtream', { ...xtream, userAgent: 'Böx/1.0' }, 'addPlaylist.invalidUserAgent', ['userAgent']],
+    ['m3u with a javascript: guide', 'm3u', { ...m3u, guideUrls: 'http://g.example/a.xml javascript:alert(1)' }, 'addPlaylist.invalidGuideUrl', ['guideUrls']],
+    ['m3u with a guide without scheme', 'm3u', { ...m3u, guideUrls: 'g.example/a.xml' }, 'addPlaylist.invalidGuideUrl', ['guideUrls']],
+    ['m3u with an over-long guide', 'm3u', { ...m3u, guideUrls: `http://g.example/${'a'.repeat(2048)}` }, 'addPlaylist.invalidGuideUrl', ['guideUrls']],
+    ['m3u with 9 guides', 'm3u', { ...m3u, guideUrls: Array.from({ length: 9 }, (_, i) => `http://g.example/${i}.xml`).join(',') }, 'addPlaylist.tooManyGuides', ['guideUrls']],
+    // The optional fields come last: the type's own errors first.
+    ['m3u with a bad guide address and a bad User-Agent', 'm3u', { ...m3u, epgUrl: 'ftp://x', userAgent: 'a\tb', guideUrls: 'ftp://y' }, 'addPlaylist.invalidUrl', ['epgUrl']],
+    ['m3u without a name and with a bad User-Agent', 'm3u', { ...m3u, name: '', userAgent: 'a\tb' }, 'addPlaylist.required', ['name']],
   ])('%s: %s', (_name, type, form, error, fields) => {
     expect(checkPlaylistForm(type, { ...EMPTY_FORM, ...form })).toEqual({ ok: false, error, fields });
   });
@@ -44,7 +55,34 @@ describe('checkPlaylistForm', () => {
     ['provider: code upper-cased', 'provider', { ...provider, code: ' ab12 ' }, { name: 'Prov', type: 'provider', providerCode: 'AB12', username: 'ana', password: 'pw' }],
     // Only the chosen type's fields count and are saved.
     ['m3u leaves the other fields out', 'm3u', { ...xtream, ...m3u, code: 'X' }, { name: 'Lista', type: 'm3u', url: 'http://lists.example/a.m3u' }],
+    [
+      'm3u: User-Agent trimmed, guides split at blanks, commas and line breaks, each once',
+      'm3u',
+      { ...m3u, userAgent: '  Box/1.0 (Linux)  ', guideUrls: ' http://a.example/1.xml,http://b.example/2.xml\nhttp://a.example/1.xml , HTTPS://c.example/3.xml.gz ' },
+      {
+        name: 'Lista',
+        type: 'm3u',
+        url: 'http://lists.example/a.m3u',
+        userAgent: 'Box/1.0 (Linux)',
+        guideUrls: ['http://a.example/1.xml', 'http://b.example/2.xml', 'HTTPS://c.example/3.xml.gz'],
+      },
+    ],
+    [
+      'm3u: 9 typed with a repeat make 8, a User-Agent of 256',
+      'm3u',
+      { ...m3u, userAgent: 'a'.repeat(256), guideUrls: [0, 1, 2, 3, 4, 5, 6, 7, 0].map((i) => `http://g.example/${i}.xml`).join(' ') },
+      { name: 'Lista', type: 'm3u', url: 'http://lists.example/a.m3u', userAgent: 'a'.repeat(256), guideUrls: [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `http://g.example/${i}.xml`) },
+    ],
+    ['m3u: blanks and commas only are no guides', 'm3u', { ...m3u, userAgent: '   ', guideUrls: ' , \n ,' }, { name: 'Lista', type: 'm3u', url: 'http://lists.example/a.m3u' }],
+    ['xtream: its User-Agent is kept', 'xtream', { ...xtream, userAgent: 'Box/1.0', guideUrls: 'http://g.example/a.xml' }, { ...casa, userAgent: 'Box/1.0' }],
+    ['provider: no User-Agent is saved', 'provider', { ...provider, userAgent: 'Box/1.0' }, { name: 'Prov', type: 'provider', providerCode: 'AB12', username: 'ana', password: 'pw' }],
   ])('%s', (_name, type, form, playlist) => {
     expect(checkPlaylistForm(type, { ...EMPTY_FORM, ...form })).toEqual({ ok: true, playlist });
+  });
+
+  it('reads back what it saved when an M3U playlist is edited', () => {
+    const saved = m3uPlaylist({ id: 'p', origin: 'local', name: 'Lista', url: 'http://l.example/a.m3u', userAgent: 'Box/1.0', guideUrls: ['http://a.example/1.xml', 'http://b.example/2.xml'] });
+    const { id: _id, origin: _origin, ...input } = saved;
+    expect(checkPlaylistForm('m3u', formOf(saved))).toEqual({ ok: true, playlist: input });
   });
 });

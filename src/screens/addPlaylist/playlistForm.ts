@@ -1,7 +1,8 @@
 import { isHttpUrl } from '../../core/format';
 import type { TranslationKey } from '../../core/i18n/strings';
-import { m3uPlaylist, providerPlaylist, xtreamPlaylist } from '../../core/playlist';
+import { cleanUserAgent, m3uPlaylist, providerPlaylist, xtreamPlaylist } from '../../core/playlist';
 import type { Playlist, PlaylistInput, PlaylistType } from '../../core/playlist';
+import { GUIDE_URL_MAX_CHARS, GUIDE_URLS_MAX, splitGuideUrls } from '../../core/playlistWire';
 
 /** The texts of the form as typed; name, username and password are shared by the Xtream and provider forms. */
 export interface PlaylistForm {
@@ -12,9 +13,13 @@ export interface PlaylistForm {
   url: string;
   epgUrl: string;
   code: string;
+  /** Optional, Xtream and M3U: the playlist's own User-Agent. */
+  userAgent: string;
+  /** Optional, M3U: further guide addresses, separated by blanks, commas or line breaks. */
+  guideUrls: string;
 }
 
-export const EMPTY_FORM: PlaylistForm = { name: '', server: '', username: '', password: '', url: '', epgUrl: '', code: '' };
+export const EMPTY_FORM: PlaylistForm = { name: '', server: '', username: '', password: '', url: '', epgUrl: '', code: '', userAgent: '', guideUrls: '' };
 
 export type FieldName = keyof PlaylistForm;
 
@@ -23,6 +28,13 @@ export const FIELDS_OF: Record<PlaylistType, readonly FieldName[]> = {
   xtream: ['server', 'username', 'password'],
   m3u: ['url', 'epgUrl'],
   provider: ['code', 'username', 'password'],
+};
+
+/** The optional fields of each type, shown after its own ones; each submits to Save. */
+export const OPTIONAL_FIELDS_OF: Record<PlaylistType, readonly FieldName[]> = {
+  xtream: ['userAgent'],
+  m3u: ['userAgent', 'guideUrls'],
+  provider: [],
 };
 
 const PROVIDER_CODE = /^[A-Za-z0-9]{3,12}$/;
@@ -53,16 +65,40 @@ export function checkPlaylistForm(type: PlaylistType, form: PlaylistForm): FormC
     case 'xtream': {
       const server = form.server.trim();
       if (!isHttpUrl(server)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['server'] };
-      return { ok: true, playlist: xtreamPlaylist({ name, server: server.replace(/\/+$/, ''), username, password: form.password }) };
+      const agent = checkUserAgent(form.userAgent);
+      if (!agent.ok) return agent;
+      return { ok: true, playlist: xtreamPlaylist({ name, server: server.replace(/\/+$/, ''), username, password: form.password, ...agent.value }) };
     }
     case 'm3u': {
       const url = form.url.trim();
       const epgUrl = form.epgUrl.trim();
       if (!isHttpUrl(url)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['url'] };
       if (epgUrl !== '' && !isHttpUrl(epgUrl)) return { ok: false, error: 'addPlaylist.invalidUrl', fields: ['epgUrl'] };
-      return { ok: true, playlist: m3uPlaylist(epgUrl ? { name, url, epgUrl } : { name, url }) };
+      const agent = checkUserAgent(form.userAgent);
+      if (!agent.ok) return agent;
+      const guides = checkGuideUrls(form.guideUrls);
+      if (!guides.ok) return guides;
+      return { ok: true, playlist: m3uPlaylist({ ...(epgUrl ? { name, url, epgUrl } : { name, url }), ...agent.value, ...guides.value }) };
     }
   }
+}
+
+type OptionalCheck<T> = { ok: true; value: T } | { ok: false; error: TranslationKey; fields: FieldName[] };
+
+/** The User-Agent as it goes into the record: trimmed, left out when empty. */
+function checkUserAgent(text: string): OptionalCheck<{ userAgent?: string }> {
+  if (text.trim() === '') return { ok: true, value: {} };
+  const userAgent = cleanUserAgent(text);
+  return userAgent ? { ok: true, value: { userAgent } } : { ok: false, error: 'addPlaylist.invalidUserAgent', fields: ['userAgent'] };
+}
+
+/** Further guide addresses as they go into the record: each trimmed and once, left out when none. */
+function checkGuideUrls(text: string): OptionalCheck<{ guideUrls?: string[] }> {
+  const guideUrls = splitGuideUrls(text);
+  if (guideUrls.length === 0) return { ok: true, value: {} };
+  if (guideUrls.some((url) => url.length > GUIDE_URL_MAX_CHARS || !isHttpUrl(url))) return { ok: false, error: 'addPlaylist.invalidGuideUrl', fields: ['guideUrls'] };
+  if (guideUrls.length > GUIDE_URLS_MAX) return { ok: false, error: 'addPlaylist.tooManyGuides', fields: ['guideUrls'] };
+  return { ok: true, value: { guideUrls } };
 }
 
 /** The form filled in with a saved playlist's fields, as they were typed (the password too). */
@@ -70,10 +106,10 @@ export function formOf(playlist: Playlist): PlaylistForm {
   const form = { ...EMPTY_FORM, name: playlist.name };
   switch (playlist.type) {
     case 'xtream':
-      return { ...form, server: playlist.server, username: playlist.username ?? '', password: playlist.password ?? '' };
+      return { ...form, server: playlist.server, username: playlist.username ?? '', password: playlist.password ?? '', userAgent: playlist.userAgent ?? '' };
     case 'provider':
       return { ...form, code: playlist.providerCode, username: playlist.username ?? '', password: playlist.password ?? '' };
     case 'm3u':
-      return { ...form, url: playlist.url, epgUrl: playlist.epgUrl ?? '' };
+      return { ...form, url: playlist.url, epgUrl: playlist.epgUrl ?? '', userAgent: playlist.userAgent ?? '', guideUrls: (playlist.guideUrls ?? []).join(' ') };
   }
 }
