@@ -121,4 +121,24 @@ describe('guide sources', () => {
       await close();
     }
   });
+
+  it("tells in the grid's header which guide address failed and why, and the other sources still fill their channels", async () => {
+    const { page, errors, close } = await openApp(browser);
+    try {
+      await page.getByTestId('home').waitFor();
+      const demo = inject('demoURL');
+      const playlist = { id: 'broken', name: 'Broken guide', type: 'm3u', url: `${demo}${TWO_GUIDES_LIST_PATH}`, epgUrl: `${demo}/no-such-guide.xml`, origin: 'local', createdAt: 1 };
+      await seedStorage(page, { playlists: [playlist], settings: { language: 'en', activePlaylistId: 'broken' } });
+      await page.reload();
+      await openGuide(page);
+      const status = page.getByTestId('guide-source-status');
+      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(`${new URL(demo).host}/no-such-guide.xml: The server answered with error 404.`);
+      await expect.poll(async () => Object.keys(await drawn(page)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+      await page.screenshot({ path: artifact('guide-source-failed.png') });
+      // The failure is the guide's own: the page logs nothing as an error but the failed request itself.
+      expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

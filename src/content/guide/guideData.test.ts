@@ -109,6 +109,9 @@ describe('tvg-shift', () => {
 
   it('keeps tvg-name only where it differs from the name', () => {
     expect(channels.map((c) => c.tvgName)).toEqual([undefined, undefined, undefined, undefined, 'News One']);
+    // Same length, first, middle and last characters as the name: still a different tvg-name.
+    const [alike] = buildCatalog(parseM3u('#EXTINF:-1 tvg-name="Sport 24 HD",Spirt 29 HD\nhttp://h/1.ts')).live;
+    expect(alike?.tvgName).toBe('Sport 24 HD');
   });
 });
 

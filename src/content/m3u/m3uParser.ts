@@ -92,8 +92,9 @@ export function parseM3u(text: string): M3uEntry[] {
   // text (an empty range: absent or empty). An "#EXTGRP:" line sets the group range.
   let pending = false;
   let nameS = 0, nameE = 0, groupS = 0, groupE = 0, logoS = 0, logoE = 0, idS = 0, idE = 0;
-  // "tvg-name" and "tvg-shift" of the pending entry, for the guide.
-  let guideNameS = 0, guideNameE = 0, shiftS = 0, shiftE = 0;
+  // "tvg-name" of the pending entry and where its "tvg-shift" stands (-1: none), for the guide.
+  let guideNameS = 0, guideNameE = 0, shiftS = -1;
+  let shiftAt = -2;
   // What the directives between an "#EXTINF" and its address said; rare, so kept as objects.
   let vlcHeaders: Record<string, string> | null = null;
   let uaS = 0, uaE = 0, refS = 0, refE = 0, originS = 0, originE = 0;
@@ -275,7 +276,9 @@ export function parseM3u(text: string): M3uEntry[] {
 
       let tvgNameS = 0, tvgNameE = 0;
       idS = idE = logoS = logoE = groupS = groupE = 0;
-      shiftS = shiftE = 0;
+      // "tvg-shift" is rare: one search, remembered like the needles above, tells whether the line has one.
+      if (shiftAt !== -1 && shiftAt < s) shiftAt = text.indexOf('tvg-shift', s);
+      shiftS = shiftAt >= 0 && shiftAt < attrEnd ? shiftAt : -1;
       if (extras) {
         // Left by an entry that never got its address.
         extras = false;
@@ -355,22 +358,6 @@ export function parseM3u(text: string): M3uEntry[] {
         } else if (lower === 112 /* p */ || lower === 115 /* s */ || lower === 99 /* c */ || lower === 110 /* n */ || lower === 116 /* t */) {
           // "catchup", "catchup-days", "tvg-rec", "catchup-correction", "timeshift", "tvg-shift"
           catchupNotes.push(eq, close);
-          if (lower === 116 /* t */) {
-            if (
-              (text.charCodeAt(eq - 2) | 32) === 102 &&
-              (text.charCodeAt(eq - 3) | 32) === 105 &&
-              (text.charCodeAt(eq - 4) | 32) === 104 &&
-              (text.charCodeAt(eq - 5) | 32) === 115 &&
-              text.charCodeAt(eq - 6) === 45 &&
-              (text.charCodeAt(eq - 7) | 32) === 103 &&
-              (text.charCodeAt(eq - 8) | 32) === 118 &&
-              (text.charCodeAt(eq - 9) | 32) === 116 &&
-              !isNameChar(text.charCodeAt(eq - 10))
-            ) {
-              shiftS = open + 1;
-              shiftE = close;
-            }
-          }
         } else if (lower === 111 /* o */) {
           // "tvg-logo"
           if (
@@ -560,8 +547,18 @@ export function parseM3u(text: string): M3uEntry[] {
       catchupLines.push(count - 1, catchupFrom, catchupNotes.length);
       catchupFrom = catchupNotes.length;
     }
-    if (shiftS < shiftE || (guideNameS < guideNameE && (guideNameE - guideNameS !== nameE - nameS || !sameText(text, guideNameS, nameS, nameE - nameS)))) {
-      addGuideFields(entries[count - 1] as M3uEntry, text, guideNameS, guideNameE, shiftS, shiftE, name);
+    // Lists mostly repeat the name as tvg-name: a length and three characters tell most of those
+    // apart from a differing one before the whole texts are compared.
+    if (
+      shiftS >= 0 ||
+      (guideNameS < guideNameE &&
+        (guideNameE - guideNameS !== nameE - nameS ||
+          text.charCodeAt(guideNameS) !== text.charCodeAt(nameS) ||
+          text.charCodeAt(guideNameE - 1) !== text.charCodeAt(nameE - 1) ||
+          text.charCodeAt((guideNameS + guideNameE) >> 1) !== text.charCodeAt((nameS + nameE) >> 1) ||
+          !sameText(text, guideNameS, nameS, nameE - nameS)))
+    ) {
+      addGuideFields(entries[count - 1] as M3uEntry, text, guideNameS, guideNameE, nameS, nameE, shiftS);
     }
   }
   withArchives(text, entries, catchupLines, catchupNotes);
@@ -972,13 +969,21 @@ export function parseShift(text: string | undefined): number | undefined {
   return text.trim() !== '' && Number.isFinite(value) && Math.abs(value) <= 24 ? value : undefined;
 }
 
-/** The rarer guide fields, added to an entry after it is made so the common entry shapes stay as they are. */
-function addGuideFields(entry: M3uEntry, text: string, nameS: number, nameE: number, shiftS: number, shiftE: number, name: string): void {
-  if (nameS < nameE) {
-    const tvgName = text.slice(nameS, nameE).trim();
-    if (tvgName !== '' && tvgName !== name) entry.tvgName = tvgName;
-  }
-  const shift = shiftS < shiftE ? parseShift(text.slice(shiftS, shiftE)) : undefined;
+const SHIFT_VALUE = /^tvg-shift\s*=\s*"([^"]*)"/i;
+
+/**
+ * The rarer guide fields, added to an entry after it is made so the common entry shapes stay as
+ * they are: its tvg-name where it differs from the name (compared in place, no copy for the
+ * usual equal one), and the tvg-shift found at `shiftAt` (-1: none). Kept out of the scan's
+ * loop, whose compiled size its speed depends on.
+ */
+function addGuideFields(entry: M3uEntry, text: string, tvgS: number, tvgE: number, nameS: number, nameE: number, shiftAt: number): void {
+  while (tvgS < tvgE && isSpace(text.charCodeAt(tvgS))) tvgS++;
+  while (tvgE > tvgS && isSpace(text.charCodeAt(tvgE - 1))) tvgE--;
+  if (tvgS < tvgE && (tvgE - tvgS !== nameE - nameS || !sameText(text, tvgS, nameS, nameE - nameS))) entry.tvgName = text.slice(tvgS, tvgE);
+  if (shiftAt < 0 || isNameChar(text.charCodeAt(shiftAt - 1))) return;
+  const value = SHIFT_VALUE.exec(text.slice(shiftAt, shiftAt + 40));
+  const shift = parseShift(value?.[1]);
   if (shift !== undefined) entry.tvgShift = shift;
 }
 

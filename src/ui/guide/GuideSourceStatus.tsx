@@ -31,7 +31,8 @@ export function GuideSourceStatus({ provider }: { provider: ContentProvider | nu
   return (
     <View style={styles.box} testID="guide-source-status">
       {lines.slice(0, 2).map((line, i) => (
-        <Text key={i} style={[styles.line, line.problem ? styles.problem : null]} numberOfLines={1}>
+        // One source's line may wrap once, so its reason reads whole; two take a line each.
+        <Text key={i} style={[styles.line, line.problem ? styles.problem : null]} numberOfLines={lines.length === 1 ? 2 : 1}>
           {line.text}
         </Text>
       ))}
