@@ -2,7 +2,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { createGuideStore, guideKey } from '../content/guide/guideStore';
+import { packXmltvGuide } from '../content/guide/guideData';
+import { parseXmltvGuide } from '../content/xmltv/xmltvParser';
 import { appConfigFrom } from '../core/config';
+import { getRecordStore } from '../platform/storage/recordStore';
 import { freshStorage } from '../test/freshStorage';
 import { testServices } from '../test/testServices';
 
@@ -80,6 +84,24 @@ describe('the services built at the root', () => {
     registry.getProvider(b, () => 'ts');
     await app.removePlaylist(b.id);
     expect(registry.ids()).toEqual([a.id]);
+  });
+
+  it('kept guides follow the playlists: a deleted playlist takes its guide along, clearing everything takes them all', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const services = testServices();
+    const { app } = services;
+    await app.start();
+    const [a, b] = [await app.addPlaylist({ name: 'A', type: 'm3u', url: 'http://127.0.0.1:9/a.m3u' }), await app.addPlaylist({ name: 'B', type: 'm3u', url: 'http://127.0.0.1:9/b.m3u' })];
+    onTestFinished(services.start());
+    const guides = createGuideStore(getRecordStore);
+    const xml = '<tv><programme channel="x" start="20990101000000 +0000" stop="20990101010000 +0000"><title>Later</title></programme></tv>';
+    const stored = { fetchedAt: 1, data: packXmltvGuide(parseXmltvGuide(xml, 0), 0) };
+    const keys = [guideKey(a.id, 'http://g/a.xml'), guideKey(b.id, 'http://g/b.xml')];
+    for (const key of keys) await guides.write(key, stored);
+    await app.removePlaylist(b.id);
+    await expect.poll(() => Promise.all(keys.map(async (key) => (await guides.read(key)) !== null))).toEqual([true, false]);
+    await app.clearData('all');
+    await expect.poll(async () => guides.read(keys[0] as string)).toBeNull();
   });
 
   it('two builds share nothing: each has its own stores and sources', async () => {

@@ -119,7 +119,7 @@ export function createServices(options: ServicesOptions = {}): Services {
   };
 }
 
-/** Stored guides follow the playlists: a deleted playlist's guides are removed. Returns the undo. */
+/** Stored guides follow the playlists: a deleted playlist's guides are removed, and all of them on a clear of everything. Returns the undo. */
 function pruneStoredGuides(app: AppStore, guides: GuideStore): () => void {
   let seen: readonly unknown[] | null = null;
   const prune = () => {
@@ -130,5 +130,13 @@ function pruneStoredGuides(app: AppStore, guides: GuideStore): () => void {
     void guides.keepOwners(playlists.map((p) => p.id));
   };
   prune();
-  return app.subscribe(prune);
+  const unsubscribe = app.subscribe(prune);
+  // Clearing everything takes the kept guides too, also those of playlists that come back (presets).
+  const unwatchClear = app.onDataCleared((target) => {
+    if (target === 'all') void guides.keepOwners([]);
+  });
+  return () => {
+    unsubscribe();
+    unwatchClear();
+  };
 }
