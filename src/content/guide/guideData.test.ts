@@ -5,7 +5,7 @@ import { buildCatalog } from '../m3u/m3uCatalog';
 import { parseM3u, parseM3uHeader } from '../m3u/m3uParser';
 import { packCatalog, unpackCatalog } from '../worker/compact';
 import { parseXmltvGuide } from '../xmltv/xmltvParser';
-import { Guide, packXmltvGuide, prunePackedGuide } from './guideData';
+import { Guide, packXmltvGuide, pastWindowFor, prunePackedGuide } from './guideData';
 import { firstProgrammes, guideAddresses } from './guideSources';
 
 const H = 3_600_000;
@@ -125,5 +125,17 @@ describe('packed guides', () => {
     expect(pruned.channelCount).toBe(1);
     expect(pruned.programmesFor(ch({ epgId: 'b' }))).toEqual([{ title: 'New', start: T0, end: T0 + H, description: 'kept' }]);
     expect(prunePackedGuide(packed, 0)).toBe(packed);
+  });
+});
+
+describe('how far back a guide keeps programmes', () => {
+  const D = 86_400_000;
+  it.each([
+    ['no archive: a day', [{}, {}], D],
+    ['the longest archive among the channels', [{ archive: { days: 3 } }, {}, { archive: { days: 2 } }], 3 * D],
+    ['an archive shorter than a day still keeps a day', [{ archive: { days: 0.5 } }], D],
+    ['a month-long archive keeps a week', [{ archive: { days: 30 } }], 7 * D],
+  ])('%s', (_, channels, window) => {
+    expect(pastWindowFor(channels)).toBe(window);
   });
 });

@@ -9,6 +9,16 @@ import type { GuideFault, XmltvGuide } from '../xmltv/xmltvParser';
 /** How long after its end a programme is still kept (and stored): at least a day, for the grid's look back. */
 export const GUIDE_PAST_WINDOW_MS = 86_400_000;
 
+/** Past programmes are kept for the longest archive among the channels, within a week: the guide is where archives are picked. */
+export const GUIDE_PAST_WINDOW_MAX_MS = 7 * 86_400_000;
+
+/** How far back a playlist's guide reaches: a day, or its channels' longest archive up to a week. */
+export function pastWindowFor(channels: readonly { archive?: { days: number } }[]): number {
+  let longest = 0;
+  for (const channel of channels) if (channel.archive && channel.archive.days > longest) longest = channel.archive.days;
+  return Math.min(GUIDE_PAST_WINDOW_MAX_MS, Math.max(GUIDE_PAST_WINDOW_MS, longest * 86_400_000));
+}
+
 const SEP = '\u0000';
 const NAME_SEP = '\u0001';
 

@@ -30,6 +30,8 @@ export interface GuideSourcesDeps {
   /** Whose guides these are (the playlist id): part of each stored guide's key. */
   owner?: string;
   headers?: Readonly<Record<string, string>>;
+  /** How long past programmes are kept (read at each fetch); a day when not given. */
+  pastWindowMs?: () => number;
 }
 
 interface Source {
@@ -78,6 +80,10 @@ export class GuideSources {
   private readonly listeners = new Set<() => void>();
   private snapshot: GuideStatus;
   private started = false;
+
+  private pastWindow(): number {
+    return this.deps.pastWindowMs?.() ?? GUIDE_PAST_WINDOW_MS;
+  }
 
   constructor(urls: readonly string[], deps: GuideSourcesDeps) {
     this.deps = deps;
@@ -205,7 +211,7 @@ export class GuideSources {
     try {
       const result = await this.deps.fetchGuide(source.url, {
         validators,
-        cutoffAt: () => this.now() - GUIDE_PAST_WINDOW_MS,
+        cutoffAt: () => this.now() - this.pastWindow(),
         ...(this.deps.headers ? { headers: this.deps.headers } : {}),
         onProgress: (phase, received, total) => this.update(source, { progress: { phase, received, total } }),
       });
@@ -215,7 +221,7 @@ export class GuideSources {
       if (!result.changed && source.guide) {
         // Unchanged on the server: the stored guide stays, known to be fresh from now on.
         await source.descriptions;
-        const data = prunePackedGuide(source.guide.data, fetchedAt - GUIDE_PAST_WINDOW_MS);
+        const data = prunePackedGuide(source.guide.data, fetchedAt - this.pastWindow());
         const pruned = data !== source.guide.data;
         if (pruned) source.guide = new Guide(data);
         this.update(source, { state: 'ready', fetchedAt }, ['progress', 'failure'], pruned);

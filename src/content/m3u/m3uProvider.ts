@@ -20,6 +20,7 @@ import { LoadProgressCell } from '../loadProgressCell';
 import type { ReadOptions } from '../http/http';
 import { parseXmltv } from '../xmltv/xmltvParser';
 import { fetchGuideHere } from '../guide/guideFetch';
+import { pastWindowFor } from '../guide/guideData';
 import { GuideSources, guideAddresses } from '../guide/guideSources';
 import type { GuideSourcesDeps } from '../guide/guideSources';
 import { buildCatalog } from './m3uCatalog';
@@ -225,8 +226,10 @@ export class M3uProvider implements ContentProvider {
       const urls = guideAddresses(this.epgUrl, catalog.guideUrls, this.options.guideUrls);
       if (urls.length === 0) return null;
       const deps = this.options.guides ?? {};
+      const pastWindow = pastWindowFor(catalog.live);
       const sources = new GuideSources(urls, {
         fetchGuide: deps.fetchGuide ?? fetchGuideHere,
+        pastWindowMs: () => pastWindow,
         ...deps,
         now: deps.now ?? this.options.now ?? Date.now,
         ...(this.streamHeaders ? { headers: this.streamHeaders } : {}),

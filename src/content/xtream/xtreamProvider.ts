@@ -19,6 +19,7 @@ import { httpAddressOrUndefined, liveExtension, safeExtension, xtreamStreamUrl }
 import { FULL_LIST_TIMEOUT, LIST_TIMEOUT, getJson } from '../http/http';
 import type { ReadOptions } from '../http/http';
 import { LoadProgressCell } from '../loadProgressCell';
+import { GUIDE_PAST_WINDOW_MS, pastWindowFor } from '../guide/guideData';
 import { fetchGuideHere } from '../guide/guideFetch';
 import { GuideSources } from '../guide/guideSources';
 import type { GuideSourcesDeps } from '../guide/guideSources';
@@ -216,6 +217,8 @@ export class XtreamProvider implements ContentProvider {
 
   private readonly guides: Partial<GuideSourcesDeps>;
   private fullGuides: GuideSources | null = null;
+  /** How far back the full guide keeps programmes: the channels' longest archive, once they are known. */
+  private guidePast = GUIDE_PAST_WINDOW_MS;
   private readonly guideListeners = new Set<() => void>();
 
   constructor(
@@ -301,6 +304,7 @@ export class XtreamProvider implements ContentProvider {
         });
         const list = listRows(body).map(mapChannel);
         this.allLoaded.live = true;
+        this.guidePast = pastWindowFor(list);
         return list;
       } finally {
         this.progress.set(null);
@@ -405,6 +409,7 @@ export class XtreamProvider implements ContentProvider {
     if (!this.fullGuides) {
       const sources = new GuideSources([this.fullGuideUrl()], {
         fetchGuide: this.guides.fetchGuide ?? fetchGuideHere,
+        pastWindowMs: () => this.guidePast,
         ...this.guides,
         now: this.guides.now ?? this.now,
         ...(this.streamHeaders ? { headers: this.streamHeaders } : {}),
