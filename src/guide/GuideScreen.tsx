@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
@@ -323,8 +323,14 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // Rows share the grid's height, so no band is left empty below the last one.
   const rowHeight = size.height / shown;
   const base = blockOf(view.first);
+  // A jump (a page, a typed number) draws the focused row at once and the rows around it just
+  // after, while the rows left behind slide out of sight.
+  const rowsFirst = useDeferredValue(view.first);
+  const drawnRows: number[] = [];
+  for (let r = Math.max(0, rowsFirst - BUFFER_ROWS); r < Math.min(list.length, rowsFirst + shown + BUFFER_ROWS); r++) drawnRows.push(r);
+  if (view.row < list.length && !drawnRows.includes(view.row)) drawnRows.push(view.row);
   const rows = [];
-  for (let r = Math.max(0, view.first - BUFFER_ROWS); r < Math.min(list.length, view.first + shown + BUFFER_ROWS); r++) {
+  for (const r of drawnRows) {
     const channel = list[r] as Channel;
     rows.push(
       <GuideRow
