@@ -65,6 +65,19 @@ export function cpuRateNow(): number {
   return cpuRate;
 }
 
+/**
+ * The targets of the current run: the full-speed ones, or those of a cheap TV box when the CPU is
+ * slowed. Read when a run starts (the rate is set per run).
+ */
+export function targetsForCpu<F, B>(targets: { full: F; tvBox: B }): F | B {
+  return cpuRate === 1 ? targets.full : targets.tvBox;
+}
+
+/** How a figure's target is named in the output: "" at full speed, " (TV box)" when slowed. */
+export function targetLabel(): string {
+  return cpuRate === 1 ? '' : ` (TV box, CPU ×${cpuRate})`;
+}
+
 async function throttle(page: Page): Promise<Page> {
   if (cpuRate === 1) return page;
   const cdp = await page.context().newCDPSession(page);

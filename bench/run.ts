@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     for (const rate of rates) {
       setCpuRate(rate);
       const label = rate === 1 ? bench.name : `${bench.name}, CPU ×${rate}`;
-      if (rate !== 1) console.log(`\n[${label}] the same benchmark with Chromium's CPU slowed ${rate}× (its targets are the full-speed ones):`);
+      if (rate !== 1) console.log(`\n[${label}] the same benchmark with Chromium's CPU slowed ${rate}×, against a cheap TV box's targets where it has them:`);
       const started = performance.now();
       const met = await bench.run();
       console.log(`\n[${label}] ${met ? 'all targets met' : 'some targets not met'} (${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
