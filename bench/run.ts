@@ -1,8 +1,10 @@
 // Entry of `npm run bench`. `npm run bench -- <name>…` runs only the named benchmarks.
+import { downloadBench } from './download.bench';
 import { focusBench } from './focus.bench';
 import { guideBench } from './guide.bench';
 import { homeBench } from './home.bench';
 import { liveBench } from './live.bench';
+import { memoryBench } from './memory.bench';
 import { numbersBench } from './numbers.bench';
 import { parsersBench } from './parsers.bench';
 import { portalBench } from './portal.bench';
@@ -25,7 +27,7 @@ export interface BenchModule {
 const TV_BOX_CPU_RATE = 6;
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, guideBench, numbersBench, zapBench, vodBench, portalBench, relayBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, downloadBench, liveBench, guideBench, numbersBench, zapBench, vodBench, memoryBench, portalBench, relayBench];
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
