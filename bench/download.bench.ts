@@ -20,7 +20,7 @@ import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { benchSession, builtApp, cpuRateNow, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
 import type { BenchModule } from './run';
 
 const LOADS = 5;
@@ -92,16 +92,25 @@ async function measure(): Promise<boolean> {
 
       const loads: number[] = [];
       let homeScripts: string[] = [];
+      let probeMs = Number.NaN;
       for (let i = 0; i < LOADS; i++) {
         const page = await context.newPage();
         await page.addInitScript(noteInteractive);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
+        const cdp = await benchSession(page);
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         await cdp.send('Network.emulateNetworkConditions', NETWORK);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRateNow() });
         const { ms, scripts } = await loadHome(page, new URL('/', host.url).href);
         loads.push(ms);
         homeScripts = scripts;
+        // The same fixed work in the page each time: how fast its CPU ran (slowed, or under outside load).
+        if (i === LOADS - 1)
+          probeMs = await page.evaluate(() => {
+            const t0 = performance.now();
+            let x = 0;
+            for (let k = 0; k < 5_000_000; k++) x = (x + k * 7) % 1_000_003;
+            return performance.now() - t0 + (x < 0 ? 1 : 0);
+          });
         await page.close();
       }
       const unique = [...new Set(homeScripts)].filter((p) => p.startsWith('/assets/'));
@@ -113,7 +122,7 @@ async function measure(): Promise<boolean> {
       console.log('First download, production build:');
       console.log(`  main script ${main}: ${sizes(mainSizes)}`);
       console.log(`  every script home loads (${unique.length}): ${sizes(homeSizes)}`);
-      console.log(`  page load to home interactive at 10 Mbit/s, no cache (${LOADS} loads): median ${load.median.toFixed(0)} ms, slowest ${load.max.toFixed(0)} ms`);
+      console.log(`  page load to home interactive at 10 Mbit/s, no cache (${LOADS} loads): median ${load.median.toFixed(0)} ms, slowest ${load.max.toFixed(0)} ms (a fixed loop in the page: ${probeMs.toFixed(0)} ms)`);
       return true;
     } finally {
       await browser.close();

@@ -17,7 +17,7 @@ import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, runWhenMain, launchBenchChromium, targetLabel } from './browserBench';
+import { benchSession, builtApp, runWhenMain, launchBenchChromium, targetLabel } from './browserBench';
 import type { BenchModule } from './run';
 
 const WALK_PRESSES = 2000;
@@ -140,7 +140,7 @@ async function measure(): Promise<boolean> {
       await page.goto(new URL('/', host.url).href);
       await waitFocus(page, (id) => id === 'home-tile-live', 'home');
       await page.getByTestId('home-playlist').getByText('Big').waitFor({ timeout: 60_000 });
-      const cdp = await context.newCDPSession(page);
+      const cdp = await benchSession(page);
       const atHome = await heapAfterGc(cdp);
 
       // Every list of the account loaded once: live channels, then movies, then series.

@@ -18,7 +18,7 @@ import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { launchBenchChromium, setCpuRate } from './browserBench';
+import { benchSession, launchBenchChromium, setCpuRate } from './browserBench';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -160,7 +160,7 @@ async function main(): Promise<void> {
     const keys = await reachScreen(page, screen);
     if (script) await page.evaluate(script);
     await page.waitForTimeout(1000);
-    const cdp: CDPSession = await context.newCDPSession(page);
+    const cdp: CDPSession = await benchSession(page);
     const events: TraceEvent[] = [];
     if (trace) {
       cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
