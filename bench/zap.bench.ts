@@ -16,12 +16,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken, playerUserAgent } from '../server/relay';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel } from './browserBench';
+import { benchSession, builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel } from './browserBench';
 import type { BenchModule } from './run';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -139,11 +139,18 @@ interface Footprint {
   engines: number;
 }
 
+// One session per page, kept: attaching another undoes the page's CPU rate (benchSession sets it again).
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
 async function footprint(page: Page): Promise<Footprint> {
-  const cdp = await page.context().newCDPSession(page);
+  let session = sessions.get(page);
+  if (!session) {
+    session = benchSession(page);
+    sessions.set(page, session);
+  }
+  const cdp = await session;
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
   const counts = await page.evaluate(() => ({ videos: document.querySelectorAll('video').length, engines: window.tolvoLab?.liveEngines() ?? -1 }));
   return { heap: usedSize, ...counts };
 }
