@@ -138,7 +138,7 @@ async function main(): Promise<void> {
   const trace = traceAt >= 0 && args.splice(traceAt, 1).length > 0;
   const [screen = 'live', rateText = '6', pressesText = '100'] = args;
   const gapMs = Number(process.env.GAP_MS ?? 60);
-  if (!['live', 'vod', 'home'].includes(screen)) throw new Error('usage: profile.ts live|vod|home [rate] [presses]');
+  if (!['live', 'vod', 'home', 'load'].includes(screen)) throw new Error('usage: profile.ts live|vod|home|load [rate] [presses]');
   const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-profile-app-'));
   // Readable names in the profile: the same build, not minified.
   await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });
@@ -156,6 +156,20 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     if (init) await page.addInitScript({ path: init });
     if (process.env.SHOW_CONSOLE) page.on('console', (m) => console.log('page:', m.text()));
+    if (screen === 'load') {
+      // The page load itself, to home taking keys.
+      const cdp = await benchSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await page.goto(new URL('/', host.url).href);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 60_000 });
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      if (save) writeFileSync(save, JSON.stringify(profile));
+      console.log(`load, CPU ×${rateText}`);
+      report(profile);
+      return;
+    }
     await page.goto(new URL('/', host.url).href);
     const keys = await reachScreen(page, screen);
     if (script) await page.evaluate(script);
