@@ -4,7 +4,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
 
@@ -65,11 +65,35 @@ export function cpuRateNow(): number {
   return cpuRate;
 }
 
+/**
+ * The targets of the current run: the full-speed ones, or those of a cheap TV box when the CPU is
+ * slowed. Read when a run starts (the rate is set per run).
+ */
+export function targetsForCpu<F, B>(targets: { full: F; tvBox: B }): F | B {
+  return cpuRate === 1 ? targets.full : targets.tvBox;
+}
+
+/** How a figure's target is named in the output: "" at full speed, " (TV box)" when slowed. */
+export function targetLabel(): string {
+  return cpuRate === 1 ? '' : ` (TV box, CPU ×${cpuRate})`;
+}
+
 async function throttle(page: Page): Promise<Page> {
   if (cpuRate === 1) return page;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return page;
+}
+
+/**
+ * A DevTools session of a benchmark's own on `page`. Another session's network emulation undoes
+ * the CPU rate set before (a page measured at "6×" ran at full speed), so it is set again here.
+ */
+export async function benchSession(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return cdp;
 }
 
 function throttleContext(context: BrowserContext): BrowserContext {

@@ -15,14 +15,15 @@
  */
 import type { Page } from 'playwright-core';
 import { createHostServer } from '../server/host';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
 import type { BenchModule } from './run';
 
 const PRESSES = 200;
 const PAGE_PRESSES = 20;
 const HELD_PAGE_PRESSES = 50;
 const PAGE_PACE_MS = 250;
-const TARGET_P95_MS = 16;
+/** Key to ring p95: at full speed, and on a cheap TV box (the CPU slowed 6×). */
+const TARGET_P95_SETS = { full: 16, tvBox: 20 } as const;
 
 declare global {
   interface Window {
@@ -64,6 +65,7 @@ async function series(page: Page, keys: string[], settle: () => Promise<unknown>
 }
 
 async function measure(): Promise<boolean> {
+  const TARGET_P95_MS = targetsForCpu(TARGET_P95_SETS);
   const outDir = await builtApp();
   const host = await createHostServer({ root: outDir, port: 0 });
   const browser = await launchBenchChromium();
@@ -119,7 +121,7 @@ async function measure(): Promise<boolean> {
       const ok = timings.length === presses && ring.p95 < TARGET_P95_MS;
       met &&= ok;
       console.log(`  ${name}: ${timings.length} moves; to the ring median ${ms(ring.median)}, p95 ${ms(ring.p95)}; to the next frame median ${ms(frame.median)}, p95 ${ms(frame.p95)}`);
-      console.log(`  target: every press moves the ring, p95 under ${TARGET_P95_MS} ms: ${ok ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: every press moves the ring, p95 under ${TARGET_P95_MS} ms: ${ok ? 'met' : 'NOT met'}`);
     }
     const exact = landed === `kit-row-${PRESSES}`;
     met &&= exact;

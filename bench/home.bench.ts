@@ -16,13 +16,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { FIXTURE_ACCOUNT, startFixtureServer } from '../server/fixtures/fixtureServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
 import type { BenchModule } from './run';
 
 const LIVE_CHANNELS = 100_000;
 const LOADS = 10;
 const PRESSES = 200;
-const TARGETS = { homeInteractiveMs: 1000, keyToFocusP95Ms: 16 } as const;
+/** At full speed, and on a cheap TV box (the CPU slowed 6×). */
+const TARGET_SETS = { full: { homeInteractiveMs: 1000, keyToFocusP95Ms: 16 }, tvBox: { homeInteractiveMs: 1500, keyToFocusP95Ms: 20 } } as const;
 
 declare global {
   interface Window {
@@ -106,6 +107,7 @@ async function keyTimings(page: Page): Promise<{ right: [number, number][]; left
 }
 
 async function measure(): Promise<boolean> {
+  const TARGETS = targetsForCpu(TARGET_SETS);
   const fixture = await startFixtureServer({ liveChannels: LIVE_CHANNELS });
   try {
     const outDir = await builtApp();
@@ -134,7 +136,7 @@ async function measure(): Promise<boolean> {
       const loadMet = load.max < TARGETS.homeInteractiveMs;
       console.log(`Home screen, headless Chromium, one stored Xtream playlist of ${LIVE_CHANNELS.toLocaleString('en')} live channels:`);
       console.log(`  page load to home interactive (${LOADS} loads): median ${ms(load.median)}, slowest ${ms(load.max)}`);
-      console.log(`  target: every load under ${TARGETS.homeInteractiveMs} ms: ${loadMet ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: every load under ${TARGETS.homeInteractiveMs} ms: ${loadMet ? 'met' : 'NOT met'}`);
       let keysMet = true;
       for (const [name, timings] of [
         ['ArrowRight', right],
@@ -145,7 +147,7 @@ async function measure(): Promise<boolean> {
         console.log(`  ${name}: ${timings.length} moves; to the ring median ${ms(ring.median)}, p95 ${ms(ring.p95)}; to the next frame median ${ms(frame.median)}, p95 ${ms(frame.p95)}`);
         if (name === 'ArrowRight') keysMet = timings.length === PRESSES && ring.p95 < TARGETS.keyToFocusP95Ms;
       }
-      console.log(`  target: every ArrowRight moves the ring, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: every ArrowRight moves the ring, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
       return loadMet && keysMet;
     } finally {
       await browser.close();

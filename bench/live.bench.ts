@@ -16,14 +16,18 @@ import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
 import type { BenchModule } from './run';
 
 const UNCACHED_LOADS = 3;
 const CACHED_OPENINGS = 5;
 const PRESSES = 200;
 const SEARCH_TEXT = 'news 01';
-const TARGETS = { firstRowsCachedMs: 1000, keyToFocusP95Ms: 16, searchKeystrokeMs: 50 } as const;
+/** At full speed, and on a cheap TV box (the CPU slowed 6×). */
+const TARGET_SETS = {
+  full: { firstRowsCachedMs: 1000, keyToFocusP95Ms: 16, searchKeystrokeMs: 50 },
+  tvBox: { firstRowsCachedMs: 600, keyToFocusP95Ms: 20, searchKeystrokeMs: 100 },
+} as const;
 
 declare global {
   interface Window {
@@ -93,6 +97,7 @@ async function backHome(page: Page): Promise<void> {
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
 async function measure(): Promise<boolean> {
+  const TARGETS = targetsForCpu(TARGET_SETS);
   const demo = await startDemoServer({ log: () => undefined });
   try {
     const outDir = await builtApp();
@@ -159,11 +164,11 @@ async function measure(): Promise<boolean> {
       console.log('Live TV, headless Chromium, the demo provider\'s account of 100,000 live channels:');
       console.log(`  tile to first channel row, list not cached (${uncached.length} page loads): ${uncached.map(ms).join(', ')}`);
       console.log(`  tile to first channel row, list cached (${cached.length} openings): median ${ms(cachedQ.median)}, slowest ${ms(cachedQ.max)}`);
-      console.log(`  target: cached under ${TARGETS.firstRowsCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: cached under ${TARGETS.firstRowsCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
       console.log(`  ArrowDown in the channel list: ${arrows.length} ring moves for ${PRESSES} presses, ${walked} rows walked; median ${ms(arrow.median)}, p95 ${ms(arrow.p95)}, max ${ms(arrow.max)}`);
-      console.log(`  target: every press moves one row, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: every press moves one row, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
       console.log(`  search "${SEARCH_TEXT}" over all channels (${results} result rows drawn at the end): per keystroke ${searches.map(ms).join(', ')}; median ${ms(search.median)}, slowest ${ms(search.max)}`);
-      console.log(`  target: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
       return firstMet && keysMet && searchMet;
     } finally {
       await browser.close();

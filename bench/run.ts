@@ -1,9 +1,11 @@
 // Entry of `npm run bench`. `npm run bench -- <name>…` runs only the named benchmarks.
+import { downloadBench } from './download.bench';
 import { focusBench } from './focus.bench';
 import { guideBench } from './guide.bench';
 import { guideStoreBench } from './guideStore.bench';
 import { homeBench } from './home.bench';
 import { liveBench } from './live.bench';
+import { memoryBench } from './memory.bench';
 import { numbersBench } from './numbers.bench';
 import { parsersBench } from './parsers.bench';
 import { portalBench } from './portal.bench';
@@ -26,19 +28,25 @@ export interface BenchModule {
 const TV_BOX_CPU_RATE = 6;
 
 /** Every benchmark, in the order they run; a new one is added here. */
-const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, liveBench, guideBench, guideStoreBench, numbersBench, zapBench, vodBench, portalBench, relayBench];
+const BENCHES: BenchModule[] = [parsersBench, sourceBench, storesBench, focusBench, homeBench, downloadBench, liveBench, guideBench, guideStoreBench, numbersBench, zapBench, vodBench, memoryBench, portalBench, relayBench];
 
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  // `--cpu 6`: the browser benchmarks at that CPU rate only (one pass instead of both).
+  const cpuAt = args.indexOf('--cpu');
+  const onlyRate = cpuAt >= 0 ? Number(args.splice(cpuAt, 2)[1]) : null;
+  if (onlyRate !== null && !(onlyRate >= 1)) throw new Error('--cpu takes a rate of 1 or more');
+  const wanted = args;
   const unknown = wanted.filter((name) => !BENCHES.some((b) => b.name === name));
   if (unknown.length > 0) throw new Error(`unknown benchmark ${unknown.join(', ')}; known: ${BENCHES.map((b) => b.name).join(', ')}`);
   const selected = wanted.length > 0 ? BENCHES.filter((b) => wanted.includes(b.name)) : BENCHES;
   const missed: string[] = [];
   for (const bench of selected) {
-    for (const rate of bench.browser ? [1, TV_BOX_CPU_RATE] : [1]) {
+    const rates = bench.browser ? (onlyRate !== null ? [onlyRate] : [1, TV_BOX_CPU_RATE]) : [1];
+    for (const rate of rates) {
       setCpuRate(rate);
       const label = rate === 1 ? bench.name : `${bench.name}, CPU ×${rate}`;
-      if (rate !== 1) console.log(`\n[${label}] the same benchmark with Chromium's CPU slowed ${rate}× (its targets are the full-speed ones):`);
+      if (rate !== 1) console.log(`\n[${label}] the same benchmark with Chromium's CPU slowed ${rate}×, against a cheap TV box's targets where it has them:`);
       const started = performance.now();
       const met = await bench.run();
       console.log(`\n[${label}] ${met ? 'all targets met' : 'some targets not met'} (${((performance.now() - started) / 1000).toFixed(0)} s)\n`);

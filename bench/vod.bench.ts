@@ -17,7 +17,7 @@ import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
 import type { BenchModule } from './run';
 
 const CACHED_OPENINGS = 5;
@@ -26,7 +26,11 @@ const ROWS = 20;
 const COLUMNS = 5;
 // Every keystroke from the second on narrows the matches, so each one changes the grid.
 const SEARCH_TEXT = '19999';
-const TARGETS = { firstPostersCachedMs: 1000, keyToFocusP95Ms: 16, searchKeystrokeMs: 50 } as const;
+/** At full speed, and on a cheap TV box (the CPU slowed 6×). */
+const TARGET_SETS = {
+  full: { firstPostersCachedMs: 1000, keyToFocusP95Ms: 16, searchKeystrokeMs: 50 },
+  tvBox: { firstPostersCachedMs: 1000, keyToFocusP95Ms: 20, searchKeystrokeMs: 100 },
+} as const;
 
 declare global {
   interface Window {
@@ -173,6 +177,7 @@ async function walk(page: Page, runs: { keys: string[]; lands: number }[], start
 }
 
 async function measure(): Promise<boolean> {
+  const TARGETS = targetsForCpu(TARGET_SETS);
   const demo = await startDemoServer({ log: () => undefined });
   try {
     const outDir = await builtApp();
@@ -248,14 +253,14 @@ async function measure(): Promise<boolean> {
       console.log(
         `  tile to first posters, lists cached (${cached.length} openings): cards median ${ms(cards.median)}, slowest ${ms(cards.max)}; first picture median ${ms(pictures.median)}, slowest ${ms(pictures.max)}`,
       );
-      console.log(`  target: first picture, cached, under ${TARGETS.firstPostersCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: first picture, cached, under ${TARGETS.firstPostersCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
       console.log(
         `  arrows through a grid of ${ROWS} rows, one press at a time (${presses} presses, ${arrows.length} ring moves${paced.missed.length ? `, ${paced.missed.join('; ')}` : ', every run landed'}): median ${ms(arrow.median)}, p95 ${ms(arrow.p95)}, max ${ms(arrow.max)}`,
       );
       console.log(`  the same walk with the keys held down each column: ${held.missed.length ? held.missed.join('; ') : 'every run landed'}, ${ms(held.perPressMs)} per press on average`);
-      console.log(`  target: every press moves one card, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: every press moves one card, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
       console.log(`  search "${SEARCH_TEXT}" over all movies (${results} at the end): per keystroke ${searches.map(ms).join(', ')}; median ${ms(search.median)}, slowest ${ms(search.max)}`);
-      console.log(`  target: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
       return firstMet && keysMet && searchMet;
     } finally {
       await browser.close();

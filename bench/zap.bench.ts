@@ -16,12 +16,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken, playerUserAgent } from '../server/relay';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { benchSession, builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel } from './browserBench';
 import type { BenchModule } from './run';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -29,6 +29,7 @@ const ZAPS = 30;
 const LEAK_ZAPS = 100;
 /** Past the view's burst window, so each press counts as a single zap. */
 const ZAP_GAP_MS = 450;
+// The same on a cheap TV box (the CPU slowed 6×): a zap there must still show its first frame within a second.
 const TARGET_MEDIAN_MS = { mpegts: 1000, hls: 1500 } as const;
 /** Stalls timed, each on a fresh page; the view notices one in 6 s, then the first retry waits 2.5 s. */
 const STALLS = 5;
@@ -138,11 +139,18 @@ interface Footprint {
   engines: number;
 }
 
+// One session per page, kept: attaching another undoes the page's CPU rate (benchSession sets it again).
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
 async function footprint(page: Page): Promise<Footprint> {
-  const cdp = await page.context().newCDPSession(page);
+  let session = sessions.get(page);
+  if (!session) {
+    session = benchSession(page);
+    sessions.set(page, session);
+  }
+  const cdp = await session;
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
   const counts = await page.evaluate(() => ({ videos: document.querySelectorAll('video').length, engines: window.tolvoLab?.liveEngines() ?? -1 }));
   return { heap: usedSize, ...counts };
 }
@@ -198,7 +206,7 @@ async function measure(): Promise<boolean> {
         const q = quantiles(timings);
         const ok = timings.length === ZAPS && q.median < TARGET_MEDIAN_MS[kind];
         met &&= ok;
-        console.log(`  ${kind === 'hls' ? 'HLS (hls.js)' : 'MPEG-TS (mpegts.js)'}: median ${ms(q.median)}, p95 ${ms(q.p95)}; target median under ${ms(TARGET_MEDIAN_MS[kind])}: ${ok ? 'met' : 'NOT met'}`);
+        console.log(`  ${kind === 'hls' ? 'HLS (hls.js)' : 'MPEG-TS (mpegts.js)'}: median ${ms(q.median)}, p95 ${ms(q.p95)}; target${targetLabel()} median under ${ms(TARGET_MEDIAN_MS[kind])}: ${ok ? 'met' : 'NOT met'}`);
       } finally {
         await page.close();
       }
@@ -225,7 +233,7 @@ async function measure(): Promise<boolean> {
     const numberOk = typed.length === NUMBERS.length && n.median < TARGET_MEDIAN_MS.mpegts;
     met &&= numberOk;
     console.log(
-      `  number entry in the player (${NUMBERS.length} numbers), OK to the first frame of that channel: median ${ms(n.median)}, p95 ${ms(n.p95)}; target median under ${ms(TARGET_MEDIAN_MS.mpegts)} (as a zap): ${numberOk ? 'met' : 'NOT met'}`,
+      `  number entry in the player (${NUMBERS.length} numbers), OK to the first frame of that channel: median ${ms(n.median)}, p95 ${ms(n.p95)}; target${targetLabel()} median under ${ms(TARGET_MEDIAN_MS.mpegts)} (as a zap): ${numberOk ? 'met' : 'NOT met'}`,
     );
 
     const stalls: number[] = [];
@@ -234,7 +242,7 @@ async function measure(): Promise<boolean> {
     const recovers = s.median < TARGET_STALL_MEDIAN_MS;
     met &&= recovers;
     console.log(
-      `  stalling channel (MPEG-TS), last moving frame to the reloaded view's first frame (${STALLS} stalls): median ${ms(s.median)} (${ms(Math.min(...stalls))}–${ms(s.max)}); target median under ${ms(TARGET_STALL_MEDIAN_MS)}: ${recovers ? 'met' : 'NOT met'}`,
+      `  stalling channel (MPEG-TS), last moving frame to the reloaded view's first frame (${STALLS} stalls): median ${ms(s.median)} (${ms(Math.min(...stalls))}–${ms(s.max)}); target${targetLabel()} median under ${ms(TARGET_STALL_MEDIAN_MS)}: ${recovers ? 'met' : 'NOT met'}`,
     );
     return met;
   } finally {

@@ -241,7 +241,9 @@ describe('TV focus on the kit page', () => {
     const look = (testID: string) =>
       page.getByTestId(testID).evaluate((el) => {
         const style = getComputedStyle(el);
-        return { ring: el.hasAttribute('data-focus-ring'), transform: style.transform, opacity: style.opacity, border: style.borderTopColor };
+        // A control drawn at its own size carries no transform at all: the same as the identity matrix.
+        const transform = style.transform === 'none' ? 'matrix(1, 0, 0, 1, 0, 0)' : style.transform;
+        return { ring: el.hasAttribute('data-focus-ring'), transform, opacity: style.opacity, border: style.borderTopColor };
       });
     const focused = await look('kit-a0');
     expect(focused.ring).toBe(expected.focused);

@@ -7,6 +7,7 @@ import { isPhone } from '../core/formFactor';
 import { FocusButton } from './FocusButton';
 import { GlyphText } from './GlyphText';
 import { colors, font, spacing } from './tokens';
+import { LONG_LIST_PROPS } from './longList';
 
 /** Row pitch of a category column. */
 export const CATEGORY_ROW_HEIGHT = 34;
@@ -98,6 +99,7 @@ export function CategoryColumn({ entries, selected, preferredIndex, onFocus, onP
     <FlatList
       data={entries}
       renderItem={renderCategory}
+      {...LONG_LIST_PROPS}
       keyExtractor={categoryKey}
       getItemLayout={categoryLayout}
       initialScrollIndex={firstRow || undefined}

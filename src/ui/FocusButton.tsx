@@ -137,11 +137,13 @@ export function FocusButton({
         styles.base,
         size === 'lg' ? styles.lg : tv ? styles.md : styles.mdPhone,
         align === 'center' && styles.center,
+        // No transform or opacity while they change nothing: each one the page draws is a layer of its
+        // own to compose on every frame, and a list holds hundreds of buttons.
         {
           backgroundColor: look.backgroundColor,
           borderColor: look.borderColor,
-          opacity: look.opacity,
-          transform: [{ scale: look.scale }],
+          ...(look.opacity !== 1 && { opacity: look.opacity }),
+          ...(look.scale !== 1 && { transform: [{ scale: look.scale }] }),
         },
         style,
       ]}

@@ -16,6 +16,7 @@ import { PhoneBack, PhoneHeaderRow } from './PhoneBack';
 import { StatusView } from './StatusView';
 import { TextField } from './TextField';
 import { colors, font, spacing } from './tokens';
+import { LONG_LIST_PROPS } from './longList';
 
 /**
  * A developer's page of the controls kit, opened with `?kit=1`: the test bed of the focus
@@ -125,6 +126,7 @@ export function KitPreview() {
               <FlatList
                 data={ROWS}
                 renderItem={renderRow}
+                {...LONG_LIST_PROPS}
                 keyExtractor={(item) => String(item)}
                 getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
                 initialNumToRender={20}

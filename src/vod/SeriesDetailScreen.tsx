@@ -32,6 +32,7 @@ import {
   seriesMeta,
 } from './detailRules';
 import type { SeriesPlayContext } from './detailRules';
+import { LONG_LIST_PROPS } from '../ui/longList';
 
 const NO_EPISODES: readonly Episode[] = [];
 const PITCH = DETAIL_LAYOUT.episodePitch;
@@ -202,6 +203,7 @@ function SeriesDetailView({ series, navigation }: { series: Series; navigation: 
             extraData={library}
             keyExtractor={episodeKey}
             renderItem={renderEpisode}
+            {...LONG_LIST_PROPS}
             getItemLayout={episodeLayout}
             initialNumToRender={EPISODE_WINDOW.initial}
             maxToRenderPerBatch={EPISODE_WINDOW.batch}

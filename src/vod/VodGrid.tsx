@@ -7,6 +7,7 @@ import type { Direction } from '../platform/focus';
 import { PosterCard } from './PosterCard';
 import { VOD_LAYOUT, gridRows, gridWindow } from './vodRules';
 import type { VodItem } from './vodRules';
+import { LONG_LIST_PROPS } from '../ui/longList';
 
 const DOWN: readonly Direction[] = ['down'];
 const UP_DOWN: readonly Direction[] = ['up', 'down'];
@@ -42,6 +43,7 @@ export function VodGrid({ items, columns, showProgress, inSearch, onPress, onFoc
       <FlatList
         data={rows}
         renderItem={renderRow}
+        {...LONG_LIST_PROPS}
         keyExtractor={rowKey}
         getItemLayout={rowLayout}
         initialNumToRender={window.initialRows}

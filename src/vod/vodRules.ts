@@ -112,10 +112,18 @@ export function columnCount(phone: boolean, width: number): number {
   return Math.max(VOD_LAYOUT.MIN_PHONE_COLUMNS, Math.floor(width / VOD_LAYOUT.CELL_W));
 }
 
+// Kept while the list lives: the source hands every opening of the browser the same list.
+const foldedFor = new WeakMap<readonly { name: string }[], readonly string[]>();
+
 /** Folded names of a list, built once per list so a keystroke costs one substring test per item. */
-export function foldNames(items: readonly { name: string }[]): string[] {
-  // Plain ASCII has nothing to decompose: lower case alone gives the same text, several times faster.
-  return items.map((item) => (ASCII.test(item.name) ? item.name.toLowerCase() : normalizeText(item.name)));
+export function foldNames(items: readonly { name: string }[]): readonly string[] {
+  let folded = foldedFor.get(items);
+  if (!folded) {
+    // Plain ASCII has nothing to decompose: lower case alone gives the same text, several times faster.
+    folded = items.map((item) => (ASCII.test(item.name) ? item.name.toLowerCase() : normalizeText(item.name)));
+    foldedFor.set(items, folded);
+  }
+  return folded;
 }
 
 // eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included

@@ -156,10 +156,18 @@ function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
+/** Set while the engine focuses a control itself: it notes the control once it is scrolled into view. */
+let movingFocus = false;
+
 /** Moves DOM focus to `el` and brings it into view in the nearest way; false when it cannot take focus. */
 export function focusElement(el: HTMLElement): boolean {
   if (!isReachable(el)) return false;
-  el.focus({ preventScroll: true });
+  movingFocus = true;
+  try {
+    el.focus({ preventScroll: true });
+  } finally {
+    movingFocus = false;
+  }
   if (document.activeElement !== el) return false;
   // Instant and minimal, so the next key measures the final positions (jsdom has no scrollIntoView).
   el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
@@ -535,7 +543,8 @@ const memory = { groupsOf: groupsAbove };
 function onFocusIn(e: FocusEvent): void {
   if (!(e.target instanceof HTMLElement)) return;
   noteFocus(memory, e.target);
-  noteSeen(e.target);
+  // Measured here, the control would be laid out once for its focus and again for its scroll.
+  if (!movingFocus) noteSeen(e.target);
   if (keepers > 0) watchSize(e.target);
 }
 

@@ -16,19 +16,51 @@ export function useNearViewport(ref: RefObject<unknown>, marginPx = 240): boolea
     if (near) return;
     const el = elementOf(ref);
     if (!el) return;
+    return watchNear(el, marginPx, () => setNear(true));
+  }, [ref, near, marginPx]);
+  return near;
+}
+
+/**
+ * One observer per margin for every element waiting to come near: a list mounts a row's image
+ * on each step of a walk, and an observer of its own per image cost its making and its own
+ * pass on every frame.
+ */
+const observers = new Map<number, { observer: IntersectionObserver; waiting: Map<Element, Set<() => void>> }>();
+
+function watchNear(el: Element, marginPx: number, onNear: () => void): () => void {
+  let shared = observers.get(marginPx);
+  if (!shared) {
+    const waiting = new Map<Element, Set<() => void>>();
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          observer.disconnect();
-          setNear(true);
+        for (const entry of entries) {
+          const callbacks = entry.isIntersecting ? waiting.get(entry.target) : undefined;
+          if (!callbacks) continue;
+          waiting.delete(entry.target);
+          observer.unobserve(entry.target);
+          for (const callback of callbacks) callback();
         }
       },
       { rootMargin: `${marginPx}px` },
     );
+    shared = { observer, waiting };
+    observers.set(marginPx, shared);
+  }
+  const { observer, waiting } = shared;
+  let callbacks = waiting.get(el);
+  if (!callbacks) {
+    callbacks = new Set();
+    waiting.set(el, callbacks);
     observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref, near, marginPx]);
-  return near;
+  }
+  callbacks.add(onNear);
+  return () => {
+    const now = waiting.get(el);
+    if (!now?.delete(onNear) || now.size > 0) return;
+    waiting.delete(el);
+    observer.unobserve(el);
+  };
 }
 
 // tsc checks here that this file offers everything ./viewport.ts promises.

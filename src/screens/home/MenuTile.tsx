@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePreferredFocus } from '../../platform/focus';
@@ -43,8 +43,14 @@ export function MenuTile({ label, icon, onPress, onFocus, hasTVPreferredFocus = 
         pressed && styles.tilePressed,
       ]}
     >
+      {/* Both colours drawn once and one shown: a focus move then changes no icon, only which one shows. */}
       <View style={[styles.disc, focused && styles.discFocused]}>
-        <Icon name={icon} size={38} color={focused ? colors.onAccent : colors.accent} />
+        <View style={focused ? styles.hidden : null}>
+          <TileIcon name={icon} color={colors.accent} />
+        </View>
+        <View style={[styles.overDisc, !focused && styles.hidden]}>
+          <TileIcon name={icon} color={colors.onAccent} />
+        </View>
       </View>
       <Text numberOfLines={1} style={[styles.label, (focused || pressed) && styles.labelFocused]}>
         {label}
@@ -52,6 +58,10 @@ export function MenuTile({ label, icon, onPress, onFocus, hasTVPreferredFocus = 
     </Pressable>
   );
 }
+
+const TileIcon = memo(function TileIcon({ name, color }: { name: IconName; color: string }) {
+  return <Icon name={name} size={38} color={color} />;
+});
 
 const styles = StyleSheet.create({
   tile: {
@@ -81,6 +91,8 @@ const styles = StyleSheet.create({
   },
   disc: { width: 66, height: 66, borderRadius: 33, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bgElevated },
   discFocused: { backgroundColor: colors.accent },
+  overDisc: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
   label: { color: colors.textMuted, fontSize: font.bodyLg, paddingHorizontal: spacing.xs },
   labelFocused: { color: colors.text },
 });

@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItemInfo, View } from 'react-native';
 import type { Channel } from '../../content/catalog';
 import { requestFocus } from '../../platform/focus';
+import { LONG_LIST_PROPS } from '../longList';
 import { CHANNEL_ROW_HEIGHT, ChannelRow, numberColumnWidth } from './ChannelRow';
 import { CHANNEL_BROWSER_TIMING, LEAD_ROWS, LIST_WINDOW, firstShownRow, longestNumber, offsetShowing } from './channelBrowserRules';
 
@@ -132,6 +133,7 @@ export const ChannelList = memo(function ChannelList({
       onLayout={onLayout}
       data={channels}
       renderItem={renderChannel}
+      {...LONG_LIST_PROPS}
       keyExtractor={channelKey}
       getItemLayout={channelLayout}
       initialScrollIndex={firstShown || undefined}

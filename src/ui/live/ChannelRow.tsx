@@ -67,7 +67,7 @@ export const ChannelRow = memo(function ChannelRow({
             <Text style={[styles.num, { width: numWidth }, look.marked && { color: look.contentColor }]} numberOfLines={1}>
               {channel.num}
             </Text>
-            <View style={styles.logo}>{channel.logo ? <LazyImage uri={channel.logo} width={40} height={24} resizeMode="contain" /> : null}</View>
+            <RowLogo uri={channel.logo} />
             <Text style={[styles.name, { color: look.contentColor }]} numberOfLines={1}>
               {channel.name}
             </Text>
@@ -87,6 +87,11 @@ export const ChannelRow = memo(function ChannelRow({
       />
     </View>
   );
+});
+
+/** Apart from the row's look, so a focus move does not draw the logo again. */
+const RowLogo = memo(function RowLogo({ uri }: { uri: string | undefined }) {
+  return <View style={styles.logo}>{uri ? <LazyImage uri={uri} width={40} height={24} resizeMode="contain" /> : null}</View>;
 });
 
 const styles = StyleSheet.create({

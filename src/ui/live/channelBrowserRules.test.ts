@@ -55,6 +55,13 @@ describe('what the channel column shows', () => {
     expect(ids(shownChannels(selected, search, index, [ALL[3]!], rules))).toEqual(shown);
   });
 
+  it('the same list indexed again (another opening) searches the channels open now', () => {
+    const open = accessRules('live', [], []);
+    expect(ids(shownChannels(LIVE_SEARCH, 'adult', liveIndex(ALL, ALL), [], open))).toEqual(['4']);
+    expect(ids(shownChannels(LIVE_SEARCH, 'one', liveIndex(ALL, [ALL[1]!, ALL[3]!]), [], open))).toEqual(['2']);
+    expect(ids(shownChannels(LIVE_SEARCH, 'adult', index, [], rules))).toEqual([]);
+  });
+
   it.each<[string, number, string, string, boolean, ReturnType<typeof emptyColumn>]>([
     ['channels to list', 3, 'n', '', false, null],
     ['a search too short to run: nothing at all', 0, LIVE_SEARCH, 'n', false, 'blank'],

@@ -65,8 +65,34 @@ export interface LiveIndex {
   groups: ReadonlyMap<string, readonly Channel[]>;
 }
 
+/**
+ * Folded names and category groups of a channel list, kept while the list lives: the source hands
+ * every opening of live TV the same list, and folding 100,000 names took most of an opening on a
+ * slow box.
+ */
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
+const ASCII = /^[\x00-\x7f]*$/;
+
+const builtFor = new WeakMap<readonly Channel[], { folded: readonly string[]; groups: ReadonlyMap<string, readonly Channel[]> }>();
+
 export function liveIndex(all: readonly Channel[], open: readonly Channel[]): LiveIndex {
-  return { open, folded: open.map((channel) => normalizeText(channel.name)), groups: byCategory(all) };
+  let built = builtFor.get(all);
+  if (!built) {
+    // Plain ASCII has nothing to decompose: lower case alone gives the same text, several times faster.
+    built = { folded: all.map((channel) => (ASCII.test(channel.name) ? channel.name.toLowerCase() : normalizeText(channel.name))), groups: byCategory(all) };
+    builtFor.set(all, built);
+  }
+  const { folded: foldedAll, groups } = built;
+  if (open.length === all.length) return { open, folded: foldedAll, groups };
+  // The open channels are the full list with some left out, in the same order.
+  const folded: string[] = [];
+  for (let i = 0, j = 0; i < all.length && j < open.length; i++) {
+    if (all[i] === open[j]) {
+      folded.push(foldedAll[i] as string);
+      j++;
+    }
+  }
+  return { open, folded, groups };
 }
 
 /** The channels shown for the selection: search results, or the selected category's channels. */
