@@ -130,6 +130,7 @@ export function ArchivePlayerScreen({ navigation, params }: ScreenProps<'Archive
       {phone && !error && !archive.refused ? (
         <PhoneControls
           live={false}
+          clockAt={(seconds) => formatTime(programme.start + seconds * 1000)}
           barsVisible={barsVisible}
           controls={shown === 'controls'}
           paused={paused}

@@ -10,6 +10,8 @@ import { useSurfaceTaps } from './useSurfaceTaps';
 
 export interface PhoneControlsProps {
   live: boolean;
+  /** The seek bar's labels as wall-clock times (a programme from the archive). */
+  clockAt?: (seconds: number) => string;
   /** The info or controls bars are up. */
   barsVisible: boolean;
   /** The centre buttons and the bottom row show only with the full controls. */
@@ -147,6 +149,7 @@ export function PhoneControls(props: PhoneControlsProps) {
                       keepAlive();
                     }}
                     onActivity={keepAlive}
+                    {...(props.clockAt ? { clockAt: props.clockAt } : {})}
                   />
                   {controls ? (
                     <View style={styles.row}>

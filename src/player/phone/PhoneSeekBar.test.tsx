@@ -64,4 +64,17 @@ describe('PhoneSeekBar', () => {
     expect(onSeek).not.toHaveBeenCalled();
     expect(onActivity).not.toHaveBeenCalled();
   });
+
+  it('names wall-clock times for an archive programme, also for the place a drag is at', async () => {
+    const clockAt = (seconds: number) => `at ${seconds}`;
+    render(<PhoneSeekBar position={10} duration={100} onSeek={() => undefined} onActivity={() => undefined} clockAt={clockAt} />);
+    placeTrack();
+    expect(screen.getByTestId('player-position').textContent).toBe('at 10');
+    expect(screen.getByText('at 100')).toBeTruthy();
+    const d = drag([120]);
+    await d.move(250);
+    await frames();
+    expect(screen.getByTestId('player-position').textContent).toBe('at 75');
+    await d.release(250);
+  });
 });

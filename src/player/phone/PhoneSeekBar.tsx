@@ -11,12 +11,14 @@ export interface PhoneSeekBarProps {
   onSeek(seconds: number): void;
   /** Every touch and move, so the owner can keep its controls up. */
   onActivity(): void;
+  /** Wall-clock labels instead of elapsed and total time (a programme from the archive): the time at `seconds` in. */
+  clockAt?: (seconds: number) => string;
 }
 
 const THUMB = 16;
 
 /** A draggable progress bar with elapsed and total time. */
-export function PhoneSeekBar({ position, duration, onSeek, onActivity }: PhoneSeekBarProps) {
+export function PhoneSeekBar({ position, duration, onSeek, onActivity, clockAt }: PhoneSeekBarProps) {
   const track = useRef<View>(null);
   // Null until measured: a release then has no place on the track and seeks nowhere.
   const geometry = useRef<TrackGeometry | null>(null);
@@ -56,7 +58,7 @@ export function PhoneSeekBar({ position, duration, onSeek, onActivity }: PhoneSe
   return (
     <View style={styles.row} testID="player-seekbar">
       <Text style={styles.time} testID="player-position">
-        {seekBarElapsed(position, duration, drag)}
+        {clockAt ? clockAt(drag !== null ? drag * duration : position) : seekBarElapsed(position, duration, drag)}
       </Text>
       <View
         style={styles.touch}
@@ -77,7 +79,7 @@ export function PhoneSeekBar({ position, duration, onSeek, onActivity }: PhoneSe
           />
         </View>
       </View>
-      <Text style={[styles.time, styles.total]}>{fmtClock(duration)}</Text>
+      <Text style={[styles.time, styles.total]}>{clockAt ? clockAt(duration) : fmtClock(duration)}</Text>
     </View>
   );
 }
