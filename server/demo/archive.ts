@@ -4,12 +4,11 @@
  * picture of every archive stream shows the start it was asked for, so a person and a test can
  * see which minute a player asked for; the last requests are kept for tests to read.
  */
-import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { isLoopback } from './control';
+import { FONT, hasFont, run } from './media';
 
 export const ARCHIVE_DAYS = 3;
 /** The panel's zone: not UTC, and half an hour off, so a start read in the wrong zone shows at once. */
@@ -97,29 +96,6 @@ export function inArchive(startMs: number, now: number): boolean {
 export function archiveLabel(channelName: string, form: ArchiveForm, asked: string, startMs: number): string {
   const utc = new Date(startMs).toISOString().slice(0, 16).replace('T', ' ');
   return `${channelName} · archive (${form})\nasked: ${asked}\nstart: ${panelTimeNow(startMs).slice(0, 16)} panel · ${utc} UTC`;
-}
-
-const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
-
-function hasFont(): boolean {
-  try {
-    accessSync(FONT, constants.R_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function run(ffmpeg: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString('utf8')).slice(-2000);
-    });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}: ${stderr.trim()}`))));
-  });
 }
 
 /**

@@ -33,7 +33,7 @@ export const MEDIA_PARAMS = {
   vodClipSecs: 60,
 } as const;
 
-const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+export const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 /** AAC frames are 1024 samples and the encoder adds one frame of priming. */
 const AAC_FRAME = 1024;
 const STALE_TEMP_MS = 10 * 60_000;
@@ -121,7 +121,8 @@ function hashOf(value: unknown): string {
   return createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16);
 }
 
-function hasFont(): boolean {
+/** Whether the font the clips' labels are drawn in is on this machine. */
+export function hasFont(): boolean {
   try {
     accessSync(FONT, constants.R_OK);
     return true;
@@ -130,7 +131,8 @@ function hasFont(): boolean {
   }
 }
 
-function run(ffmpeg: string, args: string[], cwd: string): Promise<void> {
+/** Runs ffmpeg quietly in `cwd`; fails with the end of what it said. */
+export function run(ffmpeg: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
