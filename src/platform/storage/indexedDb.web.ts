@@ -7,24 +7,23 @@ export const KEY_STORE = 'keys';
 
 let opening: Promise<IDBDatabase> | null = null;
 
-/** Opens (once per run) the app's database with its two object stores. */
-export function openDatabase(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+/** Opens a database, making the object stores it lacks; a schema change in another tab closes it rather than wait on us. */
+export function openNamedDatabase(name: string, version: number, stores: readonly string[]): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
     if (typeof indexedDB === 'undefined') {
       reject(new Error('IndexedDB unavailable'));
       return;
     }
     let req: IDBOpenDBRequest;
     try {
-      req = indexedDB.open(DB_NAME, DB_VERSION);
+      req = indexedDB.open(name, version);
     } catch (err) {
       reject(err instanceof Error ? err : new Error(String(err)));
       return;
     }
     req.onupgradeneeded = () => {
       const db = req.result;
-      if (!db.objectStoreNames.contains(KV_STORE)) db.createObjectStore(KV_STORE);
-      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      for (const store of stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     };
     req.onsuccess = () => {
       const db = req.result;
@@ -35,6 +34,11 @@ export function openDatabase(): Promise<IDBDatabase> {
     req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     req.onblocked = () => reject(new Error('IndexedDB open blocked'));
   });
+}
+
+/** Opens (once per run) the app's database with its two object stores. */
+export function openDatabase(): Promise<IDBDatabase> {
+  opening ??= openNamedDatabase(DB_NAME, DB_VERSION, [KV_STORE, KEY_STORE]);
   return opening;
 }
 

@@ -1,5 +1,5 @@
 import { errorName, warn } from '../log/log';
-import { committed, promisify } from './indexedDb.web';
+import { committed, openNamedDatabase, promisify } from './indexedDb.web';
 import type { Implements } from '../implements';
 import type * as Facility from './recordStore';
 import type { RecordStore } from './recordStore';
@@ -24,22 +24,7 @@ function memoryRecordStore(): RecordStore {
   };
 }
 
-function open(): Promise<IDBDatabase> {
-  return new Promise<IDBDatabase>((resolve, reject) => {
-    if (typeof indexedDB === 'undefined') return reject(new Error('IndexedDB unavailable'));
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    req.onblocked = () => reject(new Error('IndexedDB open blocked'));
-  });
-}
+const open = (): Promise<IDBDatabase> => openNamedDatabase(DB_NAME, 1, [STORE]);
 
 function indexedDbRecordStore(db: IDBDatabase): RecordStore {
   const write = async (fn: (store: IDBObjectStore) => void): Promise<void> => {
