@@ -12,5 +12,8 @@ export default defineConfig({
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // On a loaded CI machine a timing-sensitive walk may miss once (the phone tap walk in
+    // live.e2e.ts did): one more try there, none locally, so a flaky test still shows here.
+    retry: process.env.CI ? 1 : 0,
   },
 });
