@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_ACCOUNT } from '../../../server/fixtures/fixtureServer';
 import { startContentServers, type ContentServers } from '../../test/contentServers';
 import type { Channel } from '../catalog';
+import { fetchGuideHere } from '../guide/guideFetch';
 import { XtreamProvider } from './xtreamProvider';
 
 let servers: ContentServers;
@@ -97,5 +98,29 @@ describe('Xtream account through the relay', () => {
     const pass = 'p%26ss%3Dw%C3%B6rd';
     expect(source.liveUrl({ id: '101', num: 1, name: 'x', categoryId: '1' })).toBe(`${servers.fixture.url}/live/${user}/${pass}/101.${ext}`);
     expect(source.movieUrl({ id: '503', name: 'x', categoryId: '10', ext: 'mp4/../x' })).toBe(`${servers.fixture.url}/movie/${user}/${pass}/503.mp4`);
+  });
+});
+
+describe("the grid's guide of an Xtream account", () => {
+  it('is the short guide while the whole guide is still on its way, then the whole guide once it has come', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const creds = { server: servers.fixture.url, ...FIXTURE_ACCOUNT };
+    const slow = new XtreamProvider(creds, () => 'ts', () => clock, undefined, {
+      fetchGuide: async (url, request) => {
+        await held;
+        return fetchGuideHere(url, request);
+      },
+    });
+    // The fixture's whole guide knows its channel as "news1".
+    const channel: Channel = { ...((await slow.channels())[0] as Channel), epgId: 'news1' };
+    const whole = await new XtreamProvider(creds, () => 'ts', () => clock).gridEpg(channel);
+    const short = await slow.epg(channel);
+    expect(whole).not.toEqual(short);
+    expect(await slow.gridEpg(channel)).toEqual(short);
+    const arrived = new Promise<void>((resolve) => slow.watchGuide(resolve));
+    release();
+    await arrived;
+    expect(await slow.gridEpg(channel)).toEqual(whole);
   });
 });

@@ -61,6 +61,11 @@ function mapCategory(r: RawRecord): Category {
 
 const NO_GUIDES: GuideStatus = Object.freeze({ sources: [], version: 0 });
 
+export const XTREAM_GRID = {
+  /** How long a grid row waits for the account's whole guide before the short guide fills it. */
+  fullGuideWaitMs: 1_500,
+} as const;
+
 export function mapChannel(r: RawRecord, i: number): Channel {
   const c: Channel = { id: text(r.stream_id), num: num(r.num) ?? i + 1, name: text(r.name).trim(), categoryId: text(r.category_id) };
   const logo = httpAddressOrUndefined(str(r.stream_icon));
@@ -427,12 +432,23 @@ export class XtreamProvider implements ContentProvider {
    * when the full guide failed or has nothing for it.
    */
   async gridEpg(channel: Channel): Promise<Programme[]> {
+    const pending = this.fullGuide().programmesFor(channel);
+    // A stored guide answers in moments; an account's whole guide downloading for the first time
+    // may take minutes. Meanwhile the short guide fills the row, and the grid asks again when the
+    // whole guide arrives (its version changes).
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      waited = setTimeout(() => resolve(null), XTREAM_GRID.fullGuideWaitMs);
+    });
     try {
-      const list = await this.fullGuide().programmesFor(channel);
-      if (list.length > 0) return list;
+      const list = await Promise.race([pending, late]);
+      if (list && list.length > 0) return list;
     } catch {
       // Told by the guide status; the short guide still answers.
+    } finally {
+      clearTimeout(waited);
     }
+    pending.catch(() => undefined);
     return this.epg(channel);
   }
 
