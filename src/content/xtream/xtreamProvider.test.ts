@@ -103,7 +103,7 @@ describe('Xtream account through the relay', () => {
 
 describe("the grid's guide of an Xtream account", () => {
   it('is the short guide while the whole guide is still on its way, then the whole guide once it has come', async () => {
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const creds = { server: servers.fixture.url, ...FIXTURE_ACCOUNT };
     const slow = new XtreamProvider(creds, () => 'ts', () => clock, undefined, {
