@@ -17,12 +17,16 @@ import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import { newRelayToken } from '../server/relay';
 import { writeFile } from 'node:fs/promises';
-import { builtApp, cpuRateNow, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { builtApp, cpuRateNow, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
 import type { BenchModule } from './run';
 
 const OPENINGS = 5;
 const PRESSES = 60;
-const TARGETS = { openMs: 1000, keyToFocusP95Ms: 16 } as const;
+/** At full speed, and on a cheap TV box (the CPU slowed 6×): the grid's keys may take up to 50 ms there. */
+const TARGET_SETS = {
+  full: { openMs: 1000, keyToFocusP95Ms: 16 },
+  tvBox: { openMs: 1000, keyToFocusP95Ms: 50 },
+} as const;
 const KEYS = ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'PageDown', 'PageUp'] as const;
 
 declare global {
@@ -69,6 +73,7 @@ async function openGuide(page: Page): Promise<number> {
 }
 
 async function measure(): Promise<boolean> {
+  const TARGETS = targetsForCpu(TARGET_SETS);
   const demo = await startDemoServer({ log: () => undefined });
   try {
     const outDir = await builtApp();
@@ -101,7 +106,7 @@ async function measure(): Promise<boolean> {
       let met = open.max < TARGETS.openMs;
       console.log("Programme grid, headless Chromium, the demo provider's account of 100,000 live channels:");
       console.log(`  guide control to first focused cell (${openings.length} openings): median ${ms(open.median)}, slowest ${ms(open.max)}; ${rowsDrawn} rows drawn`);
-      console.log(`  target: under ${TARGETS.openMs} ms: ${open.max < TARGETS.openMs ? 'met' : 'NOT met'}`);
+      console.log(`  target${targetLabel()}: under ${TARGETS.openMs} ms: ${open.max < TARGETS.openMs ? 'met' : 'NOT met'}`);
       const profileTo = process.env.GUIDE_PROFILE;
       const cdp = profileTo ? await context.newCDPSession(page) : null;
       if (cdp) {
@@ -123,7 +128,7 @@ async function measure(): Promise<boolean> {
         met &&= ok;
         console.log(`  ${key}: ${timings.length} ring moves for ${presses} presses; median ${ms(q.median)}, p95 ${ms(q.p95)}, max ${ms(q.max)} (${ok ? 'met' : 'NOT met'})`);
       }
-      console.log(`  target: key to focus p95 under ${TARGETS.keyToFocusP95Ms} ms for every key`);
+      console.log(`  target${targetLabel()}: key to focus p95 under ${TARGETS.keyToFocusP95Ms} ms for every key`);
       if (cdp && profileTo) {
         const { profile } = await cdp.send('Profiler.stop');
         const file = profileTo.replace(/(\.cpuprofile)?$/, `.x${cpuRateNow()}.cpuprofile`);
