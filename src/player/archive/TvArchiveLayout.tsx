@@ -4,9 +4,9 @@ import type { Translator } from '../../core/i18n/translate';
 import { formatTime } from '../../core/format';
 import type { Direction } from '../../platform/focus';
 import { FocusGroup } from '../../platform/focus';
-import { FocusButton, colors, font, radius, spacing } from '../../ui';
-import { KEY_SEEK_SECS } from '../playerKeys';
+import { FocusButton, colors, font, spacing } from '../../ui';
 import { overlayStyles } from '../views/overlayStyles';
+import { TvProgressTrack, TvSeekButtons } from '../views/TvSeekControls';
 
 const CONTROLS_TRAP: readonly Direction[] = ['left', 'right', 'down'];
 
@@ -40,9 +40,7 @@ export function TvArchiveLayout({ t, topBar, controls, paused, start, end, posit
       <View style={overlayStyles.bottomBar} testID="player-bottom">
         <View style={styles.progressRow}>
           <Text style={styles.time}>{formatTime(start)}</Text>
-          <View style={styles.track}>
-            <View style={[styles.trackFill, { width: `${fraction * 100}%` }]} />
-          </View>
+          <TvProgressTrack fraction={fraction} />
           <Text style={styles.time}>{formatTime(end)}</Text>
           <Text style={styles.at} testID="archive-position">
             {formatTime(start + position * 1000)}
@@ -50,18 +48,7 @@ export function TvArchiveLayout({ t, topBar, controls, paused, start, end, posit
         </View>
         {controls ? (
           <FocusGroup trap={CONTROLS_TRAP} style={overlayStyles.row} testID="player-controls">
-            <FocusButton icon="rewind" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.long))} />
-            <FocusButton icon="back" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.short))} />
-            <FocusButton
-              icon={paused ? 'play' : 'pause'}
-              a11yLabel={t(paused ? 'detail.play' : 'player.paused')}
-              variant="primary"
-              hasTVPreferredFocus
-              onPress={press(togglePause)}
-              testID="player-playpause"
-            />
-            <FocusButton icon="play" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(KEY_SEEK_SECS.short))} />
-            <FocusButton icon="forward" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(KEY_SEEK_SECS.long))} />
+            <TvSeekButtons t={t} showsPlay={paused} press={press} togglePause={togglePause} seekBy={seekBy} />
             <FocusButton icon="list" label={t('archive.live')} onPress={goLive} testID="archive-live" />
           </FocusGroup>
         ) : (
@@ -79,6 +66,4 @@ const styles = StyleSheet.create({
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   time: { color: colors.text, fontSize: font.body, minWidth: 48 },
   at: { color: colors.accent, fontSize: font.body, minWidth: 48, textAlign: 'right' },
-  track: { flex: 1, height: 4, borderRadius: radius.pill, backgroundColor: colors.surfaceHigh, overflow: 'hidden' },
-  trackFill: { height: '100%', backgroundColor: colors.accent },
 });

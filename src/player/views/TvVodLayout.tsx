@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Translator } from '../../core/i18n/translate';
 import type { Direction } from '../../platform/focus';
 import { FocusGroup } from '../../platform/focus';
-import { FocusButton, colors, font, radius, spacing } from '../../ui';
+import { FocusButton, colors, font, spacing } from '../../ui';
 import { fmtClock } from '../clock';
-import { KEY_SEEK_SECS } from '../playerKeys';
 import { overlayStyles } from './overlayStyles';
+import { TvProgressTrack, TvSeekButtons } from './TvSeekControls';
 
 /** The controls row keeps focus: only up leaves it (and there is nothing above). */
 const CONTROLS_TRAP: readonly Direction[] = ['left', 'right', 'down'];
@@ -46,25 +46,12 @@ export function TvVodLayout({ t, topBar, controls, paused, showsPlay, position, 
           <Text style={styles.time} testID="player-position">
             {fmtClock(position)}
           </Text>
-          <View style={styles.track}>
-            <View style={[styles.trackFill, { width: `${fraction * 100}%` }]} />
-          </View>
+          <TvProgressTrack fraction={fraction} />
           <Text style={styles.time}>{fmtClock(duration > 0 ? duration : NaN)}</Text>
         </View>
         {controls ? (
           <FocusGroup trap={CONTROLS_TRAP} style={overlayStyles.row} testID="player-controls">
-            <FocusButton icon="rewind" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.long))} />
-            <FocusButton icon="back" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(-KEY_SEEK_SECS.short))} />
-            <FocusButton
-              icon={showsPlay ? 'play' : 'pause'}
-              a11yLabel={t(showsPlay ? 'detail.play' : 'player.paused')}
-              variant="primary"
-              hasTVPreferredFocus
-              onPress={press(togglePause)}
-              testID="player-playpause"
-            />
-            <FocusButton icon="play" label={`${KEY_SEEK_SECS.short}s`} onPress={press(() => seekBy(KEY_SEEK_SECS.short))} />
-            <FocusButton icon="forward" label={`${KEY_SEEK_SECS.long}s`} onPress={press(() => seekBy(KEY_SEEK_SECS.long))} />
+            <TvSeekButtons t={t} showsPlay={showsPlay} press={press} togglePause={togglePause} seekBy={seekBy} />
             <FocusButton icon="reload" label={t('detail.restart')} onPress={press(restart)} testID="player-restart" />
             {playNext ? <FocusButton icon="next" label={t('player.nextEpisode')} onPress={playNext} testID="player-next" /> : null}
             <FocusButton icon="settings" a11yLabel={t('menu.open')} onPress={openMenu} testID="player-menu-open" />
@@ -83,6 +70,4 @@ export function TvVodLayout({ t, topBar, controls, paused, showsPlay, position, 
 const styles = StyleSheet.create({
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   time: { color: colors.text, fontSize: font.body, minWidth: 48 },
-  track: { flex: 1, height: 4, borderRadius: radius.pill, backgroundColor: colors.surfaceHigh, overflow: 'hidden' },
-  trackFill: { height: '100%', backgroundColor: colors.accent },
 });
