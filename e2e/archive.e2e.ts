@@ -4,9 +4,9 @@ import { PANEL_ZONE, type ArchiveRequestRecord } from '../server/demo/archive';
 import { DEMO_CATALOG } from '../server/demo/catalog';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { schedule } from '../server/demo/guide';
-import { launchBrowser, openApp, type AppPage } from './browser';
+import { launchBrowser, openSeededLiveTv, type AppPage } from './browser';
 import { focused, moveTo, playsOn, text } from './remote';
-import { seedStorage, xtreamPlaylist } from './seed';
+import { xtreamPlaylist } from './seed';
 
 // Archive playback on the demo provider, the browser in New York and the demo panel in Kolkata:
 // every request must name the minute the programme aired in the panel's clock.
@@ -47,14 +47,9 @@ async function liveTv(
   channelId: string,
   { playlist = xtreamPlaylist('demo', 'Demo', demo(), DEMO_ACCOUNT), first = '1001', streamFormat = 'default' }: { playlist?: Record<string, unknown>; first?: string; streamFormat?: string } = {},
 ): Promise<AppPage> {
-  const app = await openApp(browser, '/', { timezoneId: DEVICE_ZONE });
+  const values = { playlists: [{ ...playlist, name: 'Demo' }], settings: { language: 'en', activePlaylistId: playlist.id, streamFormat } };
+  const app = await openSeededLiveTv(browser, values, 'Demo', { timezoneId: DEVICE_ZONE });
   const { page } = app;
-  await page.getByTestId('home').waitFor();
-  await seedStorage(page, { playlists: [{ ...playlist, name: 'Demo' }], settings: { language: 'en', activePlaylistId: playlist.id, streamFormat } });
-  await page.reload();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
-  await page.getByTestId('home-playlist').getByText('Demo').waitFor();
-  await page.keyboard.press('Enter');
   await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(`channel-${first}`);
   await moveTo(page, 'ArrowDown', `channel-${channelId}`);
   return app;

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchChromium } from './chromium';
+import { seedStorage } from './seed';
 
 export function launchBrowser(): Promise<Browser> {
   return launchChromium();
@@ -43,4 +44,26 @@ export async function openApp(
   });
   await page.goto(new URL(urlPath, inject(options.dev ? 'devBaseURL' : 'baseURL')).href);
   return { context, page, errors, close: () => context.close() };
+}
+
+/**
+ * Opens the app with `values` stored (see seedStorage), waits on home until focus is on the Live
+ * TV tile and the active playlist `playlistName` shows, and opens live TV with OK.
+ */
+export async function openSeededLiveTv(
+  browser: Browser,
+  values: Record<string, unknown>,
+  playlistName: string,
+  options: { timezoneId?: string } = {},
+): Promise<AppPage> {
+  const app = await openApp(browser, '/', options);
+  const { page } = app;
+  await page.getByTestId('home').waitFor();
+  await seedStorage(page, values);
+  await page.reload();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
+  await page.getByTestId('home-playlist').getByText(playlistName).waitFor();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('live-tv').waitFor();
+  return app;
 }

@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, type AppPage } from './browser';
+import { launchBrowser, openApp, openSeededLiveTv, type AppPage } from './browser';
 import { focused, moveTo, playsOn, press } from './remote';
-import { seedStorage } from './seed';
 
 // Channels whose server answers only the player its list names (the demo's guarded list): the
 // headers reach it in each of the three forms lists use, on an HLS stream's key and segments
@@ -17,14 +16,8 @@ afterAll(async () => {
 });
 
 async function openLiveTv(playlist: Record<string, unknown>): Promise<AppPage> {
-  const app = await openApp(browser, '/');
-  await app.page.getByTestId('home').waitFor();
-  await seedStorage(app.page, { playlists: [{ id: 'g', name: 'Guarded', type: 'm3u', origin: 'local', createdAt: 1, ...playlist }], settings: { language: 'en', activePlaylistId: 'g' } });
-  await app.page.reload();
-  await app.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
-  await app.page.getByTestId('home-playlist').getByText('Guarded').waitFor();
-  await app.page.keyboard.press('Enter');
-  await app.page.getByTestId('live-tv').waitFor();
+  const values = { playlists: [{ id: 'g', name: 'Guarded', type: 'm3u', origin: 'local', createdAt: 1, ...playlist }], settings: { language: 'en', activePlaylistId: 'g' } };
+  const app = await openSeededLiveTv(browser, values, 'Guarded');
   await app.page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
   return app;
 }

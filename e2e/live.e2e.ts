@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
-import { launchBrowser, openApp } from './browser';
+import { launchBrowser, openApp, openSeededLiveTv } from './browser';
 import type { AppPage } from './browser';
 import { seedStorage, xtreamPlaylist } from './seed';
 import { artifact, focused, label, text, playsOn } from './remote';
@@ -27,27 +27,20 @@ const FAULTS = '9';
  * A profile with the demo account active and the locks set. The settings screens that write
  * these are not part of this flow, so they are stored directly.
  */
-async function seed(page: Page): Promise<void> {
+function seedValues(): Record<string, unknown> {
   const settings = { language: 'en', activePlaylistId: 'demo', pin: PIN, lockedCategories: [`live:${LOCKED}`], hiddenCategories: [`live:${HIDDEN}`] };
-  await seedStorage(page, { playlists: [xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT)], settings });
+  return { playlists: [xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT)], settings };
 }
 
 async function openLiveTv(urlPath = '/'): Promise<AppPage> {
-  const phone = urlPath.includes('formFactor=phone');
-  // A phone is driven by real touches, a TV by the keyboard.
-  const app = await openApp(browser, urlPath, { touch: phone });
+  // A TV is driven by the keyboard, a phone by real touches.
+  if (!urlPath.includes('formFactor=phone')) return openSeededLiveTv(browser, seedValues(), 'Demo');
+  const app = await openApp(browser, urlPath, { touch: true });
   await app.page.getByTestId('home').waitFor();
-  await seed(app.page);
+  await seedStorage(app.page, seedValues());
   await app.page.reload();
-  if (phone) {
-    await app.page.getByTestId('home-playlist').getByText('Demo').waitFor();
-    await app.page.getByTestId('home-tile-live').tap();
-    await app.page.getByTestId('live-tv').waitFor();
-    return app;
-  }
-  await app.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
   await app.page.getByTestId('home-playlist').getByText('Demo').waitFor();
-  await app.page.keyboard.press('Enter');
+  await app.page.getByTestId('home-tile-live').tap();
   await app.page.getByTestId('live-tv').waitFor();
   return app;
 }

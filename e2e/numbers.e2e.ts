@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
-import { launchBrowser, openApp } from './browser';
+import { launchBrowser, openSeededLiveTv } from './browser';
 import type { AppPage } from './browser';
-import { seedStorage, xtreamPlaylist } from './seed';
+import { xtreamPlaylist } from './seed';
 import { artifact, focused, moveTo, press, text } from './remote';
 
 // Channel numbers typed on the remote, in the channel list and in the player, on the demo
@@ -20,17 +20,9 @@ afterAll(async () => {
 const PIN = '2468';
 
 async function openLiveTv(): Promise<AppPage> {
-  const app = await openApp(browser, '/');
-  const { page } = app;
-  await page.getByTestId('home').waitFor();
   const settings = { language: 'en', activePlaylistId: 'demo', pin: PIN, lockedCategories: ['live:2'], hiddenCategories: ['live:3'] };
-  await seedStorage(page, { playlists: [xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT)], settings });
-  await page.reload();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live');
-  await page.getByTestId('home-playlist').getByText('Demo').waitFor();
-  await page.keyboard.press('Enter');
-  await page.getByTestId('live-tv').waitFor();
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^channel-\d+$/);
+  const app = await openSeededLiveTv(browser, { playlists: [xtreamPlaylist('demo', 'Demo', inject('demoURL'), DEMO_ACCOUNT)], settings }, 'Demo');
+  await expect.poll(() => focused(app.page), { timeout: 10_000 }).toMatch(/^channel-\d+$/);
   return app;
 }
 
