@@ -57,7 +57,8 @@ async function liveTv(
 
 /** Right from the channel row until a past programme of the guide panel has focus; gives its start. */
 async function focusPastRow(page: Page): Promise<number> {
-  await page.getByTestId('epg-archive').waitFor({ timeout: 10_000 });
+  // The panel follows the list a moment later: its rows take focus once they are the focused channel's.
+  await page.locator('[data-testid^="epg-past-"]:not([aria-disabled="true"])').first().waitFor({ timeout: 10_000 });
   for (let i = 0; i < 4 && !/^epg-past-/.test((await focused(page)) ?? ''); i++) {
     const before = await focused(page);
     await page.keyboard.press('ArrowRight');

@@ -14,6 +14,7 @@ import { Background, FocusButton, PhoneBack, colors, font, spacing } from '../ui
 import { ChannelBrowser } from '../ui/live/ChannelBrowser';
 import { EpgPanel } from '../ui/live/EpgPanel';
 import { useAppKey } from '../ui/useAppKey';
+import { watchedValue } from '../ui/watchedValue';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
 
 export const LIVE_TV_TIMING = {
@@ -37,6 +38,8 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
   const lastList = useRef<readonly Channel[]>([]);
   const lastChannel = useRef<Channel | null>(null);
   const guideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The panel follows the list's focus a moment later; until it does, its rows are another channel's.
+  const [listFocus] = useState(() => watchedValue<string | null>(null));
   const remembered = useRef<FocusHandle | null>(null);
   const top = useIsTopScreen();
 
@@ -57,6 +60,7 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
   const onFocusChannel = useCallback((channel: Channel, list: readonly Channel[]) => {
     lastList.current = list;
     lastChannel.current = channel;
+    listFocus.set(channel.id);
     if (guideTimer.current) clearTimeout(guideTimer.current);
     guideTimer.current = setTimeout(
       () => {
@@ -65,7 +69,7 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
       },
       isPhone() ? LIVE_TV_TIMING.guideUpdatePhoneMs : LIVE_TV_TIMING.guideUpdateTvMs,
     );
-  }, []);
+  }, [listFocus]);
 
   const play = useCallback(
     (channel: Channel, list: readonly Channel[]) => {
@@ -125,7 +129,7 @@ export function LiveTvScreen({ navigation }: ScreenProps<'LiveTv'>) {
         {/* While the lists load or fail, their message takes the whole width: the guide has nothing to show. */}
         {statusShown ? null : (
           <View style={styles.guide}>
-            <EpgPanel channel={guideChannel} onWatch={watchGuide} onWatchArchive={watchArchive} />
+            <EpgPanel channel={guideChannel} onWatch={watchGuide} onWatchArchive={watchArchive} listFocus={listFocus} />
           </View>
         )}
       </View>

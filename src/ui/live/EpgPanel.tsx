@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { Channel, Programme } from '../../content/catalog';
 import { useProvider } from '../../app/state/useProvider';
@@ -9,6 +10,7 @@ import { currentGuideTime, isAiring, nowPlaying, progressPercent } from '../../c
 import { EPG_TIMING, useEpgState } from './useEpg';
 import { reasonText } from '../../content/errors';
 import { isArchived } from '../../content/archive/catchup';
+import { useWatched, type WatchedValue } from '../watchedValue';
 
 export interface EpgPanelProps {
   channel: Channel | null | undefined;
@@ -16,10 +18,12 @@ export interface EpgPanelProps {
   onWatch?: () => void;
   /** Plays a past programme from the channel's archive; without it the panel lists none. */
   onWatchArchive?: (programme: Programme) => void;
+  /** The channel the list's focus is on: while it is another one, the archive rows take no focus. */
+  listFocus?: WatchedValue<string | null>;
 }
 
 /** Now and next of one channel. The guide time is read on each draw; the panel keeps no timer. */
-export function EpgPanel({ channel, maxRows = 10, onWatch, onWatchArchive }: EpgPanelProps) {
+export function EpgPanel({ channel, maxRows = 10, onWatch, onWatchArchive, listFocus }: EpgPanelProps) {
   const { t, settings } = useApp();
   const provider = useProvider();
   const { guide, failure } = useEpgState(channel, provider, EPG_TIMING.loadDelayMs);
@@ -86,7 +90,7 @@ export function EpgPanel({ channel, maxRows = 10, onWatch, onWatchArchive }: Epg
         </View>
       </View>
       {isPhone() && onWatch ? <FocusButton icon="play" label={t('detail.play')} variant="primary" onPress={onWatch} testID="epg-watch" /> : null}
-      {onWatchArchive ? <ArchivedRows channel={channel} guide={guide} now={now} label={t('archive.inArchive')} onWatch={onWatchArchive} /> : null}
+      {onWatchArchive ? <ArchivedRows channel={channel} guide={guide} now={now} label={t('archive.inArchive')} onWatch={onWatchArchive} listFocus={listFocus} /> : null}
       <View style={styles.list}>{body}</View>
     </View>
   );
@@ -96,7 +100,23 @@ export function EpgPanel({ channel, maxRows = 10, onWatch, onWatchArchive }: Epg
 const ARCHIVED_ROWS = 3;
 
 /** The channel's last programmes that are over and kept in its archive, each one a control that plays it. */
-function ArchivedRows({ channel, guide, now, label, onWatch }: { channel: Channel; guide: Programme[] | null; now: number; label: string; onWatch: (programme: Programme) => void }) {
+function ArchivedRows({
+  channel,
+  guide,
+  now,
+  label,
+  onWatch,
+  listFocus,
+}: {
+  channel: Channel;
+  guide: Programme[] | null;
+  now: number;
+  label: string;
+  onWatch: (programme: Programme) => void;
+  listFocus: WatchedValue<string | null> | undefined;
+}) {
+  // Right pressed just after Down would otherwise land on the previous channel's rows, which then vanish under the focus.
+  const stale = useWatched(listFocus, useCallback((focusedId: string | null | undefined) => focusedId != null && focusedId !== channel.id, [channel.id]));
   if (!channel.archive || !guide) return null;
   const archived = guide.filter((p) => isArchived(channel.archive, p, now)).slice(-ARCHIVED_ROWS);
   if (archived.length === 0) return null;
@@ -104,7 +124,7 @@ function ArchivedRows({ channel, guide, now, label, onWatch }: { channel: Channe
     <View style={styles.archive} testID="epg-archive">
       <Text style={styles.archiveLabel}>{label}</Text>
       {archived.map((programme) => (
-        <FocusButton key={programme.start} focusScale={1} onPress={() => onWatch(programme)} style={styles.archiveRow} a11yLabel={`${programme.title} ${formatTime(programme.start)}`} testID={`epg-past-${programme.start}`}>
+        <FocusButton key={programme.start} focusScale={1} disabled={stale} onPress={() => onWatch(programme)} style={styles.archiveRow} a11yLabel={`${programme.title} ${formatTime(programme.start)}`} testID={`epg-past-${programme.start}`}>
           {(look) => (
             <>
               <Text style={[styles.rowTitle, look.marked && { color: look.contentColor }]} numberOfLines={1}>

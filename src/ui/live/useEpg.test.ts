@@ -56,6 +56,23 @@ describe('guide loading', () => {
     expect(result.current?.map((p) => p.title)).toEqual(['new']);
   });
 
+  it('never draws a channel with the guide of the channel before, not even for one render', async () => {
+    vi.useFakeTimers();
+    const { source, answers } = slowSource();
+    const a = channel('1');
+    const b = channel('2');
+    const drawn: [string, string | undefined][] = [];
+    const { rerender } = renderHook(({ ch }) => {
+      const guide = useEpg(ch, source, 0);
+      drawn.push([ch.id, guide?.[0]?.title]);
+    }, { initialProps: { ch: a } });
+    act(() => vi.advanceTimersByTime(0));
+    await act(async () => answers.get('1')?.([show('of a', 19, 24)]));
+    rerender({ ch: b });
+    expect(drawn.filter(([id, title]) => id === '2' && title !== undefined)).toEqual([]);
+    expect(drawn).toContainEqual(['1', 'of a']);
+  });
+
   it('a failed request is an empty guide', async () => {
     vi.useFakeTimers();
     const { source, failures } = slowSource();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Channel, ContentProvider, Programme } from '../../content/catalog';
 import { errorCode } from '../../core/errors';
 import { useGuideVersion } from '../guide/useGuideStatus';
@@ -27,25 +27,21 @@ export function useEpg(channel: Channel | null | undefined, provider: ContentPro
 
 /** As useEpg, with the code of a failed load, so the panel can say why it has nothing. */
 export function useEpgState(channel: Channel | null | undefined, provider: ContentProvider | null, delayMs: number = EPG_TIMING.loadDelayMs): EpgState {
-  const [state, setState] = useState<EpgState>(LOADING);
+  // The state names what it was loaded for, so the render that brings a new channel already
+  // shows it loading: an old guide never shows under a new channel, not even for one frame.
+  const [state, setState] = useState<LoadedEpg>(NOTHING_LOADED);
   // A refreshed guide asks again, keeping what shows until the answer.
   const version = useGuideVersion(provider);
-  const shownFor = useRef<{ channel: Channel | null | undefined; provider: ContentProvider | null }>({ channel: null, provider: null });
   useEffect(() => {
     if (!channel || !provider) return;
-    // Not loaded from the moment the channel changes, so an old guide never shows under a new channel.
-    if (shownFor.current.channel !== channel || shownFor.current.provider !== provider) {
-      shownFor.current = { channel, provider };
-      setState(LOADING);
-    }
     let stale = false;
     const timer = setTimeout(() => {
       provider.epg(channel).then(
         (list) => {
-          if (!stale) setState({ guide: list, failure: null });
+          if (!stale) setState({ channel, provider, shown: { guide: list, failure: null } });
         },
         (err: unknown) => {
-          if (!stale) setState({ guide: [], failure: errorCode(err) ?? 'unknown' });
+          if (!stale) setState({ channel, provider, shown: { guide: [], failure: errorCode(err) ?? 'unknown' } });
         },
       );
     }, delayMs);
@@ -54,5 +50,13 @@ export function useEpgState(channel: Channel | null | undefined, provider: Conte
       clearTimeout(timer);
     };
   }, [channel, provider, delayMs, version]);
-  return state;
+  return state.channel === channel && state.provider === provider ? state.shown : LOADING;
 }
+
+interface LoadedEpg {
+  channel: Channel | null | undefined;
+  provider: ContentProvider | null;
+  shown: EpgState;
+}
+
+const NOTHING_LOADED: LoadedEpg = { channel: null, provider: null, shown: LOADING };
