@@ -3,7 +3,7 @@
  * Chromium's CPU slowed as on a cheap TV box, on an unminified production build, against the
  * demo's large account. Prints the functions with the most self time and the most total time.
  *
- *   npx tsx bench/profile.ts live|vod|home [cpu rate, default 6] [presses, default 100]
+ *   npx tsx bench/profile.ts live|vod|home|guide [cpu rate, default 6] [presses, default 100]
  *
  * `--save FILE` also writes the raw profile (open it in the DevTools Performance panel).
  */
@@ -46,6 +46,14 @@ async function reachScreen(page: Page, screen: string): Promise<string[]> {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''), undefined, { timeout: 120_000 });
     return ['ArrowDown'];
+  }
+  if (screen === 'guide') {
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''), undefined, { timeout: 120_000 });
+    for (let i = 0; i < 5 && (await focusedId(page)) !== 'live-guide'; i++) await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /^guide-cell-/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''), undefined, { timeout: 120_000 });
+    return [...Array<string>(20).fill('ArrowDown'), ...Array<string>(5).fill('ArrowRight'), ...Array<string>(20).fill('ArrowUp'), ...Array<string>(5).fill('ArrowLeft')];
   }
   for (let i = 0; i < 10 && (await focusedId(page)) !== 'home-tile-movies'; i++) {
     await page.keyboard.press('ArrowRight');
@@ -138,7 +146,7 @@ async function main(): Promise<void> {
   const trace = traceAt >= 0 && args.splice(traceAt, 1).length > 0;
   const [screen = 'live', rateText = '6', pressesText = '100'] = args;
   const gapMs = Number(process.env.GAP_MS ?? 60);
-  if (!['live', 'vod', 'home', 'load'].includes(screen)) throw new Error('usage: profile.ts live|vod|home|load [rate] [presses]');
+  if (!['live', 'vod', 'home', 'guide', 'load'].includes(screen)) throw new Error('usage: profile.ts live|vod|home|guide|load [rate] [presses]');
   const outDir = await mkdtemp(path.join(tmpdir(), 'tolvo-profile-app-'));
   // Readable names in the profile: the same build, not minified.
   await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });

@@ -5,7 +5,7 @@ import { buildCatalog } from '../m3u/m3uCatalog';
 import { parseM3u, parseM3uHeader } from '../m3u/m3uParser';
 import { packCatalog, unpackCatalog } from '../worker/compact';
 import { parseXmltvGuide } from '../xmltv/xmltvParser';
-import { Guide, packXmltvGuide, pastWindowFor, prunePackedGuide } from './guideData';
+import { Guide, MATCH_TABLE_SLICE, packXmltvGuide, pastWindowFor, prunePackedGuide } from './guideData';
 import { firstProgrammes, guideAddresses } from './guideSources';
 
 const H = 3_600_000;
@@ -61,6 +61,24 @@ describe('matching a channel to the guide sources, first source then first rule'
   ])('%s', (_label, fields, title) => {
     const list = firstProgrammes([first, null, second], ch(fields));
     expect(list[0]?.title ?? null).toBe(title);
+  });
+
+  it('indexes a large guide between tasks, the first guide channel with a key keeping it across slices', async () => {
+    const count = 2 * MATCH_TABLE_SLICE + 10;
+    // The last channel repeats the first one's names in another case: the first one keeps them.
+    const big = guideOf(Array.from({ length: count }, (_, i): [string, string[], string] => (i === count - 1 ? ['late', ['SHARED NAME'], 'late'] : [`ch${i}`, i === 0 ? ['Shared Name'] : [`Name ${i}`], `title ${i}`])));
+    let timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    const prepared = big.prepare();
+    expect(timerRan).toBe(false);
+    await prepared;
+    expect(timerRan).toBe(true);
+    expect(big.programmesFor(ch({ epgId: 'ch0' }))[0]?.title).toBe('title 0');
+    expect(big.programmesFor(ch({ tvgName: 'shared_name' }))[0]?.title).toBe('title 0');
+    expect(big.programmesFor(ch({ name: `name ${count - 2}` }))[0]?.title).toBe(`title ${count - 2}`);
+    expect(big.programmesFor(ch({ epgId: 'late' }))[0]?.title).toBe('late');
+    // Asked before it is prepared, a guide answers at once.
+    expect(guideOf([['x', ['X'], 'now']]).programmesFor(ch({ name: 'x' }))[0]?.title).toBe('now');
   });
 
   it('takes the sources in order, each address once: the playlist\'s, the header\'s, the user\'s', () => {

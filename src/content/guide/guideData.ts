@@ -191,20 +191,36 @@ export interface MatchTable {
 }
 
 export function buildMatchTable(ids: readonly string[], names: readonly (readonly string[])[]): MatchTable {
-  const table: MatchTable = { byId: new Map(), byIdCase: new Map(), byName: new Map(), byLoose: new Map() };
+  const table = emptyMatchTable();
+  addToMatchTable(table, ids, (i) => names[i] ?? [], 0, ids.length);
+  return table;
+}
+
+function emptyMatchTable(): MatchTable {
+  return { byId: new Map(), byIdCase: new Map(), byName: new Map(), byLoose: new Map() };
+}
+
+/** Adds guide channels [from, to) to the table, in order, so the first channel with a key keeps it. */
+function addToMatchTable(table: MatchTable, ids: readonly string[], namesAt: (i: number) => readonly string[], from: number, to: number): void {
   const first = (map: Map<string, number>, key: string, i: number) => {
     if (key !== '' && !map.has(key)) map.set(key, i);
   };
-  ids.forEach((id, i) => {
+  for (let i = from; i < to; i++) {
+    const id = ids[i] as string;
     first(table.byId, id, i);
     first(table.byIdCase, id.toLowerCase(), i);
-    for (const name of names[i] ?? []) {
+    for (const name of namesAt(i)) {
       first(table.byName, nameKey(name), i);
       first(table.byLoose, looseKey(name), i);
     }
-  });
-  return table;
+  }
 }
+
+/** Guide channels added to a match table between two yields to the page: a few milliseconds on a slow box. */
+export const MATCH_TABLE_SLICE = 1_000;
+
+/** The next task: timers and key presses waiting for the page run first. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * The guide channel of a channel, first rule that finds one: tvg-id equal to a guide channel id,
@@ -239,13 +255,21 @@ export function shiftProgrammes(list: readonly Programme[], hours: number | unde
 
 const NONE: readonly Programme[] = Object.freeze([]);
 
+/** A match table being built: guide channels before `next` are in. */
+interface TableBuild {
+  table: MatchTable;
+  names: string[];
+  next: number;
+}
+
 /** One source's guide on the page: the packed data, its match table, and each channel's records once asked for. */
 export class Guide {
   private packed: PackedGuideData;
   private readonly ids: string[];
   private readonly offsets: Int32Array;
   private readonly titleList: string[];
-  private table: MatchTable | null = null;
+  private building: TableBuild | null = null;
+  private preparing: Promise<void> | null = null;
   private readonly lists = new Map<number, readonly Programme[]>();
 
   constructor(data: PackedGuideData) {
@@ -279,13 +303,38 @@ export class Guide {
     return this.data.starts.length;
   }
 
-  /** The match table, built on the first lookup. */
+  /** The match table; what prepare has not built yet is built at once. */
   private matcher(): MatchTable {
-    if (!this.table) {
-      const names = split(this.data.names, this.data.sizes.length).map((n) => (n === '' ? [] : n.split(NAME_SEP)));
-      this.table = buildMatchTable(this.ids, names);
-    }
-    return this.table;
+    const building = this.building ?? this.startTable();
+    if (building.next < this.ids.length) this.extendTable(building, this.ids.length);
+    return building.table;
+  }
+
+  /**
+   * Builds the match table a slice at a time between tasks. A guide of 100,000 channels takes
+   * half a second to index on a slow box: in one piece it would hold every key press that long.
+   */
+  prepare(): Promise<void> {
+    this.preparing ??= (async () => {
+      const building = this.building ?? this.startTable();
+      while (building.next < this.ids.length) {
+        await nextTask();
+        this.extendTable(building, Math.min(this.ids.length, building.next + MATCH_TABLE_SLICE));
+      }
+    })();
+    return this.preparing;
+  }
+
+  private startTable(): TableBuild {
+    const names = split(this.data.names, this.data.sizes.length);
+    this.building = { table: emptyMatchTable(), names, next: 0 };
+    return this.building;
+  }
+
+  private extendTable(building: TableBuild, to: number): void {
+    const { names } = building;
+    addToMatchTable(building.table, this.ids, (i) => (names[i] ? (names[i] as string).split(NAME_SEP) : []), building.next, to);
+    building.next = to;
   }
 
   /** The programmes of guide channel i, built on first use. */

@@ -142,6 +142,7 @@ export class GuideSources {
     // Source by source, as firstProgrammes reads them: a later source is waited for only when needed.
     for (const source of this.sources) {
       await source.settled;
+      await source.guide?.prepare();
       if (!source.guide) failure ??= source.error;
       const list = firstProgrammes([source.guide], channel);
       // Callers never change the lists they get (they are shared with this cache).
