@@ -39,6 +39,10 @@ async function step(page: Page, key: string): Promise<Awaited<ReturnType<typeof 
   await page.keyboard.press(key);
   await expect.poll(() => focused(page), { timeout: 2000, message: `${key} from ${before}` }).not.toBe(before);
   await expect.poll(() => focused(page)).toMatch(CELL);
+  // The lines above the grid follow the focus once the keys pause.
+  await expect
+    .poll(() => page.evaluate(() => (document.activeElement?.getAttribute('aria-label') ?? '').startsWith(document.querySelector('[data-testid="guide-info-title"]')?.textContent ?? '\u0000')))
+    .toBe(true);
   return cell(page);
 }
 

@@ -3,7 +3,7 @@
  * programmes. GuideRow.web.tsx draws it in plain DOM: a key press redraws a few cells at most,
  * and a cheap TV box cannot afford the controls kit's weight for hundreds of them.
  */
-import type { NamedExoticComponent, ReactNode, RefObject } from 'react';
+import type { NamedExoticComponent, ReactNode } from 'react';
 import type { Channel, Programme } from '../content/catalog';
 import type { TimeWindow } from './guideRules';
 
@@ -21,15 +21,11 @@ export interface GuideRowProps {
   height: number;
   /** Where the row is drawn in the rows' strip (see GuideRows). */
   top: number;
-  /** The focused cell's position in `programmes` (-1: the row's only cell); null when focus is elsewhere. */
-  focusedIndex: number | null;
   /** Whether the programme airs now, for its mark. */
   now: number;
   emptyText: string;
   loadingText: string;
-  /** Set to the focused cell's control while it is drawn. */
-  focusRef: RefObject<unknown>;
-  /** The drawn cells' controls by cellKey, kept as they come and go. */
+  /** The drawn cells' controls by cellKey, kept as they come and go: the grid focuses them from there. */
   cells: Map<string, unknown>;
   onPress: (row: number, index: number) => void;
   onFocusCell: (row: number, index: number) => void;

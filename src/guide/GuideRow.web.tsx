@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import type { CSSProperties, FocusEvent, KeyboardEvent, Ref, RefObject } from 'react';
+import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
 import { isArchived } from '../content/archive/catchup';
 import { ARCHIVE_MARK } from '../ui/live/EpgPanel';
 import type { Channel, Programme } from '../content/catalog';
@@ -60,23 +60,20 @@ interface CellProps {
   width: number;
   /** How much of the cell lies left of the window: its text starts where it shows. */
   lead: number;
-  focusRef: Ref<HTMLDivElement> | undefined;
   cells: Map<string, unknown>;
   onPress: (row: number, index: number) => void;
   onFocusCell: (row: number, index: number) => void;
 }
 
 /** One programme (or the row's empty cell): a focusable box; focus marks it without a redraw. */
-const Cell = memo(function Cell({ row, index, testId, label, text, muted, airing, left, width, lead, focusRef, cells, onPress, onFocusCell }: CellProps) {
+const Cell = memo(function Cell({ row, index, testId, label, text, muted, airing, left, width, lead, cells, onPress, onFocusCell }: CellProps) {
   const setRef = useCallback(
     (el: HTMLDivElement | null) => {
       const key = cellKey(row, index);
       if (el) cells.set(key, el);
       else cells.delete(key);
-      if (typeof focusRef === 'function') focusRef(el);
-      else if (focusRef) focusRef.current = el;
     },
-    [row, index, cells, focusRef],
+    [row, index, cells],
   );
   const onFocus = useCallback(
     (e: FocusEvent<HTMLDivElement>) => {
@@ -138,8 +135,7 @@ const ChannelCell = memo(function ChannelCell({ channel }: { channel: Channel })
  * slides it under the window: a move of the time within that stretch redraws no cell.
  */
 export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
-  const { row, channel, programmes, window, width, height, top, focusedIndex, now, onPress, onFocusCell } = props;
-  const focusRef = props.focusRef as RefObject<HTMLDivElement | null>;
+  const { row, channel, programmes, window, width, height, top, now, onPress, onFocusCell } = props;
   const { range, rangeWidth, shift } = slideOf(window, width);
   const [from, to] = programmes ? shownRange(programmes, window) : [0, 0];
   const cells = [];
@@ -163,7 +159,6 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
           left={box.x}
           width={Math.max(2, box.width - 2)}
           lead={lead}
-          focusRef={focusedIndex === i ? focusRef : undefined}
           cells={props.cells}
           onPress={onPress}
           onFocusCell={onFocusCell}
@@ -186,7 +181,6 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         left={shift}
         width={width - 2}
         lead={0}
-        focusRef={focusedIndex !== null ? focusRef : undefined}
         cells={props.cells}
         onPress={onPress}
         onFocusCell={onFocusCell}

@@ -25,11 +25,12 @@ import { useChannelNumber } from '../ui/live/useChannelNumber';
 import { useLiveCatalog } from '../ui/live/useLiveCatalog';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
 import { useEvent } from '../ui/useEvent';
+import { useTimeout } from '../ui/useTimeout';
 import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
 import { GuideHeader, GuideInfo } from './GuideParts';
 import { CHANNEL_COLUMN_WIDTH, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
 import type { GridSlide } from './GuideRow';
-import { addDays, cellAt, cellKey, cellPress, dayStep, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
+import { ROW_MARGIN, addDays, cellAt, cellKey, cellPress, dayStep, drawnRows, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
 import type { TimeWindow } from './guideRules';
 import { useGuideProgrammes } from './useGuideProgrammes';
 
@@ -102,34 +103,66 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const focusedIndex = rowProgrammes ? cellAt(rowProgrammes, view.time, view.window) : -1;
   const focusedProgramme = rowProgrammes && focusedIndex >= 0 ? (rowProgrammes[focusedIndex] ?? null) : null;
 
+  // A jump (a page, a typed number) draws the focused row at once and the rows around it just
+  // after, while the rows left behind slide out of sight. A scroll by a row or two draws its rows
+  // in the same draw, so the next arrow finds its cell drawn.
+  const deferredFirst = useDeferredValue(view.first);
+  const rowsFirst = Math.abs(view.first - deferredFirst) <= ROW_MARGIN ? view.first : deferredFirst;
+  const [drawFrom, drawTo] = drawnRows(rowsFirst, shown, list.length);
+  const extraRow = view.row < list.length && (view.row < drawFrom || view.row >= drawTo) ? view.row : -1;
+
   // The grid puts focus on its focused cell after a move of its own, on opening, and when the
   // focused cell was redrawn as another (its guide arrived); never while focus is elsewhere.
   // The focus it puts there is its own: it runs while this commit's handlers are not yet the
   // latest, and it is no choice of the user's, so onFocusCell leaves it alone.
   const grid = useRef<View>(null);
-  const focusedCell = useRef<unknown>(null);
   const pull = useRef(true);
   const placing = useRef(false);
   // What the rows show (the last drawn view), how to slide them before a draw, and the drawn cells.
   const drawn = useRef(view);
+  const drawnRange = useRef<[number, number]>([0, 0]);
   const slider = useRef<GridSlide | null>(null);
   const [cells] = useState(() => new Map<string, unknown>());
+
+  const catchUp = useTimeout();
+  // A catch-up draw on its way is left to finish: a new one would start it over, and on a slow
+  // box under a held key none would ever land. The next is asked for when it lands.
+  const catchingUp = useRef(false);
+  const requestCatchUp = useEvent((next: GridView) => {
+    if (catchingUp.current) return;
+    const run = () => {
+      catchingUp.current = true;
+      startTransition(() => setView(latest.current));
+    };
+    const [from, to] = drawnRows(next.first, shown, list.length);
+    const [drawnFrom, drawnTo] = drawnRange.current;
+    // Near the last drawn row: at once, before the next keys run out of rows.
+    if (from < drawnFrom || to > drawnTo) {
+      catchUp.cancel();
+      run();
+    } else catchUp.start(run, GRID_TIMING.catchUpMs);
+  });
   useLayoutEffect(() => {
     drawn.current = view;
+    drawnRange.current = [drawFrom, drawTo];
+    catchingUp.current = false;
     const ahead = pending.current;
     if (ahead !== null) {
       // A draw from before the latest move (a row's guide arriving, an earlier move) must not
       // pull focus back, nor leave the rows slid back.
       if (ahead !== view) {
         slider.current?.(slideOffset(ahead.first, view.first, size.height / shown), ahead.window);
+        requestCatchUp(ahead);
         return;
       }
       pending.current = null;
     }
     if (!top || picking || details) return;
     if (!pull.current && !hasFocusWithin(grid.current) && !isFocusIdle()) return;
+    const focusedCell = cells.get(cellKey(view.row, focusedIndex));
+    if (focusedCell === undefined) return;
     // Already there: the move put it there before drawing.
-    if (focusedCell.current !== null && hasFocusWithin(focusedCell)) {
+    if (hasFocusWithin(focusedCell)) {
       pull.current = false;
       return;
     }
@@ -157,10 +190,12 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   );
 
   /**
-   * An arrow's move. When the cell it lands on is drawn already (the rows are drawn a row beyond
-   * the view each way, and the programmes of a stretch wider than the window), the rows slide,
-   * focus goes there at once, and the rest (the row that comes in, the programme's lines) is
-   * drawn after the browser has shown the move: on a slow box a key costs one focus change.
+   * An arrow's move. When the cell it lands on is drawn already (the rows are drawn a few rows
+   * beyond the view each way, and the programmes of a stretch wider than the window), the rows
+   * slide and focus goes there at once; the rest (the rows that come in, the programme's lines)
+   * is drawn once the keys pause, or at once when the focus nears the last drawn row. On a slow
+   * box a held key then costs one focus change, and the drawing in between, which no key
+   * interrupts, can finish.
    */
   const step = useEvent((next: GridView) => {
     pull.current = true;
@@ -183,10 +218,11 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         pull.current = false;
         latest.current = next;
         pending.current = next;
-        startTransition(() => setView(next));
+        requestCatchUp(next);
         return;
       }
     }
+    catchUp.cancel();
     show(next);
   });
 
@@ -323,36 +359,38 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // Rows share the grid's height, so no band is left empty below the last one.
   const rowHeight = size.height / shown;
   const base = blockOf(view.first);
-  // A jump (a page, a typed number) draws the focused row at once and the rows around it just
-  // after, while the rows left behind slide out of sight.
-  const rowsFirst = useDeferredValue(view.first);
-  const drawnRows: number[] = [];
-  for (let r = Math.max(0, rowsFirst - BUFFER_ROWS); r < Math.min(list.length, rowsFirst + shown + BUFFER_ROWS); r++) drawnRows.push(r);
-  if (view.row < list.length && !drawnRows.includes(view.row)) drawnRows.push(view.row);
-  const rows = [];
-  for (const r of drawnRows) {
-    const channel = list[r] as Channel;
-    rows.push(
-      <GuideRow
-        key={channel.id}
-        row={r}
-        channel={channel}
-        programmes={programmes.get(channel.id)}
-        window={view.window}
-        width={size.width}
-        height={rowHeight}
-        top={(r - base) * rowHeight}
-        focusedIndex={r === view.row ? focusedIndex : null}
-        now={nowMinute}
-        emptyText={t('guide.noInfo')}
-        loadingText={t('common.loading')}
-        focusRef={focusedCell}
-        cells={cells}
-        onPress={onPress}
-        onFocusCell={onFocusCell}
-      />,
-    );
-  }
+  const emptyText = t('guide.noInfo');
+  const loadingText = t('common.loading');
+  // Built only when what the rows show changes: a move of the focus alone redraws no row, so a
+  // held key costs the browser's focus change and the lines above the grid.
+  const rows = useMemo(() => {
+    const out = [];
+    const drawn: number[] = [];
+    for (let r = drawFrom; r < drawTo; r++) drawn.push(r);
+    if (extraRow >= 0) drawn.push(extraRow);
+    for (const r of drawn) {
+      const channel = list[r] as Channel;
+      out.push(
+        <GuideRow
+          key={channel.id}
+          row={r}
+          channel={channel}
+          programmes={programmes.get(channel.id)}
+          window={view.window}
+          width={size.width}
+          height={rowHeight}
+          top={(r - base) * rowHeight}
+          now={nowMinute}
+          emptyText={emptyText}
+          loadingText={loadingText}
+          cells={cells}
+          onPress={onPress}
+          onFocusCell={onFocusCell}
+        />,
+      );
+    }
+    return out;
+  }, [drawFrom, drawTo, extraRow, list, programmes, view.window, size.width, rowHeight, base, nowMinute, emptyText, loadingText, cells, onPress, onFocusCell]);
 
   let body;
   if (statusShown) body = <StatusView loading={catalog.waiting} error={catalog.error} onRetry={catalog.retry} testID="guide-status" />;
@@ -370,6 +408,8 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       </>
     );
 
+  // One element for the header's memo: a new one per draw would draw the header on every key.
+  const sourceStatus = useMemo(() => <GuideSourceStatus provider={provider} />, [provider]);
   const infoLine = focusedChannel
     ? [focusedProgramme ? `${archivedMark(focusedChannel, focusedProgramme, now)}${formatTime(focusedProgramme.start)} – ${formatTime(focusedProgramme.end)}` : null, `${focusedChannel.num}. ${focusedChannel.name}`].filter(Boolean).join(' · ')
     : '';
@@ -387,7 +427,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         onCategory={openPicker}
         onNow={toNow}
         onDay={toDay}
-        status={<GuideSourceStatus provider={provider} />}
+        status={sourceStatus}
       />
       <GuideInfo
         title={focusedChannel ? (focusedProgramme?.title ?? t(rowProgrammes ? 'guide.noInfo' : 'common.loading')) : null}
@@ -409,14 +449,16 @@ function archivedMark(channel: Channel, programme: Programme, now: number): stri
   return isArchived(channel.archive, programme, now) ? `${ARCHIVE_MARK} ` : '';
 }
 
+export const GRID_TIMING = {
+  /** Keys pausing this long draw what they moved past: a held key is not slowed by drawing. */
+  catchUpMs: 60,
+} as const;
+
 /** The time line moves in steps this long: a redraw per key would move it by a hair. */
 const NOW_LINE_STEP_MS = 10_000;
 
 /** The first row of the block `first` lies in: rows are placed from it. */
 const blockOf = (first: number): number => Math.floor(first / ROW_BLOCK) * ROW_BLOCK;
-
-/** Rows drawn out of sight beyond the view each way, for arrows to land on at once. */
-const BUFFER_ROWS = 1;
 
 /** The rows' slide for `first`, placed from the block of the drawn first row. */
 const slideOffset = (first: number, drawnFirst: number, rowHeight: number): number => (first - blockOf(drawnFirst)) * rowHeight;

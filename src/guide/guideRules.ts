@@ -180,6 +180,17 @@ export function firstShown(first: number, row: number, shown: number, count: num
   return Math.max(0, Math.min(next, count - shown));
 }
 
+/** Rows drawn beyond the view each way at least, for arrows to land on at once. */
+export const ROW_MARGIN = 4;
+/** The drawn rows change in steps this long: most scrolls by a row redraw none. */
+export const ROW_STEP = 4;
+
+/** Rows drawn [from, to) for the first shown row: at least ROW_MARGIN beyond the view each way, bounds in ROW_STEP steps. */
+export function drawnRows(first: number, shown: number, count: number): [number, number] {
+  const from = Math.max(0, Math.floor((first - ROW_MARGIN) / ROW_STEP) * ROW_STEP);
+  return [from, Math.max(from, Math.min(count, Math.ceil((first + shown + ROW_MARGIN) / ROW_STEP) * ROW_STEP))];
+}
+
 /** Rows whose guide is asked for: the shown ones and a screenful either side. */
 export function rowsToLoad(first: number, shown: number, count: number): [number, number] {
   return [Math.max(0, first - shown), Math.min(count, first + 2 * shown)];

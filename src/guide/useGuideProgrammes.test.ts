@@ -29,7 +29,7 @@ afterEach(() => {
 
 it('asks once the range settles, a few at a time, never for rows scrolled away, and keeps what came', async () => {
   const { source, asked, answers } = slowSource();
-  const { result, rerender } = renderHook(({ from, to }) => useGuideProgrammes(source, CHANNELS, from, to, 100), { initialProps: { from: 0, to: 10 } });
+  const { result, rerender } = renderHook(({ from, to }) => useGuideProgrammes(source, CHANNELS, from, to, 100, 0), { initialProps: { from: 0, to: 10 } });
   act(() => vi.advanceTimersByTime(50));
   // Passed before it settled: nothing asked for these rows.
   rerender({ from: 20, to: 30 });
@@ -55,7 +55,7 @@ it('asks once the range settles, a few at a time, never for rows scrolled away, 
 it('drops an answer meant for the provider before', async () => {
   const first = slowSource();
   const second = slowSource();
-  const { result, rerender } = renderHook(({ source }) => useGuideProgrammes(source, CHANNELS, 0, 1, 0), { initialProps: { source: first.source } });
+  const { result, rerender } = renderHook(({ source }) => useGuideProgrammes(source, CHANNELS, 0, 1, 0, 0), { initialProps: { source: first.source } });
   act(() => vi.advanceTimersByTime(0));
   rerender({ source: second.source });
   act(() => vi.advanceTimersByTime(0));
@@ -82,7 +82,7 @@ it('asks again when the guide changes, keeping what shows until then, also while
       version++;
       for (const listener of listeners) listener();
     });
-  const { result } = renderHook(() => useGuideProgrammes(refreshing, CHANNELS, 0, 8, 0));
+  const { result } = renderHook(() => useGuideProgrammes(refreshing, CHANNELS, 0, 8, 0, 0));
   act(() => vi.advanceTimersByTime(0));
   expect(asked).toHaveLength(GUIDE_LOADING.parallel);
 
@@ -104,4 +104,20 @@ it('asks again when the guide changes, keeping what shows until then, also while
   expect(result.current.get('0')?.[0]?.title).toBe('after');
   await act(async () => answers.get('0')?.ok([show('refreshed')]));
   expect(result.current.get('0')?.[0]?.title).toBe('refreshed');
+});
+
+it('draws answers that arrive close together in one go, a moment after the first', async () => {
+  const { source, answers } = slowSource();
+  let draws = 0;
+  const { result } = renderHook(() => {
+    draws++;
+    return useGuideProgrammes(source, CHANNELS, 0, 3, 0, 50);
+  });
+  act(() => vi.advanceTimersByTime(0));
+  const before = draws;
+  for (const id of ['0', '1', '2']) await act(async () => answers.get(id)?.ok([show(`c${id}`)]));
+  expect(result.current.size).toBe(0);
+  act(() => vi.advanceTimersByTime(50));
+  expect(CHANNELS.slice(0, 3).map((c) => result.current.get(c.id)?.[0]?.title)).toEqual(['c0', 'c1', 'c2']);
+  expect(draws - before).toBe(1);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { Channel, ContentProvider, Programme } from '../content/catalog';
 import { useGuideVersion } from '../ui/guide/useGuideStatus';
 
@@ -7,6 +7,11 @@ export const GUIDE_LOADING = {
   settleMs: 120,
   /** Guide requests at once; the rest wait their turn, and those scrolled away are never sent. */
   parallel: 6,
+  /**
+   * Answers arriving this close together are drawn in one go, and as a draw that key presses
+   * go before: on a slow box a draw per answer would hold the keys a moment each time.
+   */
+  batchMs: 50,
 } as const;
 
 interface Cache {
@@ -27,6 +32,7 @@ export function useGuideProgrammes(
   from: number,
   to: number,
   settleMs: number = GUIDE_LOADING.settleMs,
+  batchMs: number = GUIDE_LOADING.batchMs,
 ): ReadonlyMap<string, readonly Programme[]> {
   const [cache, setCache] = useState<Cache>({ provider, byChannel: NOTHING });
   // A refreshed guide: the rows shown keep their programmes until the new ones arrive, then are asked again.
@@ -45,11 +51,17 @@ export function useGuideProgrammes(
   // An answer arriving after a newer range was set pumps the newer queue.
   const pumpLatest = useRef<() => void>(() => undefined);
   const alive = useRef(true);
+  // Answers not drawn yet, for the provider they came from.
+  const arrived = useRef<{ provider: ContentProvider; byChannel: Map<string, readonly Programme[]> } | null>(null);
+  const flushTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
       queue.current = [];
+      if (flushTimer.current !== null) clearTimeout(flushTimer.current);
+      flushTimer.current = null;
+      arrived.current = null;
     };
   }, []);
 
@@ -74,12 +86,25 @@ export function useGuideProgrammes(
     }, settleMs);
 
     function store(id: string, programmes: readonly Programme[]): void {
-      setCache((prev) => {
-        const base = prev.provider === provider ? prev.byChannel : NOTHING;
-        const next = new Map(base);
-        next.set(id, programmes);
-        return { provider, byChannel: next };
-      });
+      if (!provider) return;
+      if (arrived.current?.provider !== provider) arrived.current = { provider, byChannel: new Map() };
+      arrived.current.byChannel.set(id, programmes);
+      if (batchMs <= 0) flush();
+      else flushTimer.current ??= setTimeout(flush, batchMs);
+    }
+
+    function flush(): void {
+      flushTimer.current = null;
+      const batch = arrived.current;
+      arrived.current = null;
+      if (!batch || !alive.current) return;
+      startTransition(() =>
+        setCache((prev) => {
+          const next = new Map(prev.provider === batch.provider ? prev.byChannel : NOTHING);
+          for (const [id, programmes] of batch.byChannel) next.set(id, programmes);
+          return { provider: batch.provider, byChannel: next };
+        }),
+      );
     }
 
     function pump(): void {
@@ -110,7 +135,7 @@ export function useGuideProgrammes(
 
     pumpLatest.current = pump;
     return () => clearTimeout(settle);
-  }, [provider, channels, from, to, settleMs, version]);
+  }, [provider, channels, from, to, settleMs, batchMs, version]);
 
   return current;
 }
