@@ -179,7 +179,8 @@ async function main(): Promise<void> {
       return;
     }
     await page.goto(new URL('/', host.url).href);
-    const keys = await reachScreen(page, screen);
+    // KEYS=ArrowRight,ArrowLeft: walk with these keys instead of the screen's own walk.
+    const keys = process.env.KEYS ? (await reachScreen(page, screen), process.env.KEYS.split(',')) : await reachScreen(page, screen);
     if (script) await page.evaluate(script);
     await page.waitForTimeout(1000);
     const cdp: CDPSession = await benchSession(page);

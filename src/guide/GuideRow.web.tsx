@@ -136,14 +136,14 @@ const ChannelCell = memo(function ChannelCell({ channel }: { channel: Channel })
  */
 export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const { row, channel, programmes, window, width, height, top, now, onPress, onFocusCell } = props;
-  const { range, rangeWidth, shift } = slideOf(window, width);
+  const { range, rangeWidth, origin, stripWidth, shift } = slideOf(window, width);
   const [from, to] = programmes ? shownRange(programmes, window) : [0, 0];
   const cells = [];
   if (programmes && from < to) {
     const [first, last] = shownRange(programmes, range);
     for (let i = first; i < last; i++) {
       const programme = programmes[i] as Programme;
-      const box = cellLayout(programme, range, rangeWidth);
+      const box = cellLayout(programme, range, rangeWidth, origin);
       if (!box) continue;
       const lead = box.x < shift && box.x + box.width > shift ? shift - box.x : 0;
       cells.push(
@@ -191,7 +191,7 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
     <div className="tg-row" style={{ top, height }} data-testid={`guide-row-${row}`}>
       <ChannelCell channel={channel} />
       <div className="tg-cells" style={{ width }}>
-        <div className="tg-strip" style={{ width: rangeWidth }}>
+        <div className="tg-strip" style={{ width: stripWidth }}>
           {cells}
         </div>
       </div>
@@ -201,17 +201,33 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
 
 export const ROW_BLOCK = 64;
 
-/** How far the stretch drawn (for the window, unless given) is slid left so the window's start is at the row's left edge. */
-function slideOf(window: TimeWindow, width: number, range: TimeWindow = drawnRange(window)): { range: TimeWindow; rangeWidth: number; shift: number } {
-  const rangeWidth = (width * (range.end - range.start)) / (window.end - window.start);
-  return { range, rangeWidth, shift: ((window.start - range.start) / (range.end - range.start)) * rangeWidth };
+/**
+ * Cells are placed from the start of the week (UTC) the drawn stretch starts in: a new stretch
+ * then moves no cell drawn before, so only the cells that come in are drawn.
+ */
+const ORIGIN_STEP_MS = 7 * 86_400_000;
+
+/**
+ * The stretch drawn for the window (unless given), the strip's scale and origin, and how far the
+ * strip is slid left so the window's start is at the row's left edge.
+ */
+function slideOf(
+  window: TimeWindow,
+  width: number,
+  range: TimeWindow = drawnRange(window),
+): { range: TimeWindow; rangeWidth: number; origin: number; stripWidth: number; shift: number } {
+  const scale = width / (window.end - window.start);
+  const origin = Math.floor(range.start / ORIGIN_STEP_MS) * ORIGIN_STEP_MS;
+  return { range, rangeWidth: (range.end - range.start) * scale, origin, stripWidth: (range.end - origin) * scale, shift: (window.start - origin) * scale };
 }
 
 export const GuideRows = memo(function GuideRows({ offset, window, width, now, slider, children }: GuideRowsProps) {
   const grid = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  const { range, rangeWidth, shift } = slideOf(window, width);
+  const { range, rangeWidth, origin, stripWidth, shift } = slideOf(window, width);
   const { start: drawnFrom, end: drawnTo } = range;
+  // Where a time of the drawn stretch lies on the strip.
+  const x = (time: number): number | null => (timeX(time, range, rangeWidth) === null ? null : ((time - origin) * rangeWidth) / (range.end - range.start));
   useLayoutEffect(() => {
     // To a window inside the stretch drawn now (the next draw may draw another).
     slider.current = (to, at) => {
@@ -222,13 +238,13 @@ export const GuideRows = memo(function GuideRows({ offset, window, width, now, s
       slider.current = null;
     };
   }, [slider, width, drawnFrom, drawnTo]);
-  const nowX = timeX(now, range, rangeWidth);
+  const nowX = x(now);
   return (
     <div className="tg-grid" ref={grid} style={{ '--shift': `${-shift}px` } as CSSProperties}>
       <div className="tg-ruler" style={{ left: CHANNEL_COLUMN_WIDTH, width }}>
-        <div className="tg-strip" style={{ width: rangeWidth }}>
+        <div className="tg-strip" style={{ width: stripWidth }}>
           {rulerMarks(range).map((mark) => (
-            <span key={mark} className="tg-mark" style={{ left: timeX(mark, range, rangeWidth) ?? 0 }}>
+            <span key={mark} className="tg-mark" style={{ left: x(mark) ?? 0 }}>
               {formatTime(mark)}
             </span>
           ))}
@@ -240,7 +256,7 @@ export const GuideRows = memo(function GuideRows({ offset, window, width, now, s
         </div>
         {nowX !== null ? (
           <div className="tg-nowclip" style={{ left: CHANNEL_COLUMN_WIDTH, width }}>
-            <div className="tg-strip" style={{ width: rangeWidth }}>
+            <div className="tg-strip" style={{ width: stripWidth }}>
               <div className="tg-now" style={{ left: nowX }} data-testid="guide-now-line" />
             </div>
           </div>

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
@@ -30,7 +30,7 @@ import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
 import { GuideHeader, GuideInfo } from './GuideParts';
 import { CHANNEL_COLUMN_WIDTH, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
 import type { GridSlide } from './GuideRow';
-import { ROW_MARGIN, addDays, cellAt, cellKey, cellPress, dayStep, drawnRows, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
+import { addDays, cellAt, cellKey, cellPress, dayStep, drawnRange, drawnRows, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
 import type { TimeWindow } from './guideRules';
 import { useGuideProgrammes } from './useGuideProgrammes';
 
@@ -40,6 +40,8 @@ interface GridView {
   time: number;
   window: TimeWindow;
   first: number;
+  /** Reached by a jump (a page, a typed number): the rows around the focused one are drawn just after it. */
+  jump: boolean;
 }
 
 /** Until the grid is measured: the canvas leaves about this much for it. */
@@ -73,7 +75,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const nowMinute = nowMinuteOf(now);
   const [size, setSize] = useState<{ width: number; height: number }>(FIRST_SIZE);
   const shown = rowsInView(size.height);
-  const [view, setView] = useState<GridView>(() => ({ row: 0, time: now, window: windowAt(now), first: 0 }));
+  const [view, setView] = useState<GridView>(() => ({ row: 0, time: now, window: windowAt(now), first: 0, jump: false }));
   const [picking, setPicking] = useState(false);
   const [details, setDetails] = useState<{ programme: Programme; channel: Channel } | null>(null);
 
@@ -104,10 +106,10 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const focusedProgramme = rowProgrammes && focusedIndex >= 0 ? (rowProgrammes[focusedIndex] ?? null) : null;
 
   // A jump (a page, a typed number) draws the focused row at once and the rows around it just
-  // after, while the rows left behind slide out of sight. A scroll by a row or two draws its rows
-  // in the same draw, so the next arrow finds its cell drawn.
+  // after, while the rows left behind slide out of sight. Arrows draw their rows in the same
+  // draw: deferred, on a busy box they might never be.
   const deferredFirst = useDeferredValue(view.first);
-  const rowsFirst = Math.abs(view.first - deferredFirst) <= ROW_MARGIN ? view.first : deferredFirst;
+  const rowsFirst = view.jump ? deferredFirst : view.first;
   const [drawFrom, drawTo] = drawnRows(rowsFirst, shown, list.length);
   const extraRow = view.row < list.length && (view.row < drawFrom || view.row >= drawTo) ? view.row : -1;
 
@@ -120,31 +122,32 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const placing = useRef(false);
   // What the rows show (the last drawn view), how to slide them before a draw, and the drawn cells.
   const drawn = useRef(view);
-  const drawnRange = useRef<[number, number]>([0, 0]);
+  const drawnRowRange = useRef<[number, number]>([0, 0]);
   const slider = useRef<GridSlide | null>(null);
   const [cells] = useState(() => new Map<string, unknown>());
 
   const catchUp = useTimeout();
-  // A catch-up draw on its way is left to finish: a new one would start it over, and on a slow
-  // box under a held key none would ever land. The next is asked for when it lands.
+  // A catch-up is a plain draw, not a transition: the guides arriving and the sources' status
+  // would start a transition over and over, and on a slow box under a held key none would land.
+  // One on its way is left to land; the next is asked for when it has.
   const catchingUp = useRef(false);
   const requestCatchUp = useEvent((next: GridView) => {
     if (catchingUp.current) return;
     const run = () => {
       catchingUp.current = true;
-      startTransition(() => setView(latest.current));
+      setView(latest.current);
     };
     const [from, to] = drawnRows(next.first, shown, list.length);
-    const [drawnFrom, drawnTo] = drawnRange.current;
-    // Near the last drawn row: at once, before the next keys run out of rows.
-    if (from < drawnFrom || to > drawnTo) {
-      catchUp.cancel();
-      run();
-    } else catchUp.start(run, GRID_TIMING.catchUpMs);
+    const [drawnFrom, drawnTo] = drawnRowRange.current;
+    // Near the last drawn row, or the time near the drawn stretch's end: at once, before the
+    // next keys run out of what is drawn.
+    const nearEdge = from < drawnFrom || to > drawnTo || drawnRange(next.window).start !== drawnRange(drawn.current.window).start;
+    // In a task of its own, so this key's handling ends with its focus move.
+    catchUp.start(run, nearEdge ? 0 : GRID_TIMING.catchUpMs);
   });
   useLayoutEffect(() => {
     drawn.current = view;
-    drawnRange.current = [drawFrom, drawTo];
+    drawnRowRange.current = [drawFrom, drawTo];
     catchingUp.current = false;
     const ahead = pending.current;
     if (ahead !== null) {
@@ -236,19 +239,19 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       const row = view.row + (m === 'up' ? -1 : 1);
       // Up from the first row leaves for the header; Down on the last stays.
       if (row < 0) return false;
-      if (row < count) step({ ...view, row, first: firstShown(view.first, row, shown, count) });
+      if (row < count) step({ ...view, row, first: firstShown(view.first, row, shown, count), jump: false });
       return true;
     }
     if (m === 'pageUp' || m === 'pageDown') {
       const by = m === 'pageUp' ? -shown : shown;
       const row = rowAfter(view.row, by, count);
       const first = firstShown(Math.max(0, Math.min(view.first + by, count - shown)), row, shown, count);
-      move({ ...view, row, first });
+      move({ ...view, row, first, jump: true });
       return true;
     }
     if (!rowProgrammes) return true;
     const across = stepAcross(rowProgrammes, focusedIndex, m === 'left' ? -1 : 1, view.window);
-    if (across) step({ ...view, time: across.time, window: across.window });
+    if (across) step({ ...view, time: across.time, window: across.window, jump: false });
     return true;
   });
 
@@ -335,7 +338,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       if (target.inCurrent) {
         const row = positionOf(list, target.channel.id);
         const view = latest.current;
-        move({ ...view, row, first: firstShown(view.first, row, shown, list.length) });
+        move({ ...view, row, first: firstShown(view.first, row, shown, list.length), jump: true });
         return;
       }
       // Another category holds it: the grid shows all channels, opened on it.

@@ -29,6 +29,11 @@ describe('time window and layout', () => {
     expect(cellLayout(s, w, 600)).toEqual(expected);
   });
 
+  it('measures a cell from a fixed origin, the same across windows that show it whole', () => {
+    expect(cellLayout(span(630, 660), win(600), 600, at(540))).toEqual({ x: 450, width: 150 });
+    expect(cellLayout(span(630, 660), win(620), 600, at(540))).toEqual({ x: 450, width: 150 });
+  });
+
   it('places the time line inside the window only', () => {
     expect(timeX(at(660), win(600), 600)).toBe(300);
     expect(timeX(at(599), win(600), 600)).toBeNull();
@@ -135,10 +140,10 @@ it.each<[string, Span | null, 'play' | 'details']>([
 
 describe('drawn stretch of time', () => {
   it.each<[string, TimeWindow, TimeWindow]>([
-    ['a window at the start of its span', win(600), win(600, 840)],
-    ['a window half-way through', win(690), win(600, 840)],
-    ['the last window of the span', win(690, 810), win(600, 840)],
-    ['the next span', win(720), win(720, 960)],
+    ['a window on the hour', win(600), win(540, 780)],
+    ['a window on the half hour', win(630), win(540, 780)],
+    ['a window an hour later', win(660), win(600, 840)],
+    ['a window not on a step', win(695, 815), win(600, 840)],
   ])('holds %s', (_, w, expected) => {
     const range = drawnRange(w);
     expect(range).toEqual(expected);
@@ -147,9 +152,10 @@ describe('drawn stretch of time', () => {
 
   it.each<[string, TimeWindow, boolean]>([
     ['a half hour on', win(630), true],
-    ['into the next span, still drawn', win(720), true],
-    ['past what is drawn', win(750), false],
-    ['before what is drawn', win(570), false],
+    ['an hour on, to the stretch\'s end', win(660), true],
+    ['past what is drawn', win(690), false],
+    ['an hour back, to the stretch\'s start', win(540), true],
+    ['before what is drawn', win(510), false],
     ['another length', win(630, 690), false],
   ])('slides within what is drawn for 10:00–12:00: %s', (_, w, expected) => {
     expect(insideDrawn(w, win(600))).toBe(expected);

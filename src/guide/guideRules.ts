@@ -45,22 +45,26 @@ export function rulerMarks(window: TimeWindow, stepMs: number = GUIDE_GRID.stepM
   return marks;
 }
 
-/** Where a span is drawn across a row `width` wide showing `window`; null when it lies outside. */
-export function cellLayout(span: Span, window: TimeWindow, width: number): { x: number; width: number } | null {
+/**
+ * Where a span is drawn across a row `width` wide showing `window`, x measured from `origin` (the
+ * window's start unless given); null when it lies outside.
+ */
+export function cellLayout(span: Span, window: TimeWindow, width: number, origin: number = window.start): { x: number; width: number } | null {
   const from = Math.max(span.start, window.start);
   const to = Math.min(span.end, window.end);
   if (to <= from) return null;
   const scale = width / (window.end - window.start);
-  return { x: (from - window.start) * scale, width: (to - from) * scale };
+  return { x: (from - origin) * scale, width: (to - from) * scale };
 }
 
 /**
- * The stretch of time a row draws: the window-long span the window starts in and the next one,
- * so scrolling within it only slides what is drawn, and cells are redrawn once per window's length.
+ * The stretch of time a row draws: two window lengths around the window, placed on half-window
+ * boundaries, so scrolling within it only slides what is drawn, it keeps at least a half hour
+ * drawn beyond the window each way, and a new stretch keeps most of the cells drawn before.
  */
 export function drawnRange(window: TimeWindow): TimeWindow {
   const length = window.end - window.start;
-  const start = floorTo(window.start, length);
+  const start = floorTo(window.start, length / 2) - length / 2;
   return { start, end: start + 2 * length };
 }
 

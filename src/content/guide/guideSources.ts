@@ -8,6 +8,7 @@ import type { Channel, GuideSourceState, GuideStatus, Programme } from '../catal
 import { AppError, errorCode } from '../../core/errors';
 import { failureCode } from '../errors';
 import { warn } from '../../platform/log/log';
+import { whenInputQuiet } from '../../platform/lifecycle/inputQuiet';
 import { GUIDE_PAST_WINDOW_MS, Guide, prunePackedGuide } from './guideData';
 import type { GuideFetcher } from './guideFetch';
 import { guideKey } from './guideStore';
@@ -32,6 +33,8 @@ export interface GuideSourcesDeps {
   headers?: Readonly<Record<string, string>>;
   /** How long past programmes are kept (read at each fetch); a day when not given. */
   pastWindowMs?: () => number;
+  /** Waits for a moment without key presses; the platform's own when not given. */
+  whenQuiet?: () => Promise<void>;
 }
 
 interface Source {
@@ -49,7 +52,15 @@ interface Source {
   descriptions: Promise<void>;
   failedAt: number;
   error: Error | null;
+  /** When the download's progress was last told. */
+  progressToldAt: number;
 }
+
+/**
+ * A download's progress is told at most this often: a large guide reports every few kilobytes,
+ * and each report redraws what shows it, which on a slow box holds the keys.
+ */
+const PROGRESS_EVERY_MS = 250;
 
 /** The address shown for a source: host and path only, as the query may hold a password. */
 export function shownAddress(url: string): string {
@@ -99,6 +110,7 @@ export class GuideSources {
       descriptions: Promise.resolve(),
       failedAt: 0,
       error: null,
+      progressToldAt: 0,
     }));
     this.snapshot = { sources: this.sources.map((s) => s.view), version: 0 };
   }
@@ -159,6 +171,14 @@ export class GuideSources {
     return this.sources.some((s) => s.guide !== null && s.guide.programmeCount > 0);
   }
 
+  /** Stores a guide once the keys pause: writing a large one holds the page a moment. */
+  private async store(key: string, guide: Parameters<GuideStore['write']>[1]): Promise<void> {
+    const store = this.deps.store;
+    if (!store) return;
+    await (this.deps.whenQuiet ?? whenInputQuiet)();
+    await store.write(key, guide);
+  }
+
   private refreshMs(): number {
     return this.deps.refreshMs?.() ?? GUIDE_REFRESH.defaultMs;
   }
@@ -214,7 +234,12 @@ export class GuideSources {
         validators,
         cutoffAt: () => this.now() - this.pastWindow(),
         ...(this.deps.headers ? { headers: this.deps.headers } : {}),
-        onProgress: (phase, received, total) => this.update(source, { progress: { phase, received, total } }),
+        onProgress: (phase, received, total) => {
+          const at = Date.now();
+          if (phase === source.view.progress?.phase && at - source.progressToldAt < PROGRESS_EVERY_MS) return;
+          source.progressToldAt = at;
+          this.update(source, { progress: { phase, received, total } });
+        },
       });
       const fetchedAt = this.now();
       source.fetchedAt = fetchedAt;
@@ -226,7 +251,7 @@ export class GuideSources {
         const pruned = data !== source.guide.data;
         if (pruned) source.guide = new Guide(data);
         this.update(source, { state: 'ready', fetchedAt }, ['progress', 'failure'], pruned);
-        await this.deps.store?.write(source.key, { fetchedAt, data, ...validatorsOf(source) });
+        await this.store(source.key, { fetchedAt, data, ...validatorsOf(source) });
         return;
       }
       if (!result.changed) throw new AppError('HTTP 304');
@@ -241,7 +266,7 @@ export class GuideSources {
       else clear.push('fault');
       // Shown before it is stored: the write of a large guide takes a moment.
       this.update(source, view, clear, true);
-      await this.deps.store?.write(source.key, { fetchedAt, data: result.data, ...validatorsOf(source) });
+      await this.store(source.key, { fetchedAt, data: result.data, ...validatorsOf(source) });
     } catch (err) {
       const error = err instanceof Error ? err : new Error(String(err));
       source.error = error;

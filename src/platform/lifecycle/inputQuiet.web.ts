@@ -1,0 +1,33 @@
+import type { Implements } from '../implements';
+import type * as Facility from './inputQuiet';
+
+export const INPUT_QUIET = {
+  quietMs: 500,
+  maxWaitMs: 30_000,
+} as const;
+
+let lastInputAt = Number.NEGATIVE_INFINITY;
+
+if (typeof window !== 'undefined') {
+  const note = (): void => {
+    lastInputAt = performance.now();
+  };
+  for (const type of ['keydown', 'pointerdown', 'wheel'] as const) window.addEventListener(type, note, { capture: true, passive: true });
+}
+
+export function whenInputQuiet(quietMs: number = INPUT_QUIET.quietMs, maxWaitMs: number = INPUT_QUIET.maxWaitMs): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const check = (): void => {
+      const now = performance.now();
+      const quietFor = now - lastInputAt;
+      if (quietFor >= quietMs || now - started >= maxWaitMs) resolve();
+      else setTimeout(check, Math.max(1, Math.min(quietMs - quietFor, started + maxWaitMs - now)));
+    };
+    check();
+  });
+}
+
+// tsc checks here that this file offers everything ./inputQuiet.ts promises.
+type _Web = Implements<typeof Facility, { whenInputQuiet: typeof whenInputQuiet }>;
