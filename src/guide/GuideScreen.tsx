@@ -134,6 +134,8 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const requestCatchUp = useEvent((next: GridView) => {
     if (catchingUp.current) return;
     const run = () => {
+      // Drawn already (a page press drew it meanwhile): a draw of the same view would never land.
+      if (latest.current === drawn.current) return;
       catchingUp.current = true;
       setView(latest.current);
     };
