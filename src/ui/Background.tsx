@@ -2,7 +2,7 @@ import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Svg, Defs, RadialGradient, Rect, Stop } from '../platform/svg/svg';
 import { colors, screenPadding } from './tokens';
 
 /** The second glow's dark amber (not a theme colour). */

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Svg, Circle, Path, Rect } from '../platform/svg/svg';
 import { colors } from './tokens';
 
 /** One shape of an icon on its 24 × 24 box: outlines are stroked, solids are filled. */

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { Svg, Circle, Defs, LinearGradient, Path, Stop } from '../platform/svg/svg';
 import { MARK } from './brandMark';
 import { colors } from './tokens';
 

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Svg, Defs, LinearGradient, Rect, Stop } from '../platform/svg/svg';
 import type { Navigation } from '../app/shell/navigation';
 import { PhoneBack, StatusView, colors } from '../ui';
 

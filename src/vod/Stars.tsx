@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { View } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { Svg, Defs, LinearGradient, Path, Stop } from '../platform/svg/svg';
 import { colors } from '../ui';
 import { DETAIL_LAYOUT, starFills } from './detailRules';
 
