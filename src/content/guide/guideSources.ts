@@ -8,7 +8,7 @@ import type { Channel, GuideSourceState, GuideStatus, Programme } from '../catal
 import { AppError, errorCode } from '../../core/errors';
 import { failureCode } from '../errors';
 import { warn } from '../../platform/log/log';
-import { whenInputQuiet } from '../../platform/lifecycle/inputQuiet';
+import { whenInputQuiet } from '../../platform/lifecycle/idleWork';
 import { GUIDE_PAST_WINDOW_MS, Guide, prunePackedGuide } from './guideData';
 import type { GuideFetcher } from './guideFetch';
 import { guideKey } from './guideStore';

@@ -30,6 +30,7 @@ import { xtreamArchive } from '../archive/catchup';
 import { xtreamArchiveUrls } from '../archive/archiveAddress';
 import type { ArchiveCandidate, ArchiveContext, ArchiveSpan } from '../archive/archiveAddress';
 import { panelZoneOf } from '../archive/panelZone';
+import { whenPageIdle } from '../../platform/lifecycle/idleWork';
 
 /** Base address of the TMDB image service; episode stills are "/t/p/w500" paths under it. */
 export const TMDB_IMAGE_BASE = 'https://image.tmdb.org';
@@ -282,6 +283,9 @@ export class XtreamProvider implements ContentProvider {
       if (text(user.auth) !== '1') throw new AppError('auth');
       const expires = timestamp(user.exp_date);
       const serverInfo = isRecord(answer) && isRecord(answer.server_info) ? answer.server_info : undefined;
+      // Naming the panel's zone loads the platform's time-zone data, a fifth of a second on a slow
+      // box at the first use: it waits until the page has drawn (it only matters to the archive).
+      if (serverInfo && typeof serverInfo.timezone === 'string' && serverInfo.timezone.trim() !== '') await whenPageIdle();
       return withOptional<AccountInfo>({}, { status: str(user.status), expiresAt: expires ? expires * 1000 : undefined, panelZone: serverInfo && (serverInfo.timezone != null || serverInfo.time_now != null) ? panelZoneOf(serverInfo) : undefined });
     });
   }

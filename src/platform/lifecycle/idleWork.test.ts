@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { whenInputQuiet } from './inputQuiet';
+import { whenInputQuiet } from './idleWork';
 
 const press = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

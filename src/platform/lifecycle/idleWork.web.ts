@@ -1,5 +1,5 @@
 import type { Implements } from '../implements';
-import type * as Facility from './inputQuiet';
+import type * as Facility from './idleWork';
 
 export const INPUT_QUIET = {
   quietMs: 500,
@@ -29,5 +29,13 @@ export function whenInputQuiet(quietMs: number = INPUT_QUIET.quietMs, maxWaitMs:
   });
 }
 
-// tsc checks here that this file offers everything ./inputQuiet.ts promises.
-type _Web = Implements<typeof Facility, { whenInputQuiet: typeof whenInputQuiet }>;
+export function whenPageIdle(maxWaitMs = 2000): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: maxWaitMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// tsc checks here that this file offers everything ./idleWork.ts promises.
+type _Web = Implements<typeof Facility, { whenInputQuiet: typeof whenInputQuiet; whenPageIdle: typeof whenPageIdle }>;
