@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { createElement, memo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { CircleProps, LinearGradientProps, PathProps, RadialGradientProps, RectProps, StopProps, SvgProps } from './svg';
 import type { Implements } from '../implements';
@@ -17,33 +17,20 @@ export const Svg = memo(function Svg({ width, height, viewBox, preserveAspectRat
   );
 });
 
-export const Path = memo(function Path(props: PathProps) {
-  return <path {...props} />;
-});
+/** A memoised component that is the SVG element `tag` with its props as attributes. */
+function element<P extends object>(tag: 'path' | 'circle' | 'rect' | 'defs' | 'linearGradient' | 'radialGradient' | 'stop') {
+  const Element = memo((props: P) => createElement(tag, props));
+  Element.displayName = tag;
+  return Element;
+}
 
-export const Circle = memo(function Circle(props: CircleProps) {
-  return <circle {...props} />;
-});
-
-export const Rect = memo(function Rect(props: RectProps) {
-  return <rect {...props} />;
-});
-
-export const Defs = memo(function Defs({ children }: { children?: ReactNode }) {
-  return <defs>{children}</defs>;
-});
-
-export const LinearGradient = memo(function LinearGradient(props: LinearGradientProps) {
-  return <linearGradient {...props} />;
-});
-
-export const RadialGradient = memo(function RadialGradient(props: RadialGradientProps) {
-  return <radialGradient {...props} />;
-});
-
-export const Stop = memo(function Stop(props: StopProps) {
-  return <stop {...props} />;
-});
+export const Path = element<PathProps>('path');
+export const Circle = element<CircleProps>('circle');
+export const Rect = element<RectProps>('rect');
+export const Defs = element<{ children?: ReactNode }>('defs');
+export const LinearGradient = element<LinearGradientProps>('linearGradient');
+export const RadialGradient = element<RadialGradientProps>('radialGradient');
+export const Stop = element<StopProps>('stop');
 
 // tsc checks here that this file offers everything ./svg.ts promises.
 type _Web = Implements<
