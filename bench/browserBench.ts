@@ -7,6 +7,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
+import { startDemoServer } from '../server/demo/demoServer';
+import type { DemoServer } from '../server/demo/demoServer';
+import { createHostServer } from '../server/host';
+import type { HostServer } from '../server/host';
+import { newRelayToken } from '../server/relay';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -37,6 +42,34 @@ export function builtApp(): Promise<string> {
     return outDir;
   })();
   return built;
+}
+
+/** The User-Agent the benchmarks' relay sends for the app, as a TV box's would. */
+export const BENCH_USER_AGENT = 'TolvoPlayer/bench (Fire OS)';
+
+/** The production build (or the app built into `root`) served by the real host, with its relay open to `target`'s host only. */
+export async function benchHost(target: string, root?: string): Promise<HostServer> {
+  return createHostServer({ root: root ?? (await builtApp()), port: 0, relay: { token: newRelayToken(), defaultUserAgent: BENCH_USER_AGENT, allowTargets: [new URL(target).host] } });
+}
+
+/** The demo provider, the app served to relay to it, and the benchmarks' Chromium for `run`; all closed after it. */
+export async function withDemoApp<T>(run: (app: { demo: DemoServer; host: HostServer; browser: Browser }) => Promise<T>): Promise<T> {
+  const demo = await startDemoServer({ log: () => undefined });
+  try {
+    const host = await benchHost(demo.url);
+    try {
+      const browser = await launchBenchChromium();
+      try {
+        return await run({ demo, host, browser });
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await host.close();
+    }
+  } finally {
+    await demo.close();
+  }
 }
 
 /** Runs a benchmark when its file is started directly (`npx tsx bench/x.bench.ts`). */

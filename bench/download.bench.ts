@@ -17,10 +17,8 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
-import { createHostServer } from '../server/host';
-import { newRelayToken } from '../server/relay';
-import { benchSession, builtApp, cpuRateNow, quantiles, runWhenMain, launchBenchChromium } from './browserBench';
+import { BIG_ACCOUNT } from '../server/demo/demoServer';
+import { benchSession, builtApp, cpuRateNow, quantiles, runWhenMain, withDemoApp } from './browserBench';
 import type { BenchModule } from './run';
 
 const LOADS = 5;
@@ -78,59 +76,49 @@ async function measure(): Promise<boolean> {
   if (!main) throw new Error('the built page names no script');
   const mainSizes = sizesOf(path.join(outDir, main));
 
-  const demo = await startDemoServer({ log: () => undefined });
-  try {
-    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
-    const browser = await launchBenchChromium();
-    try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      const first = await context.newPage();
-      await first.goto(new URL('/', host.url).href);
-      await first.getByTestId('home').waitFor({ timeout: 60_000 });
-      await seedStorage(first, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
-      await first.close();
+  return withDemoApp(async ({ demo, host, browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const first = await context.newPage();
+    await first.goto(new URL('/', host.url).href);
+    await first.getByTestId('home').waitFor({ timeout: 60_000 });
+    await seedStorage(first, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
+    await first.close();
 
-      const loads: number[] = [];
-      let homeScripts: string[] = [];
-      let probeMs = Number.NaN;
-      for (let i = 0; i < LOADS; i++) {
-        const page = await context.newPage();
-        await page.addInitScript(noteInteractive);
-        const cdp = await benchSession(page);
-        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-        await cdp.send('Network.emulateNetworkConditions', NETWORK);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRateNow() });
-        const { ms, scripts } = await loadHome(page, new URL('/', host.url).href);
-        loads.push(ms);
-        homeScripts = scripts;
-        // The same fixed work in the page each time: how fast its CPU ran (slowed, or under outside load).
-        if (i === LOADS - 1)
-          probeMs = await page.evaluate(() => {
-            const t0 = performance.now();
-            let x = 0;
-            for (let k = 0; k < 5_000_000; k++) x = (x + k * 7) % 1_000_003;
-            return performance.now() - t0 + (x < 0 ? 1 : 0);
-          });
-        await page.close();
-      }
-      const unique = [...new Set(homeScripts)].filter((p) => p.startsWith('/assets/'));
-      const homeSizes = unique.map((p) => sizesOf(path.join(outDir, p))).reduce(add, { raw: 0, gzip: 0, brotli: 0 });
-
-      const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-      const sizes = (s: Sizes) => `${kb(s.raw)} raw, ${kb(s.gzip)} gzip, ${kb(s.brotli)} brotli`;
-      const load = quantiles(loads);
-      console.log('First download, production build:');
-      console.log(`  main script ${main}: ${sizes(mainSizes)}`);
-      console.log(`  every script home loads (${unique.length}): ${sizes(homeSizes)}`);
-      console.log(`  page load to home interactive at 10 Mbit/s, no cache (${LOADS} loads): median ${load.median.toFixed(0)} ms, slowest ${load.max.toFixed(0)} ms (a fixed loop in the page: ${probeMs.toFixed(0)} ms)`);
-      return true;
-    } finally {
-      await browser.close();
-      await host.close();
+    const loads: number[] = [];
+    let homeScripts: string[] = [];
+    let probeMs = Number.NaN;
+    for (let i = 0; i < LOADS; i++) {
+      const page = await context.newPage();
+      await page.addInitScript(noteInteractive);
+      const cdp = await benchSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', NETWORK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRateNow() });
+      const { ms, scripts } = await loadHome(page, new URL('/', host.url).href);
+      loads.push(ms);
+      homeScripts = scripts;
+      // The same fixed work in the page each time: how fast its CPU ran (slowed, or under outside load).
+      if (i === LOADS - 1)
+        probeMs = await page.evaluate(() => {
+          const t0 = performance.now();
+          let x = 0;
+          for (let k = 0; k < 5_000_000; k++) x = (x + k * 7) % 1_000_003;
+          return performance.now() - t0 + (x < 0 ? 1 : 0);
+        });
+      await page.close();
     }
-  } finally {
-    await demo.close();
-  }
+    const unique = [...new Set(homeScripts)].filter((p) => p.startsWith('/assets/'));
+    const homeSizes = unique.map((p) => sizesOf(path.join(outDir, p))).reduce(add, { raw: 0, gzip: 0, brotli: 0 });
+
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const sizes = (s: Sizes) => `${kb(s.raw)} raw, ${kb(s.gzip)} gzip, ${kb(s.brotli)} brotli`;
+    const load = quantiles(loads);
+    console.log('First download, production build:');
+    console.log(`  main script ${main}: ${sizes(mainSizes)}`);
+    console.log(`  every script home loads (${unique.length}): ${sizes(homeSizes)}`);
+    console.log(`  page load to home interactive at 10 Mbit/s, no cache (${LOADS} loads): median ${load.median.toFixed(0)} ms, slowest ${load.max.toFixed(0)} ms (a fixed loop in the page: ${probeMs.toFixed(0)} ms)`);
+    return true;
+  });
 }
 
 export const downloadBench: BenchModule = { name: 'download', run: measure, browser: true };

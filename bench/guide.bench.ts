@@ -13,11 +13,9 @@
  */
 import type { Page } from 'playwright-core';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
-import { createHostServer } from '../server/host';
-import { newRelayToken } from '../server/relay';
+import { BIG_ACCOUNT } from '../server/demo/demoServer';
 import { writeFile } from 'node:fs/promises';
-import { builtApp, cpuRateNow, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
+import { cpuRateNow, quantiles, runWhenMain, targetLabel, targetsForCpu, withDemoApp } from './browserBench';
 import type { BenchModule } from './run';
 
 const OPENINGS = 5;
@@ -74,75 +72,64 @@ async function openGuide(page: Page): Promise<number> {
 
 async function measure(): Promise<boolean> {
   const TARGETS = targetsForCpu(TARGET_SETS);
-  const demo = await startDemoServer({ log: () => undefined });
-  try {
-    const outDir = await builtApp();
-    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
-    const browser = await launchBenchChromium();
-    try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      const page = await context.newPage();
-      await page.addInitScript(instrumentPage);
-      await page.goto(new URL('/', host.url).href);
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 30_000 });
-      await seedStorage(page, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
-      await page.reload();
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 30_000 });
-      await page.keyboard.press('Enter');
-      await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''), undefined, { timeout: 120_000 });
+  return withDemoApp(async ({ demo, host, browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    await page.addInitScript(instrumentPage);
+    await page.goto(new URL('/', host.url).href);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 30_000 });
+    await seedStorage(page, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
+    await page.reload();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-tile-live', undefined, { timeout: 30_000 });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''), undefined, { timeout: 120_000 });
 
-      const openings: number[] = [];
-      for (let i = 0; i < OPENINGS; i++) {
-        openings.push(await openGuide(page));
-        if (i < OPENINGS - 1) {
-          await page.keyboard.press('Escape');
-          await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'live-guide');
-        }
+    const openings: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      openings.push(await openGuide(page));
+      if (i < OPENINGS - 1) {
+        await page.keyboard.press('Escape');
+        await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'live-guide');
       }
-      const rowsDrawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="guide-row-"]').length);
-
-      const ms = (v: number) => `${v.toFixed(1)} ms`;
-      const open = quantiles(openings);
-      let met = open.max < TARGETS.openMs;
-      console.log("Programme grid, headless Chromium, the demo provider's account of 100,000 live channels:");
-      console.log(`  guide control to first focused cell (${openings.length} openings): median ${ms(open.median)}, slowest ${ms(open.max)}; ${rowsDrawn} rows drawn`);
-      console.log(`  target${targetLabel()}: under ${TARGETS.openMs} ms: ${open.max < TARGETS.openMs ? 'met' : 'NOT met'}`);
-      const profileTo = process.env.GUIDE_PROFILE;
-      const cdp = profileTo ? await context.newCDPSession(page) : null;
-      if (cdp) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.start');
-      }
-      for (const key of KEYS) {
-        await page.evaluate(() => window.guideKeyTimings?.splice(0));
-        const presses = key.startsWith('Page') ? PRESSES / 4 : PRESSES;
-        for (let i = 0; i < presses; i++) {
-          await page.keyboard.press(key);
-          // Key repeat pace of a held remote button; also lets the rows' guides arrive.
-          await page.waitForTimeout(20);
-        }
-        await page.waitForTimeout(200);
-        const timings = await page.evaluate(() => window.guideKeyTimings?.splice(0) ?? []);
-        const q = quantiles(timings);
-        const ok = q.p95 < TARGETS.keyToFocusP95Ms;
-        met &&= ok;
-        console.log(`  ${key}: ${timings.length} ring moves for ${presses} presses; median ${ms(q.median)}, p95 ${ms(q.p95)}, max ${ms(q.max)} (${ok ? 'met' : 'NOT met'})`);
-      }
-      console.log(`  target${targetLabel()}: key to focus p95 under ${TARGETS.keyToFocusP95Ms} ms for every key`);
-      if (cdp && profileTo) {
-        const { profile } = await cdp.send('Profiler.stop');
-        const file = profileTo.replace(/(\.cpuprofile)?$/, `.x${cpuRateNow()}.cpuprofile`);
-        await writeFile(file, JSON.stringify(profile));
-        console.log(`  CPU profile of the key walk: ${file}`);
-      }
-      return met;
-    } finally {
-      await browser.close();
-      await host.close();
     }
-  } finally {
-    await demo.close();
-  }
+    const rowsDrawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="guide-row-"]').length);
+
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const open = quantiles(openings);
+    let met = open.max < TARGETS.openMs;
+    console.log("Programme grid, headless Chromium, the demo provider's account of 100,000 live channels:");
+    console.log(`  guide control to first focused cell (${openings.length} openings): median ${ms(open.median)}, slowest ${ms(open.max)}; ${rowsDrawn} rows drawn`);
+    console.log(`  target${targetLabel()}: under ${TARGETS.openMs} ms: ${open.max < TARGETS.openMs ? 'met' : 'NOT met'}`);
+    const profileTo = process.env.GUIDE_PROFILE;
+    const cdp = profileTo ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    for (const key of KEYS) {
+      await page.evaluate(() => window.guideKeyTimings?.splice(0));
+      const presses = key.startsWith('Page') ? PRESSES / 4 : PRESSES;
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press(key);
+        // Key repeat pace of a held remote button; also lets the rows' guides arrive.
+        await page.waitForTimeout(20);
+      }
+      await page.waitForTimeout(200);
+      const timings = await page.evaluate(() => window.guideKeyTimings?.splice(0) ?? []);
+      const q = quantiles(timings);
+      const ok = q.p95 < TARGETS.keyToFocusP95Ms;
+      met &&= ok;
+      console.log(`  ${key}: ${timings.length} ring moves for ${presses} presses; median ${ms(q.median)}, p95 ${ms(q.p95)}, max ${ms(q.max)} (${ok ? 'met' : 'NOT met'})`);
+    }
+    console.log(`  target${targetLabel()}: key to focus p95 under ${TARGETS.keyToFocusP95Ms} ms for every key`);
+    if (cdp && profileTo) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const file = profileTo.replace(/(\.cpuprofile)?$/, `.x${cpuRateNow()}.cpuprofile`);
+      await writeFile(file, JSON.stringify(profile));
+      console.log(`  CPU profile of the key walk: ${file}`);
+    }
+    return met;
+  });
 }
 
 export const guideBench: BenchModule = { name: 'guide', run: measure, browser: true };

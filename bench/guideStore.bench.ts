@@ -17,9 +17,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { seedStorage } from '../e2e/seed';
-import { createHostServer } from '../server/host';
-import { newRelayToken } from '../server/relay';
-import { builtApp, launchBenchChromium, quantiles, runWhenMain } from './browserBench';
+import { launchBenchChromium, quantiles, runWhenMain, benchHost } from './browserBench';
 import { GUIDE_START, ensureInput } from './generate';
 import type { BenchModule } from './run';
 
@@ -148,8 +146,7 @@ async function measure(): Promise<boolean> {
   await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
   try {
-    const outDir = await builtApp();
-    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(origin).host] } });
+    const host = await benchHost(origin);
     const browser = await launchBenchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });

@@ -14,9 +14,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { FIXTURE_ACCOUNT, startFixtureServer } from '../server/fixtures/fixtureServer';
-import { createHostServer } from '../server/host';
-import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
+import { quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu, benchHost } from './browserBench';
 import type { BenchModule } from './run';
 
 const LIVE_CHANNELS = 100_000;
@@ -110,8 +108,7 @@ async function measure(): Promise<boolean> {
   const TARGETS = targetsForCpu(TARGET_SETS);
   const fixture = await startFixtureServer({ liveChannels: LIVE_CHANNELS });
   try {
-    const outDir = await builtApp();
-    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(fixture.url).host] } });
+    const host = await benchHost(fixture.url);
     const browser = await launchBenchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });

@@ -13,10 +13,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
-import { createHostServer } from '../server/host';
-import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
+import { BIG_ACCOUNT } from '../server/demo/demoServer';
+import { quantiles, runWhenMain, targetLabel, targetsForCpu, withDemoApp } from './browserBench';
 import type { BenchModule } from './run';
 
 const UNCACHED_LOADS = 3;
@@ -98,85 +96,74 @@ const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.cl
 
 async function measure(): Promise<boolean> {
   const TARGETS = targetsForCpu(TARGET_SETS);
-  const demo = await startDemoServer({ log: () => undefined });
-  try {
-    const outDir = await builtApp();
-    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
-    const browser = await launchBenchChromium();
-    try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      const first = await homePage(context, host.url);
-      await seed(first, demo.url);
-      await first.close();
+  return withDemoApp(async ({ demo, host, browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const first = await homePage(context, host.url);
+    await seed(first, demo.url);
+    await first.close();
 
-      const uncached: number[] = [];
-      const cached: number[] = [];
-      let page: Page | null = null;
-      for (let i = 0; i < UNCACHED_LOADS; i++) {
-        await page?.close();
-        page = await homePage(context, host.url);
-        uncached.push(await openLive(page));
-        for (let j = 0; j < (i === UNCACHED_LOADS - 1 ? CACHED_OPENINGS : 0); j++) {
-          await backHome(page);
-          cached.push(await openLive(page));
-        }
+    const uncached: number[] = [];
+    const cached: number[] = [];
+    let page: Page | null = null;
+    for (let i = 0; i < UNCACHED_LOADS; i++) {
+      await page?.close();
+      page = await homePage(context, host.url);
+      uncached.push(await openLive(page));
+      for (let j = 0; j < (i === UNCACHED_LOADS - 1 ? CACHED_OPENINGS : 0); j++) {
+        await backHome(page);
+        cached.push(await openLive(page));
       }
-      const live = page as Page;
-
-      // The channel list of "All channels": 200 presses down from the first row.
-      await live.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
-      const startRow = await focusedId(live);
-      await live.evaluate(() => window.arrowTimings?.splice(0));
-      for (let i = 0; i < PRESSES; i++) await live.keyboard.press('ArrowDown');
-      await live.waitForTimeout(200);
-      const arrows = await live.evaluate(() => window.arrowTimings?.splice(0) ?? []);
-      const endRow = await focusedId(live);
-      const startNum = Number(startRow?.slice('channel-'.length));
-      const walked = Number(endRow?.slice('channel-'.length)) - startNum;
-      if (walked !== PRESSES) console.log(`  (focus went from ${startRow} to ${endRow})`);
-
-      // Search: to the category column, up to the search entry, OK opens its entry.
-      await live.keyboard.press('ArrowLeft');
-      await live.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')?.startsWith('category-'));
-      // The arrows may enter the column anywhere: climb to its top.
-      for (let i = 0; i < 600 && (await focusedId(live)) !== 'category-__search__'; i++) await live.keyboard.press('ArrowUp');
-      await live.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'category-__search__');
-      await live.keyboard.press('Enter');
-      await live.getByTestId('channel-search-input').waitFor();
-      await live.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'channel-search-input');
-      await live.evaluate(() => window.searchMarks?.splice(0));
-      for (const ch of SEARCH_TEXT) {
-        await live.keyboard.type(ch);
-        await live.waitForTimeout(250);
-      }
-      const marks = await live.evaluate(() => window.searchMarks?.splice(0) ?? []);
-      // From the second character on, every keystroke searches all channels.
-      const searches = marks.slice(1).map((m) => (m.shown === null ? Number.NaN : m.shown - m.at));
-      const results = await live.evaluate(() => document.querySelectorAll('[data-testid="channel-list"] [data-testid^="channel-"][aria-label]').length);
-
-      const ms = (v: number) => `${v.toFixed(1)} ms`;
-      const arrow = quantiles(arrows);
-      const search = quantiles(searches.filter((v) => !Number.isNaN(v)));
-      const cachedQ = quantiles(cached);
-      const firstMet = cachedQ.max < TARGETS.firstRowsCachedMs;
-      const keysMet = arrows.length === PRESSES && walked === PRESSES && arrow.p95 < TARGETS.keyToFocusP95Ms;
-      const searchMet = searches.every((v) => v < TARGETS.searchKeystrokeMs);
-      console.log('Live TV, headless Chromium, the demo provider\'s account of 100,000 live channels:');
-      console.log(`  tile to first channel row, list not cached (${uncached.length} page loads): ${uncached.map(ms).join(', ')}`);
-      console.log(`  tile to first channel row, list cached (${cached.length} openings): median ${ms(cachedQ.median)}, slowest ${ms(cachedQ.max)}`);
-      console.log(`  target${targetLabel()}: cached under ${TARGETS.firstRowsCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
-      console.log(`  ArrowDown in the channel list: ${arrows.length} ring moves for ${PRESSES} presses, ${walked} rows walked; median ${ms(arrow.median)}, p95 ${ms(arrow.p95)}, max ${ms(arrow.max)}`);
-      console.log(`  target${targetLabel()}: every press moves one row, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
-      console.log(`  search "${SEARCH_TEXT}" over all channels (${results} result rows drawn at the end): per keystroke ${searches.map(ms).join(', ')}; median ${ms(search.median)}, slowest ${ms(search.max)}`);
-      console.log(`  target${targetLabel()}: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
-      return firstMet && keysMet && searchMet;
-    } finally {
-      await browser.close();
-      await host.close();
     }
-  } finally {
-    await demo.close();
-  }
+    const live = page as Page;
+
+    // The channel list of "All channels": 200 presses down from the first row.
+    await live.waitForFunction(() => /^channel-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+    const startRow = await focusedId(live);
+    await live.evaluate(() => window.arrowTimings?.splice(0));
+    for (let i = 0; i < PRESSES; i++) await live.keyboard.press('ArrowDown');
+    await live.waitForTimeout(200);
+    const arrows = await live.evaluate(() => window.arrowTimings?.splice(0) ?? []);
+    const endRow = await focusedId(live);
+    const startNum = Number(startRow?.slice('channel-'.length));
+    const walked = Number(endRow?.slice('channel-'.length)) - startNum;
+    if (walked !== PRESSES) console.log(`  (focus went from ${startRow} to ${endRow})`);
+
+    // Search: to the category column, up to the search entry, OK opens its entry.
+    await live.keyboard.press('ArrowLeft');
+    await live.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')?.startsWith('category-'));
+    // The arrows may enter the column anywhere: climb to its top.
+    for (let i = 0; i < 600 && (await focusedId(live)) !== 'category-__search__'; i++) await live.keyboard.press('ArrowUp');
+    await live.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'category-__search__');
+    await live.keyboard.press('Enter');
+    await live.getByTestId('channel-search-input').waitFor();
+    await live.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'channel-search-input');
+    await live.evaluate(() => window.searchMarks?.splice(0));
+    for (const ch of SEARCH_TEXT) {
+      await live.keyboard.type(ch);
+      await live.waitForTimeout(250);
+    }
+    const marks = await live.evaluate(() => window.searchMarks?.splice(0) ?? []);
+    // From the second character on, every keystroke searches all channels.
+    const searches = marks.slice(1).map((m) => (m.shown === null ? Number.NaN : m.shown - m.at));
+    const results = await live.evaluate(() => document.querySelectorAll('[data-testid="channel-list"] [data-testid^="channel-"][aria-label]').length);
+
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const arrow = quantiles(arrows);
+    const search = quantiles(searches.filter((v) => !Number.isNaN(v)));
+    const cachedQ = quantiles(cached);
+    const firstMet = cachedQ.max < TARGETS.firstRowsCachedMs;
+    const keysMet = arrows.length === PRESSES && walked === PRESSES && arrow.p95 < TARGETS.keyToFocusP95Ms;
+    const searchMet = searches.every((v) => v < TARGETS.searchKeystrokeMs);
+    console.log('Live TV, headless Chromium, the demo provider\'s account of 100,000 live channels:');
+    console.log(`  tile to first channel row, list not cached (${uncached.length} page loads): ${uncached.map(ms).join(', ')}`);
+    console.log(`  tile to first channel row, list cached (${cached.length} openings): median ${ms(cachedQ.median)}, slowest ${ms(cachedQ.max)}`);
+    console.log(`  target${targetLabel()}: cached under ${TARGETS.firstRowsCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
+    console.log(`  ArrowDown in the channel list: ${arrows.length} ring moves for ${PRESSES} presses, ${walked} rows walked; median ${ms(arrow.median)}, p95 ${ms(arrow.p95)}, max ${ms(arrow.max)}`);
+    console.log(`  target${targetLabel()}: every press moves one row, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
+    console.log(`  search "${SEARCH_TEXT}" over all channels (${results} result rows drawn at the end): per keystroke ${searches.map(ms).join(', ')}; median ${ms(search.median)}, slowest ${ms(search.max)}`);
+    console.log(`  target${targetLabel()}: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
+    return firstMet && keysMet && searchMet;
+  });
 }
 
 export const liveBench: BenchModule = { name: 'live', run: measure, browser: true };

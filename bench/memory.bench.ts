@@ -14,10 +14,8 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
-import { createHostServer } from '../server/host';
-import { newRelayToken } from '../server/relay';
-import { benchSession, builtApp, runWhenMain, launchBenchChromium, targetLabel } from './browserBench';
+import { BIG_ACCOUNT } from '../server/demo/demoServer';
+import { benchSession, runWhenMain, targetLabel, withDemoApp } from './browserBench';
 import type { BenchModule } from './run';
 
 const WALK_PRESSES = 2000;
@@ -123,65 +121,54 @@ async function tour(page: Page, keys: Keys): Promise<void> {
 }
 
 async function measure(): Promise<boolean> {
-  const demo = await startDemoServer({ log: () => undefined });
-  try {
-    const outDir = await builtApp();
-    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
-    const browser = await launchBenchChromium();
-    try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      const first = await context.newPage();
-      await first.goto(new URL('/', host.url).href);
-      await first.getByTestId('home').waitFor({ timeout: 60_000 });
-      await seedStorage(first, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
-      await first.close();
+  return withDemoApp(async ({ demo, host, browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const first = await context.newPage();
+    await first.goto(new URL('/', host.url).href);
+    await first.getByTestId('home').waitFor({ timeout: 60_000 });
+    await seedStorage(first, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
+    await first.close();
 
-      const page = await context.newPage();
-      await page.goto(new URL('/', host.url).href);
-      await waitFocus(page, (id) => id === 'home-tile-live', 'home');
-      await page.getByTestId('home-playlist').getByText('Big').waitFor({ timeout: 60_000 });
-      const cdp = await benchSession(page);
-      const atHome = await heapAfterGc(cdp);
+    const page = await context.newPage();
+    await page.goto(new URL('/', host.url).href);
+    await waitFocus(page, (id) => id === 'home-tile-live', 'home');
+    await page.getByTestId('home-playlist').getByText('Big').waitFor({ timeout: 60_000 });
+    const cdp = await benchSession(page);
+    const atHome = await heapAfterGc(cdp);
 
-      // Every list of the account loaded once: live channels, then movies, then series.
-      const keys = new Keys(page);
-      await openLive(page, keys);
-      await backHome(page, keys);
-      await openVod(page, keys, 'movies');
-      await backHome(page, keys);
-      await openVod(page, keys, 'series');
-      await backHome(page, keys);
-      const loaded = await heapAfterGc(cdp);
+    // Every list of the account loaded once: live channels, then movies, then series.
+    const keys = new Keys(page);
+    await openLive(page, keys);
+    await backHome(page, keys);
+    await openVod(page, keys, 'movies');
+    await backHome(page, keys);
+    await openVod(page, keys, 'series');
+    await backHome(page, keys);
+    const loaded = await heapAfterGc(cdp);
 
-      keys.count = 0;
-      let tours = 0;
-      const started = performance.now();
-      while (keys.count < WALK_PRESSES) {
-        await tour(page, keys);
-        tours++;
-      }
-      const walkSeconds = (performance.now() - started) / 1000;
-      const afterWalk = await heapAfterGc(cdp);
-
-      const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
-      const heap = (h: Heap) => `${mb(h.total)} (JS objects ${mb(h.js)}, buffers and external strings ${mb(h.buffers)}; DOM ${mb(h.dom)})`;
-      const growth = afterWalk.total / loaded.total - 1;
-      const loadedMet = loaded.total < TARGETS.loadedHeapMb * MB;
-      const walkMet = growth <= TARGETS.walkGrowth;
-      console.log("Memory, headless Chromium, the demo provider's account of 100,000 channels, 20,000 movies and 5,000 series (JS heap after a forced collection):");
-      console.log(`  home, nothing opened yet: ${heap(atHome)}`);
-      console.log(`  live, movie and series lists loaded: ${heap(loaded)}`);
-      console.log(`  target${targetLabel()}: under ${TARGETS.loadedHeapMb} MB: ${loadedMet ? 'met' : 'NOT met'}`);
-      console.log(`  after ${keys.count} key presses in ${tours} rounds of home, live TV, movies, series and settings (${walkSeconds.toFixed(0)} s): ${heap(afterWalk)}, ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)}%`);
-      console.log(`  target${targetLabel()}: growth at most ${TARGETS.walkGrowth * 100}%: ${walkMet ? 'met' : 'NOT met'}`);
-      return loadedMet && walkMet;
-    } finally {
-      await browser.close();
-      await host.close();
+    keys.count = 0;
+    let tours = 0;
+    const started = performance.now();
+    while (keys.count < WALK_PRESSES) {
+      await tour(page, keys);
+      tours++;
     }
-  } finally {
-    await demo.close();
-  }
+    const walkSeconds = (performance.now() - started) / 1000;
+    const afterWalk = await heapAfterGc(cdp);
+
+    const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+    const heap = (h: Heap) => `${mb(h.total)} (JS objects ${mb(h.js)}, buffers and external strings ${mb(h.buffers)}; DOM ${mb(h.dom)})`;
+    const growth = afterWalk.total / loaded.total - 1;
+    const loadedMet = loaded.total < TARGETS.loadedHeapMb * MB;
+    const walkMet = growth <= TARGETS.walkGrowth;
+    console.log("Memory, headless Chromium, the demo provider's account of 100,000 channels, 20,000 movies and 5,000 series (JS heap after a forced collection):");
+    console.log(`  home, nothing opened yet: ${heap(atHome)}`);
+    console.log(`  live, movie and series lists loaded: ${heap(loaded)}`);
+    console.log(`  target${targetLabel()}: under ${TARGETS.loadedHeapMb} MB: ${loadedMet ? 'met' : 'NOT met'}`);
+    console.log(`  after ${keys.count} key presses in ${tours} rounds of home, live TV, movies, series and settings (${walkSeconds.toFixed(0)} s): ${heap(afterWalk)}, ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)}%`);
+    console.log(`  target${targetLabel()}: growth at most ${TARGETS.walkGrowth * 100}%: ${walkMet ? 'met' : 'NOT met'}`);
+    return loadedMet && walkMet;
+  });
 }
 
 export const memoryBench: BenchModule = { name: 'memory', run: measure, browser: true };

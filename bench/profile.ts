@@ -16,9 +16,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
-import { createHostServer } from '../server/host';
-import { newRelayToken } from '../server/relay';
-import { benchSession, launchBenchChromium, setCpuRate } from './browserBench';
+import { benchSession, launchBenchChromium, setCpuRate, benchHost } from './browserBench';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -151,7 +149,7 @@ async function main(): Promise<void> {
   // Readable names in the profile: the same build, not minified.
   await build({ root: REPO_ROOT, configFile: path.join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });
   const demo = await startDemoServer({ log: () => undefined });
-  const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
+  const host = await benchHost(demo.url, outDir);
   setCpuRate(Number(rateText));
   const browser = await launchBenchChromium();
   try {

@@ -14,10 +14,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
-import { createHostServer } from '../server/host';
-import { newRelayToken } from '../server/relay';
-import { builtApp, quantiles, runWhenMain, launchBenchChromium, targetLabel, targetsForCpu } from './browserBench';
+import { BIG_ACCOUNT } from '../server/demo/demoServer';
+import { quantiles, runWhenMain, targetLabel, targetsForCpu, withDemoApp } from './browserBench';
 import type { BenchModule } from './run';
 
 const CACHED_OPENINGS = 5;
@@ -178,97 +176,86 @@ async function walk(page: Page, runs: { keys: string[]; lands: number }[], start
 
 async function measure(): Promise<boolean> {
   const TARGETS = targetsForCpu(TARGET_SETS);
-  const demo = await startDemoServer({ log: () => undefined });
-  try {
-    const outDir = await builtApp();
-    const host = await createHostServer({ root: outDir, port: 0, relay: { token: newRelayToken(), defaultUserAgent: 'TolvoPlayer/bench (Fire OS)', allowTargets: [new URL(demo.url).host] } });
-    const browser = await launchBenchChromium();
-    try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      const first = await context.newPage();
-      await first.goto(new URL('/', host.url).href);
-      await first.getByTestId('home').waitFor({ timeout: 30_000 });
-      await seed(first, demo.url);
-      await first.close();
+  return withDemoApp(async ({ demo, host, browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const first = await context.newPage();
+    await first.goto(new URL('/', host.url).href);
+    await first.getByTestId('home').waitFor({ timeout: 30_000 });
+    await seed(first, demo.url);
+    await first.close();
 
-      // The first opening fills the source's caches (categories, the first category, then the full list).
-      const page = await homePage(context, host.url);
-      const uncached = await openMovies(page);
-      await page.getByTestId('vod-loading-hint').waitFor({ state: 'detached', timeout: 120_000 });
-      const cached: { cards: number; picture: number }[] = [];
-      for (let i = 0; i < CACHED_OPENINGS; i++) {
-        await backHome(page);
-        cached.push(await openMovies(page));
-      }
-
-      // Into the first category's grid, then the snake.
-      await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')?.startsWith('vod-category-'));
-      await page.waitForTimeout(400);
-      await page.keyboard.press('ArrowRight');
-      await page.waitForFunction(() => /^poster-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
-      const startId = Number((await focusedId(page))?.slice('poster-'.length));
-      const runs = snake();
-      const presses = runs.reduce((n, run) => n + run.keys.length, 0);
-      // One press at a time, each after the ring has moved: the time of every single move.
-      await page.waitForTimeout(300);
-      await page.evaluate(() => window.arrowTimings?.splice(0));
-      const paced = await walk(page, runs, startId, true);
-      const arrows = await page.evaluate(() => window.arrowTimings?.splice(0) ?? []);
-      // Back to the first card: up to the top of the first column.
-      for (let i = 0; i < ROWS; i++) await page.keyboard.press('ArrowUp');
-      // The same walk with each run held down like a remote's key: every run must land exactly.
-      await page.waitForTimeout(300);
-      const held = await walk(page, runs, startId, false);
-
-      // Search: to the column, up to the search entry, OK opens its entry.
-      for (let i = 0; i < 5 && !(await focusedId(page))?.startsWith('vod-category-'); i++) {
-        await page.keyboard.press('ArrowLeft');
-        await page.waitForTimeout(50);
-      }
-      for (let i = 0; i < 20 && (await focusedId(page)) !== 'vod-category-__search__'; i++) await page.keyboard.press('ArrowUp');
-      await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'vod-category-__search__');
-      await page.keyboard.press('Enter');
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'vod-search-input');
-      await page.evaluate(() => window.searchMarks?.splice(0));
-      for (const ch of SEARCH_TEXT) {
-        await page.keyboard.type(ch);
-        await page.waitForTimeout(300);
-      }
-      const marks = await page.evaluate(() => window.searchMarks?.splice(0) ?? []);
-      // One character searches nothing; from the second on every keystroke searches all movies.
-      const searches = marks.slice(1).map((m) => (m.shown === null ? Number.NaN : m.shown - m.at));
-      const results = (await page.getByTestId('vod-results-count').textContent()) ?? '';
-
-      const ms = (v: number) => `${v.toFixed(1)} ms`;
-      const arrow = quantiles(arrows);
-      const search = quantiles(searches.filter((v) => !Number.isNaN(v)));
-      const cards = quantiles(cached.map((c) => c.cards));
-      const pictures = quantiles(cached.map((c) => c.picture));
-      const firstMet = pictures.max < TARGETS.firstPostersCachedMs;
-      // A ring move React folds into the next one's commit goes unseen: the landings, not the count, prove every press moved.
-      const keysMet = paced.missed.length === 0 && held.missed.length === 0 && arrows.length >= presses * 0.95 && arrow.p95 < TARGETS.keyToFocusP95Ms;
-      const searchMet = searches.every((v) => v < TARGETS.searchKeystrokeMs);
-      console.log("Movies, headless Chromium, the demo provider's account of 20,000 movies:");
-      console.log(`  tile to first posters, first opening: cards ${ms(uncached.cards)}, first picture ${ms(uncached.picture)}`);
-      console.log(
-        `  tile to first posters, lists cached (${cached.length} openings): cards median ${ms(cards.median)}, slowest ${ms(cards.max)}; first picture median ${ms(pictures.median)}, slowest ${ms(pictures.max)}`,
-      );
-      console.log(`  target${targetLabel()}: first picture, cached, under ${TARGETS.firstPostersCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
-      console.log(
-        `  arrows through a grid of ${ROWS} rows, one press at a time (${presses} presses, ${arrows.length} ring moves${paced.missed.length ? `, ${paced.missed.join('; ')}` : ', every run landed'}): median ${ms(arrow.median)}, p95 ${ms(arrow.p95)}, max ${ms(arrow.max)}`,
-      );
-      console.log(`  the same walk with the keys held down each column: ${held.missed.length ? held.missed.join('; ') : 'every run landed'}, ${ms(held.perPressMs)} per press on average`);
-      console.log(`  target${targetLabel()}: every press moves one card, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
-      console.log(`  search "${SEARCH_TEXT}" over all movies (${results} at the end): per keystroke ${searches.map(ms).join(', ')}; median ${ms(search.median)}, slowest ${ms(search.max)}`);
-      console.log(`  target${targetLabel()}: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
-      return firstMet && keysMet && searchMet;
-    } finally {
-      await browser.close();
-      await host.close();
+    // The first opening fills the source's caches (categories, the first category, then the full list).
+    const page = await homePage(context, host.url);
+    const uncached = await openMovies(page);
+    await page.getByTestId('vod-loading-hint').waitFor({ state: 'detached', timeout: 120_000 });
+    const cached: { cards: number; picture: number }[] = [];
+    for (let i = 0; i < CACHED_OPENINGS; i++) {
+      await backHome(page);
+      cached.push(await openMovies(page));
     }
-  } finally {
-    await demo.close();
-  }
+
+    // Into the first category's grid, then the snake.
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')?.startsWith('vod-category-'));
+    await page.waitForTimeout(400);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => /^poster-\d+$/.test(document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? ''));
+    const startId = Number((await focusedId(page))?.slice('poster-'.length));
+    const runs = snake();
+    const presses = runs.reduce((n, run) => n + run.keys.length, 0);
+    // One press at a time, each after the ring has moved: the time of every single move.
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.arrowTimings?.splice(0));
+    const paced = await walk(page, runs, startId, true);
+    const arrows = await page.evaluate(() => window.arrowTimings?.splice(0) ?? []);
+    // Back to the first card: up to the top of the first column.
+    for (let i = 0; i < ROWS; i++) await page.keyboard.press('ArrowUp');
+    // The same walk with each run held down like a remote's key: every run must land exactly.
+    await page.waitForTimeout(300);
+    const held = await walk(page, runs, startId, false);
+
+    // Search: to the column, up to the search entry, OK opens its entry.
+    for (let i = 0; i < 5 && !(await focusedId(page))?.startsWith('vod-category-'); i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(50);
+    }
+    for (let i = 0; i < 20 && (await focusedId(page)) !== 'vod-category-__search__'; i++) await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'vod-category-__search__');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'vod-search-input');
+    await page.evaluate(() => window.searchMarks?.splice(0));
+    for (const ch of SEARCH_TEXT) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(300);
+    }
+    const marks = await page.evaluate(() => window.searchMarks?.splice(0) ?? []);
+    // One character searches nothing; from the second on every keystroke searches all movies.
+    const searches = marks.slice(1).map((m) => (m.shown === null ? Number.NaN : m.shown - m.at));
+    const results = (await page.getByTestId('vod-results-count').textContent()) ?? '';
+
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const arrow = quantiles(arrows);
+    const search = quantiles(searches.filter((v) => !Number.isNaN(v)));
+    const cards = quantiles(cached.map((c) => c.cards));
+    const pictures = quantiles(cached.map((c) => c.picture));
+    const firstMet = pictures.max < TARGETS.firstPostersCachedMs;
+    // A ring move React folds into the next one's commit goes unseen: the landings, not the count, prove every press moved.
+    const keysMet = paced.missed.length === 0 && held.missed.length === 0 && arrows.length >= presses * 0.95 && arrow.p95 < TARGETS.keyToFocusP95Ms;
+    const searchMet = searches.every((v) => v < TARGETS.searchKeystrokeMs);
+    console.log("Movies, headless Chromium, the demo provider's account of 20,000 movies:");
+    console.log(`  tile to first posters, first opening: cards ${ms(uncached.cards)}, first picture ${ms(uncached.picture)}`);
+    console.log(
+      `  tile to first posters, lists cached (${cached.length} openings): cards median ${ms(cards.median)}, slowest ${ms(cards.max)}; first picture median ${ms(pictures.median)}, slowest ${ms(pictures.max)}`,
+    );
+    console.log(`  target${targetLabel()}: first picture, cached, under ${TARGETS.firstPostersCachedMs} ms: ${firstMet ? 'met' : 'NOT met'}`);
+    console.log(
+      `  arrows through a grid of ${ROWS} rows, one press at a time (${presses} presses, ${arrows.length} ring moves${paced.missed.length ? `, ${paced.missed.join('; ')}` : ', every run landed'}): median ${ms(arrow.median)}, p95 ${ms(arrow.p95)}, max ${ms(arrow.max)}`,
+    );
+    console.log(`  the same walk with the keys held down each column: ${held.missed.length ? held.missed.join('; ') : 'every run landed'}, ${ms(held.perPressMs)} per press on average`);
+    console.log(`  target${targetLabel()}: every press moves one card, p95 under ${TARGETS.keyToFocusP95Ms} ms: ${keysMet ? 'met' : 'NOT met'}`);
+    console.log(`  search "${SEARCH_TEXT}" over all movies (${results} at the end): per keystroke ${searches.map(ms).join(', ')}; median ${ms(search.median)}, slowest ${ms(search.max)}`);
+    console.log(`  target${targetLabel()}: every keystroke under ${TARGETS.searchKeystrokeMs} ms: ${searchMet ? 'met' : 'NOT met'}`);
+    return firstMet && keysMet && searchMet;
+  });
 }
 
 export const vodBench: BenchModule = { name: 'vod', run: measure, browser: true };
