@@ -2,13 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Translator } from '../../core/i18n/translate';
 import { formatTime } from '../../core/format';
-import type { Direction } from '../../platform/focus';
-import { FocusGroup } from '../../platform/focus';
-import { FocusButton, colors, font, spacing } from '../../ui';
+import { FocusButton, colors, font } from '../../ui';
 import { overlayStyles } from '../views/overlayStyles';
-import { TvProgressTrack, TvSeekButtons } from '../views/TvSeekControls';
-
-const CONTROLS_TRAP: readonly Direction[] = ['left', 'right', 'down'];
+import { TvControlsRow, TvProgressTrack, TvSeekButtons, seekBarStyles } from '../views/TvSeekControls';
 
 export interface TvArchiveLayoutProps {
   t: Translator;
@@ -46,24 +42,16 @@ export function TvArchiveLayout({ t, topBar, controls, paused, start, end, posit
             {formatTime(start + position * 1000)}
           </Text>
         </View>
-        {controls ? (
-          <FocusGroup trap={CONTROLS_TRAP} style={overlayStyles.row} testID="player-controls">
-            <TvSeekButtons t={t} showsPlay={paused} press={press} togglePause={togglePause} seekBy={seekBy} />
-            <FocusButton icon="list" label={t('archive.live')} onPress={goLive} testID="archive-live" />
-          </FocusGroup>
-        ) : (
-          <Text style={overlayStyles.hint}>
-            {paused ? `${t('player.paused')} · ` : ''}
-            {t('archive.hint')}
-          </Text>
-        )}
+        <TvControlsRow shown={controls} paused={paused} hint={t('archive.hint')} t={t}>
+          <TvSeekButtons t={t} showsPlay={paused} press={press} togglePause={togglePause} seekBy={seekBy} />
+          <FocusButton icon="list" label={t('archive.live')} onPress={goLive} testID="archive-live" />
+        </TvControlsRow>
       </View>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  progressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  time: { color: colors.text, fontSize: font.body, minWidth: 48 },
+  ...seekBarStyles,
   at: { color: colors.accent, fontSize: font.body, minWidth: 48, textAlign: 'right' },
 });

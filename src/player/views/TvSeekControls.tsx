@@ -1,7 +1,30 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Translator } from '../../core/i18n/translate';
-import { FocusButton, colors, radius } from '../../ui';
+import { FocusGroup } from '../../platform/focus';
+import type { Direction } from '../../platform/focus';
+import { FocusButton, colors, font, radius, spacing } from '../../ui';
 import { KEY_SEEK_SECS } from '../playerKeys';
+import { overlayStyles } from './overlayStyles';
+
+/** The controls row keeps focus: only up leaves it (and there is nothing above). */
+const CONTROLS_TRAP: readonly Direction[] = ['left', 'right', 'down'];
+
+/** A seekable player's bottom row: its controls while they are up, else the keys' hint (with "paused" before it). */
+export function TvControlsRow({ shown, paused, hint, t, children }: { shown: boolean; paused: boolean; hint: string; t: Translator; children: ReactNode }) {
+  if (shown)
+    return (
+      <FocusGroup trap={CONTROLS_TRAP} style={overlayStyles.row} testID="player-controls">
+        {children}
+      </FocusGroup>
+    );
+  return (
+    <Text style={overlayStyles.hint}>
+      {paused ? `${t('player.paused')} · ` : ''}
+      {hint}
+    </Text>
+  );
+}
 
 /** The progress track of a TV's bottom bar, filled to `fraction` (0 to 1). */
 export function TvProgressTrack({ fraction }: { fraction: number }) {
@@ -41,6 +64,12 @@ export function TvSeekButtons({ t, showsPlay, press, togglePause, seekBy }: TvSe
     </>
   );
 }
+
+/** The row of times around the progress track. */
+export const seekBarStyles = StyleSheet.create({
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  time: { color: colors.text, fontSize: font.body, minWidth: 48 },
+});
 
 const styles = StyleSheet.create({
   track: { flex: 1, height: 4, borderRadius: radius.pill, backgroundColor: colors.surfaceHigh, overflow: 'hidden' },

@@ -1,15 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { Translator } from '../../core/i18n/translate';
-import type { Direction } from '../../platform/focus';
-import { FocusGroup } from '../../platform/focus';
-import { FocusButton, colors, font, spacing } from '../../ui';
+import { FocusButton } from '../../ui';
 import { fmtClock } from '../clock';
 import { overlayStyles } from './overlayStyles';
-import { TvProgressTrack, TvSeekButtons } from './TvSeekControls';
-
-/** The controls row keeps focus: only up leaves it (and there is nothing above). */
-const CONTROLS_TRAP: readonly Direction[] = ['left', 'right', 'down'];
+import { TvControlsRow, TvProgressTrack, TvSeekButtons, seekBarStyles } from './TvSeekControls';
 
 export interface TvVodLayoutProps {
   t: Translator;
@@ -42,32 +37,20 @@ export function TvVodLayout({ t, topBar, controls, paused, showsPlay, position, 
     <>
       {topBar}
       <View style={overlayStyles.bottomBar} testID="player-bottom">
-        <View style={styles.progressRow}>
-          <Text style={styles.time} testID="player-position">
+        <View style={seekBarStyles.progressRow}>
+          <Text style={seekBarStyles.time} testID="player-position">
             {fmtClock(position)}
           </Text>
           <TvProgressTrack fraction={fraction} />
-          <Text style={styles.time}>{fmtClock(duration > 0 ? duration : NaN)}</Text>
+          <Text style={seekBarStyles.time}>{fmtClock(duration > 0 ? duration : NaN)}</Text>
         </View>
-        {controls ? (
-          <FocusGroup trap={CONTROLS_TRAP} style={overlayStyles.row} testID="player-controls">
-            <TvSeekButtons t={t} showsPlay={showsPlay} press={press} togglePause={togglePause} seekBy={seekBy} />
-            <FocusButton icon="reload" label={t('detail.restart')} onPress={press(restart)} testID="player-restart" />
-            {playNext ? <FocusButton icon="next" label={t('player.nextEpisode')} onPress={playNext} testID="player-next" /> : null}
-            <FocusButton icon="settings" a11yLabel={t('menu.open')} onPress={openMenu} testID="player-menu-open" />
-          </FocusGroup>
-        ) : (
-          <Text style={overlayStyles.hint}>
-            {paused ? `${t('player.paused')} · ` : ''}
-            {t('player.vodHint')}
-          </Text>
-        )}
+        <TvControlsRow shown={controls} paused={paused} hint={t('player.vodHint')} t={t}>
+          <TvSeekButtons t={t} showsPlay={showsPlay} press={press} togglePause={togglePause} seekBy={seekBy} />
+          <FocusButton icon="reload" label={t('detail.restart')} onPress={press(restart)} testID="player-restart" />
+          {playNext ? <FocusButton icon="next" label={t('player.nextEpisode')} onPress={playNext} testID="player-next" /> : null}
+          <FocusButton icon="settings" a11yLabel={t('menu.open')} onPress={openMenu} testID="player-menu-open" />
+        </TvControlsRow>
       </View>
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  progressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  time: { color: colors.text, fontSize: font.body, minWidth: 48 },
-});
