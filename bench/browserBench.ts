@@ -7,7 +7,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
-import { startDemoServer } from '../server/demo/demoServer';
+import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
+import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import type { DemoServer } from '../server/demo/demoServer';
 import { createHostServer } from '../server/host';
 import type { HostServer } from '../server/host';
@@ -70,6 +71,17 @@ export async function withDemoApp<T>(run: (app: { demo: DemoServer; host: HostSe
   } finally {
     await demo.close();
   }
+}
+
+/** A 1280 × 720 browser context whose storage holds the demo's large account as the active playlist (seeded from a first page, then closed). */
+export async function bigAccountContext(browser: Browser, host: HostServer, demoUrl: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const first = await context.newPage();
+  await first.goto(new URL('/', host.url).href);
+  await first.getByTestId('home').waitFor({ timeout: 60_000 });
+  await seedStorage(first, { playlists: [xtreamPlaylist('big', 'Big', demoUrl, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
+  await first.close();
+  return context;
 }
 
 /** Runs a benchmark when its file is started directly (`npx tsx bench/x.bench.ts`). */

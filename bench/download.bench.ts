@@ -16,9 +16,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { BIG_ACCOUNT } from '../server/demo/demoServer';
-import { benchSession, builtApp, cpuRateNow, quantiles, runWhenMain, withDemoApp } from './browserBench';
+import { benchSession, builtApp, cpuRateNow, quantiles, runWhenMain, withDemoApp, bigAccountContext } from './browserBench';
 import type { BenchModule } from './run';
 
 const LOADS = 5;
@@ -77,12 +75,7 @@ async function measure(): Promise<boolean> {
   const mainSizes = sizesOf(path.join(outDir, main));
 
   return withDemoApp(async ({ demo, host, browser }) => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const first = await context.newPage();
-    await first.goto(new URL('/', host.url).href);
-    await first.getByTestId('home').waitFor({ timeout: 60_000 });
-    await seedStorage(first, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
-    await first.close();
+    const context = await bigAccountContext(browser, host, demo.url);
 
     const loads: number[] = [];
     let homeScripts: string[] = [];

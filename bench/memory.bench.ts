@@ -13,9 +13,7 @@
  *   npx tsx bench/memory.bench.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { BIG_ACCOUNT } from '../server/demo/demoServer';
-import { benchSession, runWhenMain, targetLabel, withDemoApp } from './browserBench';
+import { benchSession, runWhenMain, targetLabel, withDemoApp, bigAccountContext } from './browserBench';
 import type { BenchModule } from './run';
 
 const WALK_PRESSES = 2000;
@@ -122,12 +120,7 @@ async function tour(page: Page, keys: Keys): Promise<void> {
 
 async function measure(): Promise<boolean> {
   return withDemoApp(async ({ demo, host, browser }) => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const first = await context.newPage();
-    await first.goto(new URL('/', host.url).href);
-    await first.getByTestId('home').waitFor({ timeout: 60_000 });
-    await seedStorage(first, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
-    await first.close();
+    const context = await bigAccountContext(browser, host, demo.url);
 
     const page = await context.newPage();
     await page.goto(new URL('/', host.url).href);

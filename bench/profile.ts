@@ -14,9 +14,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { seedStorage, xtreamPlaylist } from '../e2e/seed';
-import { BIG_ACCOUNT, startDemoServer } from '../server/demo/demoServer';
-import { benchSession, launchBenchChromium, setCpuRate, benchHost } from './browserBench';
+import { startDemoServer } from '../server/demo/demoServer';
+import { benchSession, launchBenchChromium, setCpuRate, benchHost, bigAccountContext } from './browserBench';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -153,12 +152,7 @@ async function main(): Promise<void> {
   setCpuRate(Number(rateText));
   const browser = await launchBenchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const first = await context.newPage();
-    await first.goto(new URL('/', host.url).href);
-    await first.getByTestId('home').waitFor({ timeout: 60_000 });
-    await seedStorage(first, { playlists: [xtreamPlaylist('big', 'Big', demo.url, BIG_ACCOUNT)], settings: { language: 'en', activePlaylistId: 'big' } });
-    await first.close();
+    const context = await bigAccountContext(browser, host, demo.url);
     const page = await context.newPage();
     if (init) await page.addInitScript({ path: init });
     if (process.env.SHOW_CONSOLE) page.on('console', (m) => console.log('page:', m.text()));
