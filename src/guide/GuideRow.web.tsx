@@ -224,10 +224,14 @@ function slideOf(
 export const GuideRows = memo(function GuideRows({ offset, window, width, now, slider, children }: GuideRowsProps) {
   const grid = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  const { range, rangeWidth, origin, stripWidth, shift } = slideOf(window, width);
+  const { range, rangeWidth, stripWidth, shift } = slideOf(window, width);
   const { start: drawnFrom, end: drawnTo } = range;
   // Where a time of the drawn stretch lies on the strip.
-  const x = (time: number): number | null => (timeX(time, range, rangeWidth) === null ? null : ((time - origin) * rangeWidth) / (range.end - range.start));
+  const rangeLeft = stripWidth - rangeWidth;
+  const x = (time: number): number | null => {
+    const inRange = timeX(time, range, rangeWidth);
+    return inRange === null ? null : rangeLeft + inRange;
+  };
   useLayoutEffect(() => {
     // To a window inside the stretch drawn now (the next draw may draw another).
     slider.current = (to, at) => {
