@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../server/demo/demoServer';
 import { launchBrowser, openApp } from './browser';
@@ -203,6 +203,18 @@ describe('programme guide over the player', () => {
   });
 });
 
+/** A tap on the part of a cell that shows: a cell drawn partly outside the window has its middle out of sight. */
+async function tapShown(cell: Locator): Promise<void> {
+  const position = await cell.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const shown = el.closest('.tg-cells')?.getBoundingClientRect() ?? box;
+    const left = Math.max(box.left, shown.left);
+    const right = Math.min(box.right, shown.right);
+    return { x: (left + right) / 2 - box.left, y: box.height / 2 };
+  });
+  await cell.tap({ position });
+}
+
 describe('programme guide on a phone', () => {
   it('a tap on a later programme shows it, a tap on what airs now plays that channel', async () => {
     const { page, errors, close } = await openApp(browser, '/', { touch: true });
@@ -220,7 +232,7 @@ describe('programme guide on a phone', () => {
       });
       const later = page.getByTestId(laterId);
       expect(laterId).toMatch(/^guide-cell-\w+-\d+-\d+$/);
-      await later.tap();
+      await tapShown(later);
       await page.getByTestId('guide-details').waitFor();
       expect(await text(page, 'guide-details-title')).toBe(await later.textContent());
       await page.getByTestId('guide-details-close').tap();
@@ -228,7 +240,7 @@ describe('programme guide on a phone', () => {
 
       const name = await airing.evaluate((el) => el.closest('[data-testid^="guide-row-"]')?.querySelector('.tg-name')?.textContent ?? null);
       expect(name).toBeTruthy();
-      await airing.tap();
+      await tapShown(airing);
       await page.getByTestId('player').waitFor();
       await expect.poll(() => text(page, 'player-title')).toContain(name);
       expect(errors).toEqual([]);
