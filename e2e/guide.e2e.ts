@@ -238,7 +238,10 @@ describe('programme guide on a phone', () => {
       await page.getByTestId('guide-details-close').tap();
       await page.getByTestId('guide-details').waitFor({ state: 'detached' });
 
-      const name = await airing.evaluate((el) => el.closest('[data-testid^="guide-row-"]')?.querySelector('.tg-name')?.textContent ?? null);
+      const name = await airing.evaluate((el) => {
+        const row = el.closest('[data-testid^="guide-row-"]')?.getAttribute('data-testid')?.slice('guide-row-'.length);
+        return document.querySelector(`[data-testid="guide-channel-${row}"] .tg-name`)?.textContent ?? null;
+      });
       expect(name).toBeTruthy();
       await tapShown(airing);
       await page.getByTestId('player').waitFor();

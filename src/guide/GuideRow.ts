@@ -1,6 +1,6 @@
 /**
- * One channel of the programme grid: its number, logo and name, then the cells of its
- * programmes. GuideRow.web.tsx draws it in plain DOM: a key press redraws a few cells at most,
+ * One channel of the programme grid: its number, logo and name in the channel column
+ * (GuideChannel), and the cells of its programmes (GuideRow). GuideRow.web.tsx draws it in plain DOM: a key press redraws a few cells at most,
  * and a cheap TV box cannot afford the controls kit's weight for hundreds of them.
  */
 import type { NamedExoticComponent, ReactNode } from 'react';
@@ -33,6 +33,17 @@ export interface GuideRowProps {
 
 export declare const GuideRow: NamedExoticComponent<GuideRowProps>;
 
+export interface GuideChannelProps {
+  row: number;
+  channel: Channel;
+  /** Where the row is drawn in the channel column (see GuideRows), and its pitch. */
+  top: number;
+  height: number;
+}
+
+/** A row's number, logo and name in the channel column, beside its programmes (GuideRow). */
+export declare const GuideChannel: NamedExoticComponent<GuideChannelProps>;
+
 /** Slides what is drawn to a rows offset and a window (see GuideRows), before the next draw catches up. */
 export type GridSlide = (offset: number, window: TimeWindow) => void;
 
@@ -45,14 +56,18 @@ export interface GuideRowsProps {
   now: number;
   /** Set to the slide while drawn. */
   slider: { current: GridSlide | null };
+  /** The drawn rows' channels (GuideChannel), each at its row's place. */
+  channels: ReactNode;
+  /** The drawn rows' programmes (GuideRow). */
   children?: ReactNode;
 }
 
 /**
- * The time ruler, the time line and the rows, each row at its own place in one strip that
- * slides under the grid: scrolling by a row moves the strip and draws the row that comes in,
- * and a move of the time within the drawn stretch slides the programmes, the ruler and the
- * line together, redrawing nothing.
+ * The time ruler, the time line, the channel column and the rows' programmes, each row at its
+ * own place in one strip of programmes that slides under the grid (and the column beside it):
+ * scrolling by a row moves the strips and draws the row that comes in, and a move of the time
+ * within the drawn stretch slides the programmes, the ruler and the line together, redrawing
+ * nothing.
  */
 export declare const GuideRows: NamedExoticComponent<GuideRowsProps>;
 

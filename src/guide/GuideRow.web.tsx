@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
+import type { FocusEvent, KeyboardEvent } from 'react';
 import { isArchived } from '../content/archive/catchup';
 import { ARCHIVE_MARK } from '../ui/live/EpgPanel';
 import type { Channel, Programme } from '../content/catalog';
@@ -8,7 +8,7 @@ import { isTV } from '../core/formFactor';
 import { colors, focusRing, font, radius, spacing } from '../ui/tokens';
 import { cellKey, cellLayout, drawnRange, rulerMarks, shownRange, timeX } from './guideRules';
 import type { TimeWindow } from './guideRules';
-import type { GuideRowProps, GuideRowsProps } from './GuideRow';
+import type { GuideChannelProps, GuideRowProps, GuideRowsProps } from './GuideRow';
 import type { Implements } from '../platform/implements';
 import type * as Facility from './GuideRow';
 
@@ -23,16 +23,17 @@ const SHEET = `
 .tg-ruler{position:absolute;top:0;height:${RULER_HEIGHT}px;overflow:clip}
 .tg-mark{position:absolute;top:0;color:${colors.textMuted};font-size:${font.caption}px;white-space:nowrap}
 .tg-body{position:absolute;top:${RULER_HEIGHT}px;left:0;right:0;bottom:0;contain:strict}
-.tg-rows{position:absolute;top:0;left:0;right:0}
-.tg-nowclip{position:absolute;top:0;bottom:0;overflow:clip;pointer-events:none}
-.tg-now{position:absolute;top:0;bottom:0;width:2px;background:${colors.accent}}
-.tg-row{position:absolute;left:0;right:0;display:flex;flex-direction:row;align-items:stretch;contain:strict;font-family:${SYSTEM_FONT};font-size:${font.body}px}
-.tg-chan{width:${CHANNEL_COLUMN_WIDTH}px;flex-shrink:0;display:flex;flex-direction:row;align-items:center;gap:${spacing.sm}px;padding-right:${spacing.sm}px;box-sizing:border-box}
+.tg-chans{position:absolute;top:0;left:0;width:${CHANNEL_COLUMN_WIDTH}px;font-family:${SYSTEM_FONT};font-size:${font.body}px}
+.tg-chan{position:absolute;left:0;width:${CHANNEL_COLUMN_WIDTH}px;display:flex;flex-direction:row;align-items:center;gap:${spacing.sm}px;padding-right:${spacing.sm}px;box-sizing:border-box;contain:strict}
 .tg-num{width:44px;flex-shrink:0;color:${colors.textMuted};text-align:right;font-variant-numeric:tabular-nums}
 .tg-logo{width:40px;height:26px;flex-shrink:0;background:${colors.surface};object-fit:contain}
 .tg-name{flex:1;min-width:0;color:${colors.text};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.tg-cells{position:relative;flex-shrink:0;overflow:clip}
-.tg-strip{position:absolute;top:0;bottom:0;left:0;transform:translateX(var(--shift))}
+.tg-cells{position:absolute;top:0;bottom:0;overflow:clip}
+.tg-strip{position:absolute;top:0;left:0}
+.tg-row{position:absolute;left:0;right:0;contain:strict;font-family:${SYSTEM_FONT};font-size:${font.body}px}
+.tg-nowclip{position:absolute;top:0;bottom:0;overflow:clip;pointer-events:none}
+.tg-nowstrip{position:absolute;top:0;bottom:0;left:0}
+.tg-now{position:absolute;top:0;bottom:0;width:2px;background:${colors.accent}}
 .tg-cell{position:absolute;top:2px;bottom:2px;box-sizing:border-box;display:flex;align-items:center;padding:0 ${spacing.sm}px;border:${focusRing.borderWidth}px solid transparent;border-radius:${radius.sm}px;background:${colors.surface};color:${colors.text};white-space:nowrap;overflow:hidden;outline:none;cursor:pointer;user-select:none}
 .tg-cell[aria-selected="true"]{border-color:${colors.border}}
 .tg-cell[data-focus-ring]{background:${colors.accent};border-color:${focusRing.borderColor};color:${colors.onAccent}}
@@ -115,10 +116,10 @@ const Cell = memo(function Cell({ row, index, testId, label, text, muted, airing
   );
 });
 
-/** Number, logo and name: drawn once per row, whatever the keys do. */
-const ChannelCell = memo(function ChannelCell({ channel }: { channel: Channel }) {
+/** Number, logo and name, in the channel column: drawn once per row, whatever the keys do. */
+export const GuideChannel = memo(function GuideChannel({ row, channel, top, height }: GuideChannelProps) {
   return (
-    <div className="tg-chan">
+    <div className="tg-chan" style={{ top, height }} data-testid={`guide-channel-${row}`}>
       <span className="tg-num">{channel.num}</span>
       {channel.logo ? (
         <img className="tg-logo" src={channel.logo} alt="" loading="lazy" decoding="async" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
@@ -136,7 +137,7 @@ const ChannelCell = memo(function ChannelCell({ channel }: { channel: Channel })
  */
 export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const { row, channel, programmes, window, width, height, top, now, onPress, onFocusCell } = props;
-  const { range, rangeWidth, origin, stripWidth, shift } = slideOf(window, width);
+  const { range, rangeWidth, origin, shift } = slideOf(window, width);
   const [from, to] = programmes ? shownRange(programmes, window) : [0, 0];
   const cells = [];
   if (programmes && from < to) {
@@ -189,12 +190,7 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   }
   return (
     <div className="tg-row" style={{ top, height }} data-testid={`guide-row-${row}`}>
-      <ChannelCell channel={channel} />
-      <div className="tg-cells" style={{ width }}>
-        <div className="tg-strip" style={{ width: stripWidth }}>
-          {cells}
-        </div>
-      </div>
+      {cells}
     </div>
   );
 });
@@ -221,9 +217,18 @@ function slideOf(
   return { range, rangeWidth: (range.end - range.start) * scale, origin, stripWidth: (range.end - origin) * scale, shift: (window.start - origin) * scale };
 }
 
-export const GuideRows = memo(function GuideRows({ offset, window, width, now, slider, children }: GuideRowsProps) {
-  const grid = useRef<HTMLDivElement>(null);
-  const rows = useRef<HTMLDivElement>(null);
+/** The slide of the rows and the time, as transforms: a slide restyles these few elements, nothing inside them. */
+const slideStyle = (offset: number, shift: number) => ({
+  chans: `translateY(${-offset}px)`,
+  cells: `translate(${-shift}px,${-offset}px)`,
+  across: `translateX(${-shift}px)`,
+});
+
+export const GuideRows = memo(function GuideRows({ offset, window, width, now, slider, channels, children }: GuideRowsProps) {
+  const chans = useRef<HTMLDivElement>(null);
+  const cellStrip = useRef<HTMLDivElement>(null);
+  const rulerStrip = useRef<HTMLDivElement>(null);
+  const nowStrip = useRef<HTMLDivElement>(null);
   const { range, rangeWidth, stripWidth, shift } = slideOf(window, width);
   const { start: drawnFrom, end: drawnTo } = range;
   // Where a time of the drawn stretch lies on the strip.
@@ -233,20 +238,27 @@ export const GuideRows = memo(function GuideRows({ offset, window, width, now, s
     return inRange === null ? null : rangeLeft + inRange;
   };
   useLayoutEffect(() => {
-    // To a window inside the stretch drawn now (the next draw may draw another).
+    // To a window inside the stretch drawn now (the next draw may draw another). Set here, not
+    // through the elements' props: a slide leaves the DOM ahead of what was last drawn.
     slider.current = (to, at) => {
-      rows.current?.style.setProperty('transform', `translateY(${-to}px)`);
-      grid.current?.style.setProperty('--shift', `${-slideOf(at, width, { start: drawnFrom, end: drawnTo }).shift}px`);
+      const style = slideStyle(to, slideOf(at, width, { start: drawnFrom, end: drawnTo }).shift);
+      chans.current?.style.setProperty('transform', style.chans);
+      cellStrip.current?.style.setProperty('transform', style.cells);
+      rulerStrip.current?.style.setProperty('transform', style.across);
+      nowStrip.current?.style.setProperty('transform', style.across);
     };
     return () => {
       slider.current = null;
     };
   }, [slider, width, drawnFrom, drawnTo]);
+  useLayoutEffect(() => {
+    slider.current?.(offset, window);
+  });
   const nowX = x(now);
   return (
-    <div className="tg-grid" ref={grid} style={{ '--shift': `${-shift}px` } as CSSProperties}>
+    <div className="tg-grid">
       <div className="tg-ruler" style={{ left: CHANNEL_COLUMN_WIDTH, width }}>
-        <div className="tg-strip" style={{ width: stripWidth }}>
+        <div className="tg-strip" ref={rulerStrip} style={{ width: stripWidth }}>
           {rulerMarks(range).map((mark) => (
             <span key={mark} className="tg-mark" style={{ left: x(mark) ?? 0 }}>
               {formatTime(mark)}
@@ -255,12 +267,17 @@ export const GuideRows = memo(function GuideRows({ offset, window, width, now, s
         </div>
       </div>
       <div className="tg-body">
-        <div className="tg-rows" ref={rows} style={{ transform: `translateY(${-offset}px)` }}>
-          {children}
+        <div className="tg-chans" ref={chans}>
+          {channels}
+        </div>
+        <div className="tg-cells" style={{ left: CHANNEL_COLUMN_WIDTH, width }}>
+          <div className="tg-strip" ref={cellStrip} style={{ width: stripWidth }}>
+            {children}
+          </div>
         </div>
         {nowX !== null ? (
           <div className="tg-nowclip" style={{ left: CHANNEL_COLUMN_WIDTH, width }}>
-            <div className="tg-strip" style={{ width: stripWidth }}>
+            <div className="tg-nowstrip" ref={nowStrip} style={{ width: stripWidth }}>
               <div className="tg-now" style={{ left: nowX }} data-testid="guide-now-line" />
             </div>
           </div>
@@ -273,5 +290,5 @@ export const GuideRows = memo(function GuideRows({ offset, window, width, now, s
 // tsc checks here that this file offers everything ./GuideRow.ts promises.
 type _Web = Implements<
   typeof Facility,
-  { CHANNEL_COLUMN_WIDTH: typeof CHANNEL_COLUMN_WIDTH; GuideRow: typeof GuideRow; GuideRows: typeof GuideRows; ROW_BLOCK: typeof ROW_BLOCK; RULER_HEIGHT: typeof RULER_HEIGHT }
+  { CHANNEL_COLUMN_WIDTH: typeof CHANNEL_COLUMN_WIDTH; GuideChannel: typeof GuideChannel; GuideRow: typeof GuideRow; GuideRows: typeof GuideRows; ROW_BLOCK: typeof ROW_BLOCK; RULER_HEIGHT: typeof RULER_HEIGHT }
 >;

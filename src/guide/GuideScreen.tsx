@@ -28,7 +28,7 @@ import { useEvent } from '../ui/useEvent';
 import { useTimeout } from '../ui/useTimeout';
 import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
 import { GuideHeader, GuideInfo } from './GuideParts';
-import { CHANNEL_COLUMN_WIDTH, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
+import { CHANNEL_COLUMN_WIDTH, GuideChannel, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
 import type { GridSlide } from './GuideRow';
 import { addDays, cellAt, cellKey, cellPress, dayStep, drawnRange, drawnRows, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
 import type { TimeWindow } from './guideRules';
@@ -162,6 +162,9 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       }
       pending.current = null;
     }
+    // What was drawn, wherever a slide left the strips: a draw that changed nothing of them
+    // (another row at the same offset and time) does not set them itself.
+    slider.current?.(slideOffset(view.first, view.first, size.height / shown), view.window);
     if (!top || picking || details) return;
     if (!pull.current && !hasFocusWithin(grid.current) && !isFocusIdle()) return;
     const focusedCell = cells.get(cellKey(view.row, focusedIndex));
@@ -368,12 +371,17 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   const loadingText = t('common.loading');
   // Built only when what the rows show changes: a move of the focus alone redraws no row, so a
   // held key costs the browser's focus change and the lines above the grid.
+  const channelCells = useMemo(() => {
+    const out = [];
+    for (const r of rowsDrawn(drawFrom, drawTo, extraRow)) {
+      const channel = list[r] as Channel;
+      out.push(<GuideChannel key={channel.id} row={r} channel={channel} top={(r - base) * rowHeight} height={rowHeight} />);
+    }
+    return out;
+  }, [drawFrom, drawTo, extraRow, list, rowHeight, base]);
   const rows = useMemo(() => {
     const out = [];
-    const drawn: number[] = [];
-    for (let r = drawFrom; r < drawTo; r++) drawn.push(r);
-    if (extraRow >= 0) drawn.push(extraRow);
-    for (const r of drawn) {
+    for (const r of rowsDrawn(drawFrom, drawTo, extraRow)) {
       const channel = list[r] as Channel;
       out.push(
         <GuideRow
@@ -405,7 +413,14 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       <>
         <FocusGroup onMove={onMove} style={styles.grid} onLayout={onGridLayout} testID="guide-grid">
           <View ref={grid} style={styles.rows}>
-            <GuideRows offset={(view.first - base) * rowHeight} window={view.window} width={size.width} now={Math.floor(now / NOW_LINE_STEP_MS) * NOW_LINE_STEP_MS} slider={slider}>
+            <GuideRows
+              offset={(view.first - base) * rowHeight}
+              window={view.window}
+              width={size.width}
+              now={Math.floor(now / NOW_LINE_STEP_MS) * NOW_LINE_STEP_MS}
+              slider={slider}
+              channels={channelCells}
+            >
               {rows}
             </GuideRows>
           </View>
@@ -464,6 +479,14 @@ const NOW_LINE_STEP_MS = 10_000;
 
 /** The first row of the block `first` lies in: rows are placed from it. */
 const blockOf = (first: number): number => Math.floor(first / ROW_BLOCK) * ROW_BLOCK;
+
+/** The rows drawn: [from, to) and the focused row when it lies outside (-1: none). */
+function rowsDrawn(from: number, to: number, extra: number): number[] {
+  const out: number[] = [];
+  for (let r = from; r < to; r++) out.push(r);
+  if (extra >= 0) out.push(extra);
+  return out;
+}
 
 /** The rows' slide for `first`, placed from the block of the drawn first row. */
 const slideOffset = (first: number, drawnFirst: number, rowHeight: number): number => (first - blockOf(drawnFirst)) * rowHeight;

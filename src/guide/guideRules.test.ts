@@ -140,10 +140,10 @@ it.each<[string, Span | null, 'play' | 'details']>([
 
 describe('drawn stretch of time', () => {
   it.each<[string, TimeWindow, TimeWindow]>([
-    ['a window on the hour', win(600), win(540, 780)],
-    ['a window on the half hour', win(630), win(540, 780)],
-    ['a window an hour later', win(660), win(600, 840)],
-    ['a window not on a step', win(695, 815), win(600, 840)],
+    ['a window on the hour', win(600), win(480, 840)],
+    ['a window on the half hour', win(630), win(480, 840)],
+    ['a window an hour later', win(660), win(540, 900)],
+    ['a window not on a step', win(695, 815), win(540, 900)],
   ])('holds %s', (_, w, expected) => {
     const range = drawnRange(w);
     expect(range).toEqual(expected);
@@ -152,10 +152,11 @@ describe('drawn stretch of time', () => {
 
   it.each<[string, TimeWindow, boolean]>([
     ['a half hour on', win(630), true],
-    ['an hour on, to the stretch\'s end', win(660), true],
-    ['past what is drawn', win(690), false],
-    ['an hour back, to the stretch\'s start', win(540), true],
-    ['before what is drawn', win(510), false],
+    ['an hour and a half on (past a long programme)', win(690), true],
+    ['two hours on, to the stretch\'s end', win(720), true],
+    ['past what is drawn', win(750), false],
+    ['two hours back, to the stretch\'s start', win(480), true],
+    ['before what is drawn', win(450), false],
     ['another length', win(630, 690), false],
   ])('slides within what is drawn for 10:00–12:00: %s', (_, w, expected) => {
     expect(insideDrawn(w, win(600))).toBe(expected);

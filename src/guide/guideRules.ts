@@ -58,14 +58,16 @@ export function cellLayout(span: Span, window: TimeWindow, width: number, origin
 }
 
 /**
- * The stretch of time a row draws: two window lengths around the window, placed on half-window
- * boundaries, so scrolling within it only slides what is drawn, it keeps at least a half hour
- * drawn beyond the window each way, and a new stretch keeps most of the cells drawn before.
+ * The stretch of time a row draws: three window lengths around the window, placed on half-window
+ * boundaries, so scrolling within it only slides what is drawn. It keeps at least half a window
+ * drawn beyond the window each way and most of a window ahead, so a Right past a long programme
+ * (which moves the window by most of its length) still only slides; a new stretch keeps most of
+ * the cells drawn before.
  */
 export function drawnRange(window: TimeWindow): TimeWindow {
   const length = window.end - window.start;
-  const start = floorTo(window.start, length / 2) - length / 2;
-  return { start, end: start + 2 * length };
+  const start = floorTo(window.start, length / 2) - length;
+  return { start, end: start + 3 * length };
 }
 
 /** Whether `window` lies inside the stretch drawn for `drawnFor`, at the same length: a move there only slides. */
