@@ -2,7 +2,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { FocusEvent, KeyboardEvent } from 'react';
 import { isArchived } from '../content/archive/catchup';
 import { ARCHIVE_MARK } from '../ui/live/EpgPanel';
-import type { Channel, Programme } from '../content/catalog';
+import type { Programme } from '../content/catalog';
 import { formatTime } from '../core/format';
 import { isTV } from '../core/formFactor';
 import { colors, focusRing, font, radius, spacing } from '../ui/tokens';
@@ -229,7 +229,7 @@ export const GuideRows = memo(function GuideRows({ offset, window, width, now, s
   const cellStrip = useRef<HTMLDivElement>(null);
   const rulerStrip = useRef<HTMLDivElement>(null);
   const nowStrip = useRef<HTMLDivElement>(null);
-  const { range, rangeWidth, stripWidth, shift } = slideOf(window, width);
+  const { range, rangeWidth, stripWidth } = slideOf(window, width);
   const { start: drawnFrom, end: drawnTo } = range;
   // Where a time of the drawn stretch lies on the strip.
   const rangeLeft = stripWidth - rangeWidth;
