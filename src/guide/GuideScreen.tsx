@@ -1,4 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import type { ScreenProps } from '../app/shell/StackView';
@@ -26,6 +27,7 @@ import { useLiveCatalog } from '../ui/live/useLiveCatalog';
 import { useCategoryAccess } from '../ui/useCategoryAccess';
 import { useEvent } from '../ui/useEvent';
 import { useTimeout } from '../ui/useTimeout';
+import { soonTask } from '../platform/lifecycle/idleWork';
 import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
 import { GuideHeader, GuideInfo } from './GuideParts';
 import { CHANNEL_COLUMN_WIDTH, GuideChannel, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
@@ -131,22 +133,43 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
   // would start a transition over and over, and on a slow box under a held key none would land.
   // One on its way is left to land; the next is asked for when it has.
   const catchingUp = useRef(false);
+  const catchUpAtOnce = useRef<(() => void) | null>(null);
   const requestCatchUp = useEvent((next: GridView) => {
     if (catchingUp.current) return;
     const run = () => {
       // Drawn already (a page press drew it meanwhile): a draw of the same view would never land.
       if (latest.current === drawn.current) return;
       catchingUp.current = true;
-      setView(latest.current);
+      // Drawn here, in this task: left to the renderer's own task, every key press before it
+      // lands (one that draws something else, such as the number entry) would start it over.
+      flushSync(() => setView(latest.current));
     };
     const [from, to] = drawnRows(next.first, shown, list.length);
     const [drawnFrom, drawnTo] = drawnRowRange.current;
     // Near the last drawn row, or the time near the drawn stretch's end: at once, before the
     // next keys run out of what is drawn.
     const nearEdge = from < drawnFrom || to > drawnTo || drawnRange(next.window).start !== drawnRange(drawn.current.window).start;
-    // In a task of its own, so this key's handling ends with its focus move.
-    catchUp.start(run, nearEdge ? 0 : GRID_TIMING.catchUpMs);
+    // In a task of its own, so this key's handling ends with its focus move. One asked for at
+    // once comes before timers (while a key is held a timer's turn comes only when it is let go)
+    // and stays asked for: each press putting it off would leave it to the press that runs out
+    // of rows.
+    if (catchUpAtOnce.current) return;
+    if (!nearEdge) {
+      catchUp.start(run, GRID_TIMING.catchUpMs);
+      return;
+    }
+    catchUp.cancel();
+    catchUpAtOnce.current = soonTask(() => {
+      catchUpAtOnce.current = null;
+      run();
+    });
   });
+  const cancelCatchUp = useCallback(() => {
+    catchUpAtOnce.current?.();
+    catchUpAtOnce.current = null;
+    catchUp.cancel();
+  }, [catchUp]);
+  useEffect(() => () => catchUpAtOnce.current?.(), []);
   useLayoutEffect(() => {
     drawn.current = view;
     drawnRowRange.current = [drawFrom, drawTo];
@@ -230,7 +253,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         return;
       }
     }
-    catchUp.cancel();
+    cancelCatchUp();
     show(next);
   });
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { whenInputQuiet } from './idleWork';
+import { soonTask, whenInputQuiet } from './idleWork';
 
 const press = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -30,4 +30,13 @@ it('waits for a pause in the key presses, and no longer than its limit while the
   await held;
   expect(waited).toBeGreaterThanOrEqual(78);
   expect(waited).toBeLessThan(900);
+});
+
+it('runs a soon task once, and never once cancelled', async () => {
+  const ran: string[] = [];
+  soonTask(() => ran.push('kept'));
+  const cancel = soonTask(() => ran.push('cancelled'));
+  cancel();
+  await sleep(20);
+  expect(ran).toEqual(['kept']);
 });

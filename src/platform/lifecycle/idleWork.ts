@@ -8,3 +8,9 @@ export declare function whenInputQuiet(quietMs?: number, maxWaitMs?: number): Pr
 
 /** Resolves once the page has drawn what it had to and is idle, at the latest after `maxWaitMs`. */
 export declare function whenPageIdle(maxWaitMs?: number): Promise<void>;
+
+/**
+ * Runs `run` in a task of its own as soon as the page can, ahead of timers: while a key is held,
+ * a timer's turn can come only after the keys stop. Returns a cancel.
+ */
+export declare function soonTask(run: () => void): () => void;

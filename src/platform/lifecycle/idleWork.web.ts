@@ -37,5 +37,31 @@ export function whenPageIdle(maxWaitMs = 2000): Promise<void> {
   });
 }
 
+/** The browser's task scheduler where it has one (Chromium 94 and later). */
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'user-blocking'; signal: AbortSignal }): Promise<unknown>;
+}
+
+export function soonTask(run: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    const abort = new AbortController();
+    // Aborted tasks reject: nothing to report.
+    scheduler.postTask(run, { priority: 'user-blocking', signal: abort.signal }).catch(() => undefined);
+    return () => abort.abort();
+  }
+  // A posted message comes before timers in the browsers without postTask too.
+  let cancelled = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) run();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    cancelled = true;
+  };
+}
+
 // tsc checks here that this file offers everything ./idleWork.ts promises.
-type _Web = Implements<typeof Facility, { whenInputQuiet: typeof whenInputQuiet; whenPageIdle: typeof whenPageIdle }>;
+type _Web = Implements<typeof Facility, { soonTask: typeof soonTask; whenInputQuiet: typeof whenInputQuiet; whenPageIdle: typeof whenPageIdle }>;
