@@ -216,8 +216,13 @@ function addToMatchTable(table: MatchTable, ids: readonly string[], namesAt: (i:
   }
 }
 
-/** Guide channels added to a match table between two yields to the page: a few milliseconds on a slow box. */
-export const MATCH_TABLE_SLICE = 1_000;
+/** Guide channels added to a match table between two looks at the clock. */
+export const MATCH_TABLE_SLICE = 200;
+/**
+ * How long a turn of building a match table may take before it yields to the page: a fixed
+ * number of channels would cost a slow box several times what it costs a fast one.
+ */
+const MATCH_TABLE_TURN_MS = 4;
 
 /** The next task: timers and key presses waiting for the page run first. */
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -311,15 +316,18 @@ export class Guide {
   }
 
   /**
-   * Builds the match table a slice at a time between tasks. A guide of 100,000 channels takes
-   * half a second to index on a slow box: in one piece it would hold every key press that long.
+   * Builds the match table a few milliseconds at a time between tasks. A guide of 100,000
+   * channels takes seconds to index on a slow box: in one piece it would hold every key press
+   * that long.
    */
   prepare(): Promise<void> {
     this.preparing ??= (async () => {
       const building = this.building ?? this.startTable();
       while (building.next < this.ids.length) {
         await nextTask();
-        this.extendTable(building, Math.min(this.ids.length, building.next + MATCH_TABLE_SLICE));
+        const until = performance.now() + MATCH_TABLE_TURN_MS;
+        do this.extendTable(building, Math.min(this.ids.length, building.next + MATCH_TABLE_SLICE));
+        while (building.next < this.ids.length && performance.now() < until);
       }
     })();
     return this.preparing;
