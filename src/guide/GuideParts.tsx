@@ -17,9 +17,8 @@ export interface GuideHeaderProps {
   t: Translator;
   navigation: BackNavigation;
   categoryName: string;
-  /** The focused time, for the day the grid shows; and now, to name that day. */
-  time: number;
-  now: number;
+  /** The day the grid shows, as named beside today (see dayLabel): a time move within it redraws nothing here. */
+  day: string;
   canDayBack: boolean;
   canDayOn: boolean;
   clock: string;
@@ -31,8 +30,7 @@ export interface GuideHeaderProps {
 }
 
 export const GuideHeader = memo(function GuideHeader(props: GuideHeaderProps) {
-  const { t, navigation, categoryName, time, now, canDayBack, canDayOn, clock, status, onCategory, onNow, onDay } = props;
-  const named = dayName(time, now);
+  const { t, navigation, categoryName, day, canDayBack, canDayOn, clock, status, onCategory, onNow, onDay } = props;
   return (
     <View style={styles.header}>
       <PhoneBack navigation={navigation} testID="guide-back" />
@@ -43,7 +41,7 @@ export const GuideHeader = memo(function GuideHeader(props: GuideHeaderProps) {
         <FocusButton label={t('live.now')} onPress={onNow} testID="guide-now" />
         <FocusButton icon="back" a11yLabel={t('guide.prevDay')} disabled={!canDayBack} onPress={() => onDay(-1)} testID="guide-day-back" />
         <Text style={styles.day} numberOfLines={1} testID="guide-day">
-          {named ? t(`guide.${named}`) : formatDate(time)}
+          {day}
         </Text>
         <FocusButton icon="chevronRight" a11yLabel={t('guide.nextDay')} disabled={!canDayOn} onPress={() => onDay(1)} testID="guide-day-on" />
       </FocusGroup>
@@ -54,6 +52,12 @@ export const GuideHeader = memo(function GuideHeader(props: GuideHeaderProps) {
     </View>
   );
 });
+
+/** How the header names the day holding `time`: yesterday, today or tomorrow, else its date. */
+export function dayLabel(t: Translator, time: number, now: number): string {
+  const named = dayName(time, now);
+  return named ? t(`guide.${named}`) : formatDate(time);
+}
 
 export interface GuideInfoProps {
   title: string | null;

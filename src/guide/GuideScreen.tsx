@@ -29,7 +29,7 @@ import { useEvent } from '../ui/useEvent';
 import { useTimeout } from '../ui/useTimeout';
 import { soonTask } from '../platform/lifecycle/idleWork';
 import { CategoryPicker, ProgrammeDetails } from './GuideOverlays';
-import { GuideHeader, GuideInfo } from './GuideParts';
+import { GuideHeader, GuideInfo, dayLabel } from './GuideParts';
 import { CHANNEL_COLUMN_WIDTH, GuideChannel, GuideRow, GuideRows, ROW_BLOCK, RULER_HEIGHT } from './GuideRow';
 import type { GridSlide } from './GuideRow';
 import { addDays, cellAt, cellKey, cellPress, dayStep, drawnRange, drawnRows, firstShown, guideDays, insideDrawn, rowAfter, rowsInView, rowsToLoad, stepAcross, windowAt } from './guideRules';
@@ -462,8 +462,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         t={t}
         navigation={back}
         categoryName={categoryName}
-        time={view.time}
-        now={nowMinute}
+        day={dayLabel(t, view.time, nowMinute)}
         canDayBack={dayStep(view.time, -1, days) !== null}
         canDayOn={dayStep(view.time, 1, days) !== null}
         clock={formatTime(now)}
