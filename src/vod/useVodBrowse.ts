@@ -15,6 +15,7 @@ import {
   continueCards,
   firstSelection,
   foldNames,
+  foldNamesAhead,
   gridSource,
   isFixedEntry,
   searchVod,
@@ -85,8 +86,11 @@ function useVodBrowse(kind: VodKind): VodBrowse {
     let live = true;
     const timer = setTimeout(() => {
       listOf(provider, kind).then(
-        () => {
-          if (live) setFullList({ of: provider, loaded: true });
+        (items) => {
+          if (!live) return;
+          setFullList({ of: provider, loaded: true });
+          // Ready for the first keystroke of a search.
+          void foldNamesAhead(items);
         },
         () => {
           if (live) setFullList({ of: provider, loaded: false });

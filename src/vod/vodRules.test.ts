@@ -12,6 +12,7 @@ import {
   firstFocusEntry,
   firstSelection,
   foldNames,
+  foldNamesAhead,
   gridBody,
   gridRows,
   gridSource,
@@ -127,6 +128,22 @@ describe('search', () => {
     ['no match', 'zz', []],
   ])('%s', (_name, text, ids) => {
     expect(searchVod(list, folded, text, open).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('folds ahead between tasks, and a keystroke meanwhile finishes the fold with the same names', async () => {
+    const names = (n: number) => Array.from({ length: n }, (_, i) => movie(String(i), i % 3 ? `Ação ${i}` : `Plain ${i}`));
+    const expected = names(3000).map((m) => (m.name.startsWith('Plain') ? m.name.toLowerCase() : `acao ${m.id}`));
+    const ahead = names(3000);
+    await foldNamesAhead(ahead);
+    expect(foldNames(ahead)).toEqual(expected);
+
+    const cutShort = names(3000);
+    const folding = foldNamesAhead(cutShort);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const atOnce = foldNames(cutShort);
+    await folding;
+    expect(atOnce).toEqual(expected);
+    expect(foldNames(cutShort)).toBe(atOnce);
   });
 
   it('stops at the first 200 matches in list order', () => {

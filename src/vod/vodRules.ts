@@ -115,15 +115,52 @@ export function columnCount(phone: boolean, width: number): number {
 // Kept while the list lives: the source hands every opening of the browser the same list.
 const foldedFor = new WeakMap<readonly { name: string }[], readonly string[]>();
 
+// Lists being folded ahead (foldNamesAhead): the names folded so far.
+const foldingFor = new WeakMap<readonly { name: string }[], string[]>();
+
+// Plain ASCII has nothing to decompose: lower case alone gives the same text, several times faster.
+const foldName = (name: string): string => (ASCII.test(name) ? name.toLowerCase() : normalizeText(name));
+
 /** Folded names of a list, built once per list so a keystroke costs one substring test per item. */
 export function foldNames(items: readonly { name: string }[]): readonly string[] {
   let folded = foldedFor.get(items);
   if (!folded) {
-    // Plain ASCII has nothing to decompose: lower case alone gives the same text, several times faster.
-    folded = items.map((item) => (ASCII.test(item.name) ? item.name.toLowerCase() : normalizeText(item.name)));
+    // What a fold ahead has done is kept; the rest is folded now.
+    const partial = foldingFor.get(items) ?? [];
+    for (let i = partial.length; i < items.length; i++) partial.push(foldName((items[i] as { name: string }).name));
+    folded = partial;
     foldedFor.set(items, folded);
+    foldingFor.delete(items);
   }
   return folded;
+}
+
+/** How long a turn of folding ahead may take before it yields to the page. */
+const FOLD_TURN_MS = 4;
+const FOLD_SLICE = 500;
+
+/**
+ * Folds a list's names a few milliseconds at a time between tasks, so the first keystroke of a
+ * search finds them folded: 20,000 names take a few hundred milliseconds on a slow box.
+ */
+export async function foldNamesAhead(items: readonly { name: string }[]): Promise<void> {
+  if (foldedFor.has(items) || foldingFor.has(items)) return;
+  const partial: string[] = [];
+  foldingFor.set(items, partial);
+  while (!foldedFor.has(items) && partial.length < items.length) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Folded meanwhile by a keystroke (foldNames finished it).
+    if (foldingFor.get(items) !== partial) return;
+    const until = performance.now() + FOLD_TURN_MS;
+    do {
+      const to = Math.min(items.length, partial.length + FOLD_SLICE);
+      for (let i = partial.length; i < to; i++) partial.push(foldName((items[i] as { name: string }).name));
+    } while (partial.length < items.length && performance.now() < until);
+  }
+  if (!foldedFor.has(items)) {
+    foldedFor.set(items, partial);
+    foldingFor.delete(items);
+  }
 }
 
 // eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
