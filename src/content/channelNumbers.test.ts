@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AccessRules } from './access';
 import type { Channel } from './catalog';
-import { NO_ENTRY, entryStep, findByNumber, listFor } from './channelNumbers';
+import { NO_ENTRY, entryStep, findByNumber, listFor, positionOf } from './channelNumbers';
 import type { NumberEntry } from './channelNumbers';
 
 const ch = (num: number, categoryId: string): Channel => ({ id: `c${num}`, num, name: `Channel ${num}`, categoryId });
@@ -76,5 +76,16 @@ describe('typing a channel number', () => {
     const target = findByNumber(3, [twin, ...all], news, access(false));
     expect(target).toMatchObject({ found: true, channel: { id: 'c3' }, inCurrent: true });
     expect(findByNumber(3, [twin, ...all], [], access(false))).toMatchObject({ channel: { id: 'kids3' }, inCurrent: false });
+  });
+});
+
+describe('positionOf', () => {
+  it('answers the same on the first lookup in a list (a walk) and on later ones (the index): the first of a repeated id, -1 for none', () => {
+    const list = [ch(1, 'news'), ch(2, 'news'), { ...ch(1, 'news'), name: 'again' }, ch(3, 'news')];
+    const asked = ['c1', 'c3', 'c9', 'c2', 'c1'];
+    const fresh = asked.map((id) => positionOf([...list], id));
+    const kept = asked.map((id) => positionOf(list, id));
+    expect(fresh).toEqual([0, 3, -1, 1, 0]);
+    expect(kept).toEqual(fresh);
   });
 });

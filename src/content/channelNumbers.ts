@@ -75,9 +75,21 @@ export function numberIndexOf(channels: readonly Channel[]): NumberIndex {
   return index;
 }
 
-/** Where each channel id sits in a list, built on first use per list. */
+// Lists looked up once already: the second lookup builds the index.
+const lookedUp = new WeakSet<readonly Channel[]>();
+
+/**
+ * Where a channel id sits in a list. The first lookup in a list walks it (a screen opening on
+ * a channel asks once: an index of 100,000 ids costs a slow box a third of a second); from the
+ * second on, an index built once per list answers.
+ */
 export function positionOf(channels: readonly Channel[], id: string): number {
   let index = positionIndexes.get(channels);
+  if (!index && !lookedUp.has(channels)) {
+    lookedUp.add(channels);
+    for (let i = 0; i < channels.length; i++) if ((channels[i] as Channel).id === id) return i;
+    return -1;
+  }
   if (!index) {
     index = new Map();
     for (let i = 0; i < channels.length; i++) {
