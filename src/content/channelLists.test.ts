@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, Channel } from './catalog';
-import { accessRules } from './access';
+import { accessRules, catKey, unlock } from './access';
 import { LIVE_ALL, LIVE_FAV, LIVE_SEARCH, byCategory, categoryEntries, channelsOf, indexOfChannel, openChannels, searchChannels } from './channelLists';
 
 const ch = (id: string, name: string, categoryId: string): Channel => ({ id, num: Number(id), name, categoryId });
@@ -30,6 +30,22 @@ function search(text: string): string[] {
     text,
   ).map((c) => c.id);
 }
+
+describe('open channels', () => {
+  it('leaves out hidden and locked categories, and gives every screen the same list for the same closed ones', () => {
+    const channels = [...CHANNELS];
+    const first = openChannels(channels, accessRules('live', ['live:hidden'], ['live:locked-once']));
+    expect(first.map((c) => c.id)).toEqual(['1', '2', '3', '4', '6']);
+    // Another screen's rules, the same closed categories: the same list.
+    expect(openChannels(channels, accessRules('live', ['live:hidden'], ['live:locked-once']))).toBe(first);
+    expect(openChannels(channels, accessRules('live', ['live:hidden', 'live:adult'], [])).map((c) => c.id)).toEqual(['1', '2', '3', '6']);
+    // Everything open: the list itself.
+    expect(openChannels(channels, accessRules('live', [], []))).toBe(channels);
+    unlock(catKey('live', 'kids-unlocked'));
+    const locked = [ch('7', 'Seven', 'kids-unlocked'), ...channels];
+    expect(openChannels(locked, accessRules('live', [], ['live:kids-unlocked']))).toBe(locked);
+  });
+});
 
 describe('channel search', () => {
   it.each<[string, string[]]>([

@@ -48,18 +48,41 @@ export function categoryEntries(
   return entries;
 }
 
-/** Channels whose category is open, in catalog order. */
-export function openChannels(channels: readonly Channel[], access: AccessRules): Channel[] {
+// Per channel list: the categories it holds, and the open channels for each set of closed ones.
+const categoriesOf = new WeakMap<readonly Channel[], string[]>();
+const openListsOf = new WeakMap<readonly Channel[], Map<string, readonly Channel[]>>();
+const OPEN_LISTS_KEPT = 4;
+
+/**
+ * Channels whose category is open, in catalog order: the list itself when every category is
+ * open. The same list comes back for the same closed categories, to every screen that asks, so
+ * what is kept per list (positions, folded names) is built once.
+ */
+export function openChannels(channels: readonly Channel[], access: AccessRules): readonly Channel[] {
+  let categories = categoriesOf.get(channels);
+  if (!categories) {
+    const seen = new Set<string>();
+    for (const channel of channels) seen.add(channel.categoryId);
+    categories = [...seen];
+    categoriesOf.set(channels, categories);
+  }
   // One check per category, not per channel: 100,000 channels sit in a few hundred categories.
-  const open = new Map<string, boolean>();
-  return channels.filter((channel) => {
-    let ok = open.get(channel.categoryId);
-    if (ok === undefined) {
-      ok = access.isOpen(channel.categoryId);
-      open.set(channel.categoryId, ok);
-    }
-    return ok;
-  });
+  const closed = new Set(categories.filter((id) => !access.isOpen(id)));
+  if (closed.size === 0) return channels;
+  const key = [...closed].sort().join('\n');
+  let lists = openListsOf.get(channels);
+  if (!lists) {
+    lists = new Map();
+    openListsOf.set(channels, lists);
+  }
+  let open = lists.get(key);
+  if (!open) {
+    open = channels.filter((channel) => !closed.has(channel.categoryId));
+    // A few sets of closed categories at most (the PIN opens them one by one): each is a list as long as the catalog.
+    if (lists.size >= OPEN_LISTS_KEPT) lists.delete(lists.keys().next().value as string);
+    lists.set(key, open);
+  }
+  return open;
 }
 
 /** Trimmed and folded, or null when too short to search. */
