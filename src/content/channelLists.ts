@@ -106,15 +106,21 @@ export function searchChannels(open: readonly Channel[], foldedNames: readonly s
 }
 
 /** Channels grouped by category id, each group in catalog order. */
-export function byCategory(channels: readonly Channel[]): Map<string, Channel[]> {
+export function byCategory(channels: readonly Channel[]): ReadonlyMap<string, readonly Channel[]> {
+  const kept = groupsOf.get(channels);
+  if (kept) return kept;
   const groups = new Map<string, Channel[]>();
   for (const channel of channels) {
     const group = groups.get(channel.categoryId);
     if (group) group.push(channel);
     else groups.set(channel.categoryId, [channel]);
   }
+  groupsOf.set(channels, groups);
   return groups;
 }
+
+// Grouped once per channel list, for every screen that asks.
+const groupsOf = new WeakMap<readonly Channel[], ReadonlyMap<string, readonly Channel[]>>();
 
 const NONE: readonly Channel[] = [];
 
