@@ -11,13 +11,16 @@
  *
  *   npm run bench -- guide-store
  *   npx tsx bench/guideStore.bench.ts
+ *
+ * With GUIDE_STORE_PROFILE=<file.cpuprofile> the last opening is also recorded as a CPU profile.
  */
 import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { seedStorage } from '../e2e/seed';
-import { launchBenchChromium, quantiles, runWhenMain, benchHost } from './browserBench';
+import { benchHost, benchSession, cpuRateNow, launchBenchChromium, quantiles, runWhenMain } from './browserBench';
 import { GUIDE_START, ensureInput } from './generate';
 import type { BenchModule } from './run';
 
@@ -189,9 +192,23 @@ async function measure(): Promise<boolean> {
       }
 
       const openings: number[] = [];
+      const profileTo = process.env.GUIDE_STORE_PROFILE;
       for (let i = 0; i < OPENINGS; i++) {
         await startToLive(page);
+        // The last opening recorded as a CPU profile, to open in Chromium's DevTools.
+        const cdp = profileTo && i === OPENINGS - 1 ? await benchSession(page) : null;
+        if (cdp) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
         openings.push(await openGuide(page));
+        if (cdp && profileTo) {
+          const { profile } = await cdp.send('Profiler.stop');
+          const file = profileTo.replace(/(\.cpuprofile)?$/, `.x${cpuRateNow()}.cpuprofile`);
+          await writeFile(file, JSON.stringify(profile));
+          console.log(`  CPU profile of the last opening: ${file}`);
+        }
       }
       const heap = await heapMB(page);
 

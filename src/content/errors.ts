@@ -45,6 +45,7 @@ export const ERROR_TEXTS: Readonly<Record<FixedCode, TranslationKey | null>> = {
   'sync answer without playlists': null,
   not_xmltv: null,
   guide_cut_off: null,
+  screen_unavailable: 'content.screenUnavailable',
 };
 
 export function errorTextKey(error: unknown): TranslationKey {
@@ -97,6 +98,7 @@ export const REASON_TEXTS: Readonly<Record<FixedCode, TranslationKey | null>> = 
   'sync answer without playlists': null,
   not_xmltv: 'reason.notGuide',
   guide_cut_off: 'reason.guideCutOff',
+  screen_unavailable: null,
 };
 
 const REFUSED_STATUS = /HTTP 40[13]$/;

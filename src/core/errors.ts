@@ -39,7 +39,9 @@ export type FixedCode =
   | 'sync answer without playlists'
   // A guide address that answered with something other than XMLTV, or a guide that stopped half-way.
   | 'not_xmltv'
-  | 'guide_cut_off';
+  | 'guide_cut_off'
+  // A screen's code could not be fetched when it first opened (the host or the network went away).
+  | 'screen_unavailable';
 
 export type ErrorCode = FixedCode | StatusCode;
 

@@ -27,21 +27,26 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('asks once the range settles, a few at a time, never for rows scrolled away, and keeps what came', async () => {
+it('asks for an opening\'s rows at once, then once the range settles, a few at a time, never for rows scrolled away, and keeps what came', async () => {
   const { source, asked, answers } = slowSource();
-  const { result, rerender } = renderHook(({ from, to }) => useGuideProgrammes(source, CHANNELS, from, to, 100, 0), { initialProps: { from: 0, to: 10 } });
+  const { result, rerender } = renderHook(({ from, to }) => useGuideProgrammes(source, CHANNELS, from, to, 100, 0), { initialProps: { from: 0, to: 2 } });
+  act(() => vi.advanceTimersByTime(0));
+  // The rows the grid opens on: asked for at once.
+  expect(asked).toEqual(['0', '1']);
+  for (const id of ['0', '1']) await act(async () => answers.get(id)?.ok([show(`c${id}`)]));
+  rerender({ from: 10, to: 20 });
   act(() => vi.advanceTimersByTime(50));
   // Passed before it settled: nothing asked for these rows.
   rerender({ from: 20, to: 30 });
   act(() => vi.advanceTimersByTime(100));
-  expect(asked).toEqual(['20', '21', '22', '23', '24', '25'].slice(0, GUIDE_LOADING.parallel));
+  expect(asked.slice(2)).toEqual(['20', '21', '22', '23', '24', '25'].slice(0, GUIDE_LOADING.parallel));
 
   // The list moves on while those run: the queued rest of the old range is never sent.
   rerender({ from: 30, to: 34 });
   act(() => vi.advanceTimersByTime(100));
   await act(async () => answers.get('20')?.ok([show('twenty')]));
   await act(async () => answers.get('21')?.fail(new Error('http_500')));
-  expect(asked.slice(GUIDE_LOADING.parallel)).toEqual(['30', '31']);
+  expect(asked.slice(2 + GUIDE_LOADING.parallel)).toEqual(['30', '31']);
   expect(result.current.get('20')?.map((p) => p.title)).toEqual(['twenty']);
   expect(result.current.get('21')).toEqual([]);
 
@@ -106,7 +111,7 @@ it('asks again when the guide changes, keeping what shows until then, also while
   expect(result.current.get('0')?.[0]?.title).toBe('refreshed');
 });
 
-it('draws answers that arrive close together in one go, a moment after the first', async () => {
+it('draws the first answer of an empty grid at once, and those arriving close together after it in one go', async () => {
   const { source, answers } = slowSource();
   let draws = 0;
   const { result } = renderHook(() => {
@@ -116,8 +121,8 @@ it('draws answers that arrive close together in one go, a moment after the first
   act(() => vi.advanceTimersByTime(0));
   const before = draws;
   for (const id of ['0', '1', '2']) await act(async () => answers.get(id)?.ok([show(`c${id}`)]));
-  expect(result.current.size).toBe(0);
+  expect([...result.current.keys()]).toEqual(['0']);
   act(() => vi.advanceTimersByTime(50));
   expect(CHANNELS.slice(0, 3).map((c) => result.current.get(c.id)?.[0]?.title)).toEqual(['c0', 'c1', 'c2']);
-  expect(draws - before).toBe(1);
+  expect(draws - before).toBe(2);
 });

@@ -51,6 +51,7 @@ export function useGuideProgrammes(
   // An answer arriving after a newer range was set pumps the newer queue.
   const pumpLatest = useRef<() => void>(() => undefined);
   const alive = useRef(true);
+  const askedYet = useRef(false);
   // Answers not drawn yet, for the provider they came from.
   const arrived = useRef<{ provider: ContentProvider; byChannel: Map<string, readonly Programme[]> } | null>(null);
   const flushTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -76,20 +77,24 @@ export function useGuideProgrammes(
       asked.current = { provider, ids: new Set() };
       queue.current = [];
     }
+    // The rows an opening shows are asked for at once: there is no scroll to settle yet.
+    const wait = askedYet.current ? settleMs : 0;
     const settle = setTimeout(() => {
+      askedYet.current = true;
       const rows = channels.slice(from, to);
       wanted.current = new Set(rows.map((channel) => channel.id));
       const fresh = rows.filter((channel) => (!loaded.current.has(channel.id) || stale.current.ids.has(channel.id)) && !asked.current.ids.has(channel.id));
       // The newest range first: the rows on screen now matter more than those asked before.
       queue.current = [...fresh, ...queue.current.filter((channel) => wanted.current.has(channel.id) && !fresh.includes(channel))];
       pump();
-    }, settleMs);
+    }, wait);
 
     function store(id: string, programmes: readonly Programme[]): void {
       if (!provider) return;
       if (arrived.current?.provider !== provider) arrived.current = { provider, byChannel: new Map() };
       arrived.current.byChannel.set(id, programmes);
-      if (batchMs <= 0) flush();
+      // The first answer of a grid showing none is drawn at once: the opening waits for it.
+      if (batchMs <= 0 || loaded.current.size === 0) flush();
       else flushTimer.current ??= setTimeout(flush, batchMs);
     }
 

@@ -26,7 +26,7 @@ const KEYS: readonly TranslationKey[] = [
   'live.search', 'vod.search', 'vod.continue', 'vod.favorites', 'vod.all', 'vod.empty', 'vod.searchHint',
   'vod.results', 'detail.play', 'detail.resume', 'detail.restart', 'detail.favorite', 'detail.unfavorite',
   'detail.cast', 'detail.director', 'detail.season', 'detail.episode', 'content.loadError',
-  'content.tooLarge', 'content.noPlaylist', 'common.retry', 'cats.visible', 'cats.locked', 'cats.hidden',
+  'content.tooLarge', 'content.noPlaylist', 'content.screenUnavailable', 'common.retry', 'cats.visible', 'cats.locked', 'cats.hidden',
   'cats.hint', 'playerSet.scaling', 'playerSet.fit', 'playerSet.fill', 'playerSet.stretch',
   'playerSet.series', 'playerSet.autoNext', 'player.channels', 'player.nextEpisode', 'about.disclaimer',
   'about.disclaimerShort', 'common.yes', 'common.no', 'common.cancel', 'common.confirm', 'common.delete',
