@@ -3,7 +3,8 @@
  * its relay), against the demo provider's large account (100,000 channels in "All channels"):
  *
  * - live TV's guide control to the first focused grid cell (the channel list already loaded);
- * - key event to the focus ring on the next cell, for each arrow and for page moves, p95.
+ * - key event to the focus ring on the next cell, for each arrow and for page moves, p95, once
+ *   the account's full guide has come.
  *
  *   npm run bench -- guide
  *   npx tsx bench/guide.bench.ts
@@ -93,6 +94,11 @@ async function measure(): Promise<boolean> {
       }
     }
     const rowsDrawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="guide-row-"]').length);
+    // The keys are walked over the account's full guide: until it has come the rows hold the
+    // channels' short guides (a few programmes, so Right soon stops), and how far the download
+    // had come decided what a walk measured.
+    await page.waitForFunction(() => document.querySelector('[data-testid="guide-source-status"]') === null, undefined, { timeout: 180_000, polling: 250 });
+    await page.waitForTimeout(1000);
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     const open = quantiles(openings);
