@@ -4,6 +4,7 @@ import { normalizeText } from '../core/format';
 import type { AccessRules } from '../content/access';
 import type { CategoryEntry } from '../content/channelLists';
 import { searchKey } from '../content/channelLists';
+import { workInTurns } from '../platform/lifecycle/idleWork';
 
 /** What the movie and series browser shows, as plain functions of the catalog, the library and the locks. */
 export type VodKind = 'movie' | 'series';
@@ -147,16 +148,13 @@ export async function foldNamesAhead(items: readonly { name: string }[]): Promis
   if (foldedFor.has(items) || foldingFor.has(items)) return;
   const partial: string[] = [];
   foldingFor.set(items, partial);
-  while (!foldedFor.has(items) && partial.length < items.length) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  await workInTurns(() => {
     // Folded meanwhile by a keystroke (foldNames finished it).
-    if (foldingFor.get(items) !== partial) return;
-    const until = performance.now() + FOLD_TURN_MS;
-    do {
-      const to = Math.min(items.length, partial.length + FOLD_SLICE);
-      for (let i = partial.length; i < to; i++) partial.push(foldName((items[i] as { name: string }).name));
-    } while (partial.length < items.length && performance.now() < until);
-  }
+    if (foldedFor.has(items)) return false;
+    const to = Math.min(items.length, partial.length + FOLD_SLICE);
+    for (let i = partial.length; i < to; i++) partial.push(foldName((items[i] as { name: string }).name));
+    return partial.length < items.length;
+  }, FOLD_TURN_MS);
   if (!foldedFor.has(items)) {
     foldedFor.set(items, partial);
     foldingFor.delete(items);

@@ -5,6 +5,7 @@
  */
 import type { Channel, Programme } from '../catalog';
 import type { GuideFault, XmltvGuide } from '../xmltv/xmltvParser';
+import { workInTurns } from '../../platform/lifecycle/idleWork';
 
 /** How long after its end a programme is still kept (and stored): at least a day, for the grid's look back. */
 export const GUIDE_PAST_WINDOW_MS = 86_400_000;
@@ -224,9 +225,6 @@ export const MATCH_TABLE_SLICE = 200;
  */
 const MATCH_TABLE_TURN_MS = 4;
 
-/** The next task: timers and key presses waiting for the page run first. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 /**
  * The guide channel of a channel, first rule that finds one: tvg-id equal to a guide channel id,
  * then equal ignoring case; a display name equal to tvg-name ignoring case ("_" as a space);
@@ -323,12 +321,11 @@ export class Guide {
   prepare(): Promise<void> {
     this.preparing ??= (async () => {
       const building = this.building ?? this.startTable();
-      while (building.next < this.ids.length) {
-        await nextTask();
-        const until = performance.now() + MATCH_TABLE_TURN_MS;
-        do this.extendTable(building, Math.min(this.ids.length, building.next + MATCH_TABLE_SLICE));
-        while (building.next < this.ids.length && performance.now() < until);
-      }
+      if (building.next >= this.ids.length) return;
+      await workInTurns(() => {
+        this.extendTable(building, Math.min(this.ids.length, building.next + MATCH_TABLE_SLICE));
+        return building.next < this.ids.length;
+      }, MATCH_TABLE_TURN_MS);
     })();
     return this.preparing;
   }

@@ -37,6 +37,17 @@ export function whenPageIdle(maxWaitMs = 2000): Promise<void> {
   });
 }
 
+export async function workInTurns(step: () => boolean, turnMs: number): Promise<void> {
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const until = performance.now() + turnMs;
+    let more: boolean;
+    do more = step();
+    while (more && performance.now() < until);
+    if (!more) return;
+  }
+}
+
 /** The browser's task scheduler where it has one (Chromium 94 and later). */
 interface TaskScheduler {
   postTask(run: () => void, options: { priority: 'user-blocking'; signal: AbortSignal }): Promise<unknown>;
@@ -64,4 +75,4 @@ export function soonTask(run: () => void): () => void {
 }
 
 // tsc checks here that this file offers everything ./idleWork.ts promises.
-type _Web = Implements<typeof Facility, { soonTask: typeof soonTask; whenInputQuiet: typeof whenInputQuiet; whenPageIdle: typeof whenPageIdle }>;
+type _Web = Implements<typeof Facility, { soonTask: typeof soonTask; whenInputQuiet: typeof whenInputQuiet; whenPageIdle: typeof whenPageIdle; workInTurns: typeof workInTurns }>;
