@@ -84,6 +84,28 @@ export async function bigAccountContext(browser: Browser, host: HostServer, demo
   return context;
 }
 
+declare global {
+  interface Window {
+    /** Per typed character: key event time stamp, and the first change of the results after it (null: none); each benchmark's page script records them. */
+    searchMarks?: { at: number; shown: number | null }[];
+  }
+}
+
+/**
+ * Types `text` into the focused search field a character every `paceMs`, and gives each
+ * keystroke's time from its key event to the results it drew (NaN: none drawn), from the second
+ * character on: one character searches nothing.
+ */
+export async function searchKeystrokes(page: Page, text: string, paceMs: number): Promise<number[]> {
+  await page.evaluate(() => window.searchMarks?.splice(0));
+  for (const ch of text) {
+    await page.keyboard.type(ch);
+    await page.waitForTimeout(paceMs);
+  }
+  const marks = await page.evaluate(() => window.searchMarks?.splice(0) ?? []);
+  return marks.slice(1).map((m) => (m.shown === null ? Number.NaN : m.shown - m.at));
+}
+
 /** Runs a benchmark when its file is started directly (`npx tsx bench/x.bench.ts`). */
 export function runWhenMain(moduleUrl: string, run: () => Promise<unknown>): void {
   if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return;

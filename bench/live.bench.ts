@@ -14,7 +14,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT } from '../server/demo/demoServer';
-import { quantiles, runWhenMain, targetLabel, targetsForCpu, withDemoApp } from './browserBench';
+import { quantiles, runWhenMain, searchKeystrokes, targetLabel, targetsForCpu, withDemoApp } from './browserBench';
 import type { BenchModule } from './run';
 
 const UNCACHED_LOADS = 3;
@@ -33,8 +33,6 @@ declare global {
     liveOpen?: { enterAt: number; rowsAt: number | null };
     /** Per arrow press: key event to the focus ring, in ms. */
     arrowTimings?: number[];
-    /** Per typed character: key event time stamp, and the first change of the channel column after it (null: none). */
-    searchMarks?: { at: number; shown: number | null }[];
   }
 }
 
@@ -137,14 +135,8 @@ async function measure(): Promise<boolean> {
     await live.keyboard.press('Enter');
     await live.getByTestId('channel-search-input').waitFor();
     await live.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'channel-search-input');
-    await live.evaluate(() => window.searchMarks?.splice(0));
-    for (const ch of SEARCH_TEXT) {
-      await live.keyboard.type(ch);
-      await live.waitForTimeout(250);
-    }
-    const marks = await live.evaluate(() => window.searchMarks?.splice(0) ?? []);
-    // From the second character on, every keystroke searches all channels.
-    const searches = marks.slice(1).map((m) => (m.shown === null ? Number.NaN : m.shown - m.at));
+    // A search's results are the first change of the channel column after its keystroke.
+    const searches = await searchKeystrokes(live, SEARCH_TEXT, 250);
     const results = await live.evaluate(() => document.querySelectorAll('[data-testid="channel-list"] [data-testid^="channel-"][aria-label]').length);
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;

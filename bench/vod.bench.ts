@@ -15,7 +15,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedStorage, xtreamPlaylist } from '../e2e/seed';
 import { BIG_ACCOUNT } from '../server/demo/demoServer';
-import { quantiles, runWhenMain, targetLabel, targetsForCpu, withDemoApp } from './browserBench';
+import { quantiles, runWhenMain, searchKeystrokes, targetLabel, targetsForCpu, withDemoApp } from './browserBench';
 import type { BenchModule } from './run';
 
 const CACHED_OPENINGS = 5;
@@ -36,8 +36,6 @@ declare global {
     vodOpen?: { enterAt: number; cardsAt: number | null; pictureAt: number | null };
     /** Per arrow press (one at a time): key event to the focus ring on the next card, in ms. */
     arrowTimings?: number[];
-    /** Per typed character: key event time stamp, and the first change of the grid after it (null: none). */
-    searchMarks?: { at: number; shown: number | null }[];
   }
 }
 
@@ -222,14 +220,8 @@ async function measure(): Promise<boolean> {
     await page.waitForFunction(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === 'vod-category-__search__');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'vod-search-input');
-    await page.evaluate(() => window.searchMarks?.splice(0));
-    for (const ch of SEARCH_TEXT) {
-      await page.keyboard.type(ch);
-      await page.waitForTimeout(300);
-    }
-    const marks = await page.evaluate(() => window.searchMarks?.splice(0) ?? []);
-    // One character searches nothing; from the second on every keystroke searches all movies.
-    const searches = marks.slice(1).map((m) => (m.shown === null ? Number.NaN : m.shown - m.at));
+    // A search's results are the first change of the grid after its keystroke.
+    const searches = await searchKeystrokes(page, SEARCH_TEXT, 300);
     const results = (await page.getByTestId('vod-results-count').textContent()) ?? '';
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;
