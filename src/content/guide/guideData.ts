@@ -191,12 +191,6 @@ export interface MatchTable {
   byLoose: Map<string, number>;
 }
 
-export function buildMatchTable(ids: readonly string[], names: readonly (readonly string[])[]): MatchTable {
-  const table = emptyMatchTable();
-  addToMatchTable(table, ids, (i) => names[i] ?? [], 0, ids.length);
-  return table;
-}
-
 function emptyMatchTable(): MatchTable {
   return { byId: new Map(), byIdCase: new Map(), byName: new Map(), byLoose: new Map() };
 }
