@@ -48,13 +48,11 @@ export declare const GuideChannel: NamedExoticComponent<GuideChannelProps>;
 export type GridSlide = (offset: number, window: TimeWindow) => void;
 
 export interface GuideRowsProps {
-  /** How far the strip of rows is slid up, so the first shown row is at the top. */
-  offset: number;
   window: TimeWindow;
   width: number;
   /** The time line's time. */
   now: number;
-  /** Set to the slide while drawn. */
+  /** Set to the slide while drawn; the grid slides to what it drew after each draw, and ahead of it between draws. */
   slider: { current: GridSlide | null };
   /** The drawn rows' channels (GuideChannel), each at its row's place. */
   channels: ReactNode;

@@ -224,7 +224,7 @@ const slideStyle = (offset: number, shift: number) => ({
   across: `translateX(${-shift}px)`,
 });
 
-export const GuideRows = memo(function GuideRows({ offset, window, width, now, slider, channels, children }: GuideRowsProps) {
+export const GuideRows = memo(function GuideRows({ window, width, now, slider, channels, children }: GuideRowsProps) {
   const chans = useRef<HTMLDivElement>(null);
   const cellStrip = useRef<HTMLDivElement>(null);
   const rulerStrip = useRef<HTMLDivElement>(null);
@@ -251,9 +251,6 @@ export const GuideRows = memo(function GuideRows({ offset, window, width, now, s
       slider.current = null;
     };
   }, [slider, width, drawnFrom, drawnTo]);
-  useLayoutEffect(() => {
-    slider.current?.(offset, window);
-  });
   const nowX = x(now);
   return (
     <div className="tg-grid">

@@ -185,8 +185,7 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
       }
       pending.current = null;
     }
-    // What was drawn, wherever a slide left the strips: a draw that changed nothing of them
-    // (another row at the same offset and time) does not set them itself.
+    // The strips to what was drawn, wherever a slide left them: they are placed only by slides.
     slider.current?.(slideOffset(view.first, view.first, size.height / shown), view.window);
     if (!top || picking || details) return;
     if (!pull.current && !hasFocusWithin(grid.current) && !isFocusIdle()) return;
@@ -437,7 +436,6 @@ export function GuideScreen({ navigation, params }: ScreenProps<'Guide'>) {
         <FocusGroup onMove={onMove} style={styles.grid} onLayout={onGridLayout} testID="guide-grid">
           <View ref={grid} style={styles.rows}>
             <GuideRows
-              offset={(view.first - base) * rowHeight}
               window={view.window}
               width={size.width}
               now={Math.floor(now / NOW_LINE_STEP_MS) * NOW_LINE_STEP_MS}
